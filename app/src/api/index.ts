@@ -1,0 +1,6 @@
+export { ENDPOINTS } from '@/api/endpoints';
+export * from '@/api/member';
+export * from '@/api/challenge';
+export * from '@/api/payment';
+export * from '@/api/identity-test';
+export type { Envelope, QueryParams, RequestDescription } from '@/utils/request';

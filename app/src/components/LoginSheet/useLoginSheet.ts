@@ -1,0 +1,142 @@
+import { nextTick, onBeforeUnmount, ref, watch } from 'vue';
+import { getSystemInfoSync, navigateTo, showToast } from '@/runtime';
+import { isWechatInstalled } from '@/runtime/providers';
+import { wechatLogin } from '@/utils/auth';
+import { appleLogin, shouldShowAppleLogin } from '@/utils/apple-sign-in';
+
+/** Delay between the sheet entering the view and its opening transition. */
+export const OPEN_DELAY_MS = 20;
+/** Length of the closing transition; the sheet leaves the view after it. */
+export const CLOSE_DELAY_MS = 360;
+
+export const AGREEMENT_PAGES = {
+  user: '/pages/terms/user',
+  privacy: '/pages/terms/privacy',
+} as const;
+
+/** Text to show for a failed sign-in, or '' when nothing is to be shown (a cancellation). */
+export function loginFailureText(err: unknown): string {
+  const message =
+    err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string'
+      ? (err as { message: string }).message
+      : '';
+  const text = message || '登录失败，请重试';
+  return text.includes('已取消') ? '' : text;
+}
+
+export interface LoginSheetProps {
+  visible: boolean;
+}
+
+export interface LoginSheetEmit {
+  (e: 'close'): void;
+  (e: 'success'): void;
+}
+
+export function useLoginSheet(props: LoginSheetProps, emit: LoginSheetEmit) {
+  const show = ref(false);
+  const animate = ref(false);
+  const isAgreed = ref(false);
+  const isLoading = ref(false);
+  const showAppleLogin = ref(shouldShowAppleLogin(getSystemInfoSync()));
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Bumped on every open and close so a step scheduled by an earlier one does nothing.
+  let generation = 0;
+  const clearTimer = (): void => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+
+  function open(): void {
+    clearTimer();
+    const mine = ++generation;
+    show.value = true;
+    void nextTick(() => {
+      if (mine !== generation) return;
+      timer = setTimeout(() => {
+        timer = undefined;
+        animate.value = true;
+      }, OPEN_DELAY_MS);
+    });
+  }
+
+  function close(): void {
+    clearTimer();
+    generation += 1;
+    animate.value = false;
+    timer = setTimeout(() => {
+      timer = undefined;
+      show.value = false;
+    }, CLOSE_DELAY_MS);
+  }
+
+  watch(
+    () => props.visible,
+    (visible, was) => {
+      if (visible) open();
+      else if (was) close();
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(clearTimer);
+
+  async function doLogin(procedure: () => Promise<void>): Promise<void> {
+    isLoading.value = true;
+    try {
+      await procedure();
+      emit('success');
+    } catch (err) {
+      const text = loginFailureText(err);
+      if (text) showToast({ title: text, icon: 'none', duration: 2000 });
+    } finally {
+      isLoading.value = false;
+    }
+  }
+
+  function requireAgreement(): boolean {
+    if (isAgreed.value) return true;
+    showToast({ title: '请先阅读并同意协议', icon: 'none', duration: 2000 });
+    return false;
+  }
+
+  async function handleWechatLogin(): Promise<void> {
+    if (!requireAgreement() || isLoading.value) return;
+    if (getSystemInfoSync().platform === 'android' && !isWechatInstalled()) {
+      showToast({ title: '未检测到微信，请先安装微信客户端', icon: 'none', duration: 2500 });
+      return;
+    }
+    await doLogin(wechatLogin);
+  }
+
+  async function handleAppleLogin(): Promise<void> {
+    if (!requireAgreement() || isLoading.value) return;
+    await doLogin(appleLogin);
+  }
+
+  function handleClose(): void {
+    if (isLoading.value) return;
+    emit('close');
+  }
+
+  function toggleAgree(): void {
+    isAgreed.value = !isAgreed.value;
+  }
+
+  function openAgreement(which: keyof typeof AGREEMENT_PAGES): void {
+    navigateTo({ url: AGREEMENT_PAGES[which] }).catch(() => {});
+  }
+
+  return {
+    show,
+    animate,
+    isAgreed,
+    isLoading,
+    showAppleLogin,
+    handleWechatLogin,
+    handleAppleLogin,
+    handleClose,
+    toggleAgree,
+    openAgreement,
+  };
+}

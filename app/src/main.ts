@@ -1,0 +1,26 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createRuntime, startRuntime } from '@/runtime';
+import { appConfig } from './pages';
+import { themeMixin } from './mixins/theme';
+import { loginMixin } from './mixins/login';
+import { installGuard } from './utils/guard';
+import { theme } from './utils/theme';
+import './styles/base.css';
+import './styles/theme.css';
+
+const app = createApp(App);
+createRuntime(app, appConfig);
+app.mixin(themeMixin);
+app.mixin(loginMixin);
+installGuard();
+
+// The document behind the pages follows the theme too (overscroll, safe areas).
+const syncDocumentTheme = (): void => {
+  document.documentElement.classList.remove('theme-dark', 'theme-light');
+  document.documentElement.classList.add(theme.themeClass());
+};
+theme.subscribe(syncDocumentTheme);
+
+app.mount('#app');
+void startRuntime().then(syncDocumentTheme);

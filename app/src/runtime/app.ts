@@ -1,0 +1,80 @@
+// Installing the runtime into a Vue app and starting it.
+import type { App, ComponentPublicInstance } from 'vue';
+import { appConfig, setAppConfig } from './config';
+import { resetEvents } from './events';
+import { resetFeedback } from './feedback';
+import { setNetworkTimeout } from './http';
+import { callOptionHook, installHookMergeStrategies } from './page-hooks';
+import { parseUrl } from './query';
+import { handlePopState, isTabRoute, openEntry, resetRouter } from './router';
+import { rt } from './rt';
+import type { AppConfig, LaunchOptions } from './types';
+import { initialLink, resetUrlSync } from './url-sync';
+import FeedbackHost from './FeedbackHost.vue';
+import RouterView from './RouterView.vue';
+
+let rootProxy: ComponentPublicInstance | null = null;
+let detach: (() => void) | null = null;
+
+export function createRuntime(app: App, config: AppConfig): void {
+  detach?.();
+  detach = null;
+  setAppConfig(config);
+  setNetworkTimeout(config.networkTimeout);
+  resetRouter();
+  resetUrlSync();
+  resetFeedback();
+  resetEvents();
+  installHookMergeStrategies(app);
+  app.component('RuntimeRouterView', RouterView);
+  app.component('FeedbackHost', FeedbackHost);
+  // The root instance comes from mount(): production builds of Vue keep no app._instance.
+  rootProxy = null;
+  const mount = app.mount.bind(app);
+  app.mount = ((...args: Parameters<App['mount']>) => {
+    rootProxy = mount(...args);
+    return rootProxy;
+  }) as App['mount'];
+}
+
+function rootInstance(): ComponentPublicInstance | null {
+  return rootProxy;
+}
+
+function listen(): void {
+  const onPop = (e: PopStateEvent): void => {
+    void handlePopState(e.state);
+  };
+  const onVisibility = (): void => {
+    callOptionHook(rootInstance(), document.visibilityState === 'hidden' ? 'onHide' : 'onShow', []);
+  };
+  window.addEventListener('popstate', onPop);
+  document.addEventListener('visibilitychange', onVisibility);
+  detach = () => {
+    window.removeEventListener('popstate', onPop);
+    document.removeEventListener('visibilitychange', onVisibility);
+  };
+}
+
+export async function startRuntime(): Promise<void> {
+  const config = appConfig();
+  const entryRoute = config.entryPagePath.replace(/^\/+/, '');
+  const link = initialLink();
+  const deep = link ? parseUrl(link) : null;
+  detach?.();
+  listen();
+
+  const launch: LaunchOptions = deep ? { path: deep.route, query: deep.query } : { path: entryRoute, query: {} };
+  callOptionHook(rootInstance(), 'onLaunch', [launch]);
+
+  await openEntry(`/${entryRoute}`);
+
+  // A deep link opens through the interceptors; a refusal leaves the user on the entry page.
+  if (!deep || deep.route === entryRoute || !config.pages.some((p) => p.path === deep.route)) return;
+  const open = isTabRoute(deep.route) ? rt.switchTab : rt.navigateTo;
+  try {
+    await open({ url: link });
+  } catch {
+    // refused or failed: the address still names the entry page
+  }
+}

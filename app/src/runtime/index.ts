@@ -1,0 +1,49 @@
+// The platform layer: the only module the rest of the app imports from.
+import './augment';
+
+export type {
+  AppConfig,
+  LaunchOptions,
+  PageDefinition,
+  PageInstanceInfo,
+  PageStyle,
+  RuntimeError,
+  SharePayload,
+  TabBarItem,
+} from './types';
+export type { RequestOptions, RequestSuccess, UploadFileOptions, UploadFileSuccess } from './http';
+export type { SystemInfo, Platform, Theme } from './system';
+export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './feedback';
+
+export { createRuntime, startRuntime } from './app';
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, addInterceptor, getCurrentPages } from './router';
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onPageScroll,
+  onShareAppMessage,
+  onShareTimeline,
+  usePageQuery,
+} from './page-hooks';
+export {
+  startPullDownRefresh,
+  stopPullDownRefresh,
+  pageScrollTo,
+  setNavigationBarColor,
+  setNavigationBarTitle,
+  sharePayload,
+} from './page-actions';
+export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage';
+export { request, uploadFile, registerLocalFile } from './http';
+export { $on, $off, $emit, $once } from './events';
+export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet } from './feedback';
+export { vibrateShort } from './device';
+export { getSystemInfoSync, onThemeChange, getMenuButtonBoundingClientRect, hideTabBar } from './system';
+export { parseQuery, stringifyQuery } from './query';
+export { rpx } from './units';
+export { rt } from './rt';
+export { wechatAuthorize, wechatGetUserInfo, isWechatInstalled, appleAuthorize } from './providers';

@@ -1,0 +1,48 @@
+/** Failure object of a sign-in provider, shaped like the phone runtime's. */
+export interface ProviderError {
+  errCode?: number;
+  code?: number;
+  errMsg?: string;
+  message?: string;
+}
+
+export interface WechatUserInfo {
+  openId?: string;
+  nickName: string;
+  avatarUrl: string;
+  gender?: number;
+  unionId?: string;
+}
+
+export interface WechatAuthorizeResult {
+  code?: string;
+  authResult?: Record<string, unknown>;
+}
+
+export interface AppleFullName {
+  givenName?: string;
+  familyName?: string;
+}
+
+export interface AppleAuthResult {
+  identityToken: string;
+  user: string;
+  email?: string;
+  fullName?: AppleFullName;
+}
+
+export interface AppleAuthorizeResult {
+  authResult: AppleAuthResult;
+}
+
+/** A test identity offered by the sandbox sheets. */
+export interface TestIdentity {
+  name: string;
+  color: string;
+}
+
+/** fetch as the adapters use it; tests hand in a fake. */
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** Asks the user to pick a test identity; resolves null when they cancel. */
+export type IdentityChooser = () => Promise<string | null>;

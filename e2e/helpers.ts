@@ -1,0 +1,185 @@
+// Shared helpers of the browser tests: a real server on a free port with a fresh data folder,
+// phone-sized pages in the server's time zone, sign-in and clock control.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const SERVER_TZ = 'Asia/Shanghai';
+
+export interface TestServer {
+  origin: string;
+  dataDir: string;
+  /** Everything the server printed, for failure messages. */
+  output: () => string;
+  stop: () => Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(origin: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early (${child.exitCode}):\n${output()}`);
+    try {
+      const res = await fetch(`${origin}/portal/health`);
+      if (res.ok) return;
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not become healthy:\n${output()}`);
+}
+
+/** Starts the real Portal (serving the built app) on a free port with a fresh DATA_DIR. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-e2e-'));
+  const origin = `http://127.0.0.1:${port}`;
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      TOVRA_MODE: 'development',
+      TZ: SERVER_TZ,
+      LOG_LEVEL: 'warn',
+      PUBLIC_ORIGIN: origin,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (log += d));
+  child.stderr?.on('data', (d) => (log += d));
+  const output = () => log;
+  await waitForHealth(origin, child, output);
+  return {
+    origin,
+    dataDir,
+    output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browserPromise: Promise<Browser> | undefined;
+
+export function getBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)');
+  browserPromise ??= chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (browserPromise) await (await browserPromise).close();
+  browserPromise = undefined;
+}
+
+export const IPHONE_IOS13_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 13_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0 Mobile/15E148 Safari/604.1';
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+export interface PhoneOptions {
+  colorScheme?: 'dark' | 'light';
+  userAgent?: string;
+  /** localStorage entries written before the app starts (values JSON-encoded as the app stores them). */
+  storage?: Record<string, unknown>;
+  width?: number;
+  height?: number;
+}
+
+/** A phone-sized browser context (390 x 844) in the server's time zone. */
+export async function openPhone(server: TestServer, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const browser = await getBrowser();
+  const contextOptions: BrowserContextOptions = {
+    viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: SERVER_TZ,
+    locale: 'zh-CN',
+    colorScheme: opts.colorScheme ?? 'dark',
+    userAgent: opts.userAgent ?? ANDROID_UA,
+    baseURL: server.origin,
+  };
+  const context = await browser.newContext(contextOptions);
+  if (opts.storage) {
+    const entries = Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, entries);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Signs a member in through the development sign-in and stores the token as the app does. */
+export async function signIn(server: TestServer, page: Page, memberUuid = '00000000-0000-4000-8000-00000000e2e1'): Promise<string> {
+  const res = await fetch(`${server.origin}/portal/member/dev-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ member_uuid: memberUuid }),
+  });
+  const body = (await res.json()) as { code: number; data?: { token?: string } };
+  const token = body.data?.token;
+  if (body.code !== 200 || !token) throw new Error(`dev-login failed: ${JSON.stringify(body)}`);
+  await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+  return token;
+}
+
+/** Moves the server's clock and the browser's clock to the same instant. */
+export async function setClock(server: TestServer, page: Page, nowMs: number): Promise<void> {
+  const res = await fetch(`${server.origin}/sandbox/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ now: nowMs }),
+  });
+  if (!res.ok) throw new Error(`clock move failed: ${res.status}`);
+  await page.clock.setSystemTime(nowMs);
+}
+
+/** Waits until the runtime has shown a page whose route matches. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { qrTargets } from './art/qr';
+import { catalog, coverKeys, DEFAULT_ORIGIN, qrContents } from './catalog';
+
+const pictures = catalog();
+const byPath = new Map(pictures.map((p) => [`${p.root}:${p.path}`, p]));
+
+// Every picture the app and its pages ask for, with the size it is drawn at.
+const required: [string, number, number][] = [
+  ['public:images/home-bg/production/home-bg-2.webp', 750, 1624],
+  ['public:images/home-bg/production/identity-test-bg.webp', 750, 1624],
+  ...coverKeys.flatMap((k): [string, number, number][] => [
+    [`public:images/challenges/cover/${k}.jpg`, 750, 500],
+    [`public:images/challenges/cover/${k}.webp`, 750, 500],
+  ]),
+  ['public:images/challenges/hero/hero-default.jpg', 750, 560],
+  ['public:images/challenges/daily-action-requirement.webp', 690, 360],
+  ['public:images/share/share-image.jpg', 500, 400],
+  ['public:images/share/share-timeline.jpg', 500, 500],
+  ...[1, 2, 3, 4, 5].map((l): [string, number, number] => [`public:images/energy/production/energy-bg-level-${l}.webp`, 750, 1000]),
+  ['public:images/profile-bg/production/profile-bg-1.webp', 750, 600],
+  ['public:images/logo/logo-512.png', 512, 512],
+  ['public:images/identity-test/logo.png', 256, 256],
+  ['public:images/identity-test/qrcode.png', 400, 400],
+  ['public:images/share/qr-wechat.jpg', 400, 400],
+  ['public:images/share/qr-douyin.jpg', 400, 400],
+  ['public:images/share/qr-xiaohongshu.jpg', 400, 400],
+  ['public:images/share/icon-wechat.svg', 96, 96],
+  ['public:images/share/icon-douyin.svg', 96, 96],
+  ['public:images/share/icon-xiaohongshu.svg', 96, 96],
+  ['public:images/common/default-avatar.png', 256, 256],
+  ...['home', 'tasks', 'stats', 'profile'].flatMap((t): [string, number, number][] => [
+    [`app:icons/${t}.png`, 81, 81],
+    [`app:icons/${t}-selected.png`, 81, 81],
+  ]),
+  ['app:images/common/default-avatar.png', 256, 256],
+  ['app:images/common/close.png', 64, 64],
+  ['app:images/common/back.png', 64, 64],
+  ['app:favicon.svg', 64, 64],
+];
+
+describe('catalog', () => {
+  it('covers the five cover keys, including life', () => {
+    expect([...coverKeys].sort()).toEqual(['declutter', 'life', 'reading', 'sleep', 'wakeup']);
+  });
+
+  it.each(required)('has %s at %ix%i', (key, width, height) => {
+    const p = byPath.get(key);
+    expect(p, key).toBeDefined();
+    expect([p?.width, p?.height]).toEqual([width, height]);
+  });
+
+  it('holds each output once and nothing unexpected', () => {
+    expect(byPath.size).toBe(pictures.length);
+    expect([...byPath.keys()].sort()).toEqual(required.map((r) => r[0]).sort());
+  });
+
+  it.each(pictures.map((p) => [p.path, p] as const))('%s draws the same markup every time, at its declared size, without text', (_, p) => {
+    const svg = p.draw();
+    expect(p.draw()).toBe(svg);
+    expect(svg).toMatch(new RegExp(`^<svg [^>]*width="${p.width}" height="${p.height}"`));
+    expect(svg).not.toMatch(/<text|<tspan|<image|href="http/);
+    expect(svg.endsWith('</svg>')).toBe(true);
+  });
+
+  it('draws five different scenes for the five covers, the same one for JPEG and WebP', () => {
+    const drawings = coverKeys.map((k) => byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw());
+    expect(new Set(drawings).size).toBe(coverKeys.length);
+    for (const k of coverKeys) {
+      expect(byPath.get(`public:images/challenges/cover/${k}.webp`)!.draw()).toBe(byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw());
+    }
+  });
+
+  it('grows the energy scene level by level', () => {
+    const sizes = [1, 2, 3, 4, 5].map((l) => byPath.get(`public:images/energy/production/energy-bg-level-${l}.webp`)!.draw().length);
+    expect(new Set(sizes).size).toBe(5);
+    expect([...sizes].sort((a, b) => a - b)).toEqual(sizes);
+  });
+});
+
+describe('QR targets', () => {
+  it('point at our own pages under the default origin', () => {
+    expect(qrContents()).toEqual({
+      'images/identity-test/qrcode.png': `${DEFAULT_ORIGIN}/#/pages/identity-test/index`,
+      'images/share/qr-wechat.jpg': `${DEFAULT_ORIGIN}/`,
+      'images/share/qr-douyin.jpg': `${DEFAULT_ORIGIN}/`,
+      'images/share/qr-xiaohongshu.jpg': `${DEFAULT_ORIGIN}/`,
+    });
+  });
+
+  it.each([
+    ['https://tovra.app', 'https://tovra.app/#/pages/identity-test/index', 'https://tovra.app/'],
+    ['https://tovra.app/', 'https://tovra.app/#/pages/identity-test/index', 'https://tovra.app/'],
+    ['http://10.0.0.5:8080//', 'http://10.0.0.5:8080/#/pages/identity-test/index', 'http://10.0.0.5:8080/'],
+  ])('origin %s', (origin, identityTest, home) => {
+    expect(qrTargets(origin)).toEqual({ identityTest, home });
+  });
+
+  it.each(['javascript:alert(1)', 'tovra.app', 'https://tovra.app/path', 'https://a b.app', ''])('refuses %j', (origin) => {
+    expect(() => qrTargets(origin)).toThrow(/PUBLIC_ORIGIN/);
+  });
+});

@@ -1,0 +1,111 @@
+// Every picture the generator writes: where it goes, its size and format, and
+// the drawing that makes it.
+import { defaultAvatar, logo, testLogo } from './art/brand';
+import { energyBackground, energyLevels } from './art/energy';
+import { backMark, closeMark, socialIcon, socialIcons, tabIcon, tabIcons } from './art/glyphs';
+import { qrSvg, qrTargets } from './art/qr';
+import * as scenes from './art/scenes';
+import { createRng, seedOf, type Rng } from './lib/svg';
+
+export type Format = 'webp' | 'jpeg' | 'png' | 'svg';
+
+/** Where outputs live, relative to the repository root. */
+export const roots = {
+  public: 'server/assets/public',
+  app: 'app/src/static',
+} as const;
+
+export interface Picture {
+  root: keyof typeof roots;
+  /** path under the root, as served (no leading slash) */
+  path: string;
+  format: Format;
+  width: number;
+  height: number;
+  /** encoder quality when it differs from the format's default */
+  quality?: number;
+  draw: () => string;
+}
+
+export const coverKeys = ['wakeup', 'reading', 'life', 'sleep', 'declutter'] as const;
+export type CoverKey = (typeof coverKeys)[number];
+
+const coverArt: Record<CoverKey, (rng: Rng) => string> = {
+  wakeup: scenes.coverWakeup,
+  reading: scenes.coverReading,
+  life: scenes.coverLife,
+  sleep: scenes.coverSleep,
+  declutter: scenes.coverDeclutter,
+};
+
+export const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
+
+function formatOf(path: string): Format {
+  const ext = path.slice(path.lastIndexOf('.') + 1);
+  if (ext === 'jpg') return 'jpeg';
+  if (ext === 'webp' || ext === 'png' || ext === 'svg') return ext;
+  throw new Error(`unknown picture type: ${path}`);
+}
+
+/** Each scene draws from its own seed, named after its path, so output is fixed. */
+function art(root: Picture['root'], path: string, width: number, height: number, draw: (rng: Rng) => string): Picture {
+  return { root, path, format: formatOf(path), width, height, draw: () => draw(createRng(seedOf(path))) };
+}
+
+export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
+  const targets = qrTargets(origin);
+  const list: Picture[] = [
+    art('public', 'images/home-bg/production/home-bg-2.webp', 750, 1624, scenes.homeBackground),
+    art('public', 'images/home-bg/production/identity-test-bg.webp', 750, 1624, scenes.identityTestBackground),
+  ];
+  for (const key of coverKeys) {
+    // the JPEG and WebP of a cover share one drawing
+    const draw = (): string => coverArt[key](createRng(seedOf(`cover/${key}`)));
+    for (const ext of ['jpg', 'webp']) {
+      const path = `images/challenges/cover/${key}.${ext}`;
+      list.push({ root: 'public', path, format: formatOf(path), width: 750, height: 500, draw });
+    }
+  }
+  list.push(
+    art('public', 'images/challenges/hero/hero-default.jpg', 750, 560, scenes.heroDefault),
+    art('public', 'images/challenges/daily-action-requirement.webp', 690, 360, scenes.dailyActionRequirement),
+    art('public', 'images/share/share-image.jpg', 500, 400, scenes.shareImage),
+    art('public', 'images/share/share-timeline.jpg', 500, 500, scenes.shareTimeline),
+  );
+  for (const level of energyLevels) {
+    list.push(art('public', `images/energy/production/energy-bg-level-${level}.webp`, 750, 1000, () => energyBackground(level)));
+  }
+  list.push(
+    art('public', 'images/profile-bg/production/profile-bg-1.webp', 750, 600, scenes.profileBackground),
+    art('public', 'images/logo/logo-512.png', 512, 512, () => logo(512)),
+    art('public', 'images/identity-test/logo.png', 256, 256, testLogo),
+    art('public', 'images/identity-test/qrcode.png', 400, 400, () => qrSvg(targets.identityTest)),
+  );
+  for (const name of socialIcons) {
+    // QR codes keep a higher JPEG quality so module edges stay clean
+    list.push({ ...art('public', `images/share/qr-${name}.jpg`, 400, 400, () => qrSvg(targets.home)), quality: 92 });
+    list.push(art('public', `images/share/icon-${name}.svg`, 96, 96, () => socialIcon(name)));
+  }
+  list.push(art('public', 'images/common/default-avatar.png', 256, 256, defaultAvatar));
+
+  for (const name of tabIcons) {
+    list.push(art('app', `icons/${name}.png`, 81, 81, () => tabIcon(name, false)));
+    list.push(art('app', `icons/${name}-selected.png`, 81, 81, () => tabIcon(name, true)));
+  }
+  list.push(
+    art('app', 'images/common/default-avatar.png', 256, 256, defaultAvatar),
+    art('app', 'images/common/close.png', 64, 64, closeMark),
+    art('app', 'images/common/back.png', 64, 64, backMark),
+    art('app', 'favicon.svg', 64, 64, () => logo(64)),
+  );
+  return list;
+}
+
+/** What each QR picture encodes, for checking the written files. */
+export function qrContents(origin: string = DEFAULT_ORIGIN): Record<string, string> {
+  const targets = qrTargets(origin);
+  return {
+    'images/identity-test/qrcode.png': targets.identityTest,
+    ...Object.fromEntries(socialIcons.map((name) => [`images/share/qr-${name}.jpg`, targets.home])),
+  };
+}

@@ -1,0 +1,172 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_DEV_MEMBER_UUID, loadConfig, type Env } from './config.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tovra-config-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const dataDir = () => path.join(dir, 'data');
+const load = (env: Env = {}) => loadConfig({ DATA_DIR: dataDir(), ...env }, { cwd: dir });
+
+const problemsOf = (env: Env): string[] => {
+  try {
+    load(env);
+  } catch (err) {
+    if (err instanceof ConfigError) return err.problems;
+    throw err;
+  }
+  return [];
+};
+
+const production: Env = {
+  TOVRA_MODE: 'production',
+  JWT_SECRET: 's'.repeat(40),
+  WECHAT_APP_ID: 'wx123',
+  WECHAT_APP_SECRET: 'wechat-secret',
+  APPLE_CLIENT_ID: 'app.tovra',
+  WECHATPAY_MCH_ID: '1234567890',
+  WECHATPAY_APP_ID: 'wx123',
+  WECHATPAY_SERIAL_NO: 'ABC123',
+  WECHATPAY_PRIVATE_KEY_PATH: '/etc/hostname',
+  WECHATPAY_API_V3_KEY: 'k'.repeat(32),
+  WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname',
+  WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify',
+};
+
+describe('loadConfig defaults', () => {
+  it('gives the documented defaults and points providers at the sandbox', () => {
+    const c = loadConfig({}, { cwd: dir });
+    expect(c).toMatchObject({
+      mode: 'demo',
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(dir, 'data'),
+      database: { kind: 'sqlite', file: path.join(dir, 'data', 'tovra.sqlite') },
+      tz: 'Asia/Shanghai',
+      jwt: { ttlDays: 30 },
+      publicOrigin: 'http://127.0.0.1:8080',
+      bodyLimit: 1024 * 1024,
+      logLevel: 'info',
+      devMemberUuid: DEFAULT_DEV_MEMBER_UUID,
+      sandboxEnabled: true,
+    });
+    expect(c.appDist.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(existsSync(c.dataDir)).toBe(true);
+    expect(c.wechat).toMatchObject({ sandbox: true, apiBase: 'http://127.0.0.1:8080/sandbox/wechat' });
+    expect(c.apple).toMatchObject({ sandbox: true, keysUrl: 'http://127.0.0.1:8080/sandbox/apple/auth/keys' });
+    expect(c.wechatPay).toMatchObject({ sandbox: true, apiBase: 'http://127.0.0.1:8080/sandbox/wechatpay' });
+    expect(c.wechatPay.privateKeyPath.startsWith(c.dataDir)).toBe(true);
+  });
+
+  it.each([
+    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, publicOrigin: 'http://0.0.0.0:9000' }],
+    [{ PUBLIC_ORIGIN: 'https://tovra.example/' }, { publicOrigin: 'https://tovra.example' }],
+    [{ DATABASE_URL: 'postgres://u:p@db/tovra' }, { database: { kind: 'postgres', url: 'postgres://u:p@db/tovra' } }],
+    [{ DATABASE_URL: 'postgresql://db/tovra' }, { database: { kind: 'postgres', url: 'postgresql://db/tovra' } }],
+    [{ TOVRA_MODE: 'development', TZ: 'UTC', JWT_TTL_DAYS: '7' }, { mode: 'development', tz: 'UTC', jwt: { ttlDays: 7 } }],
+    [{ BODY_LIMIT: '2048', LOG_LEVEL: 'silent' }, { bodyLimit: 2048, logLevel: 'silent' }],
+  ])('reads %o', (env, expected) => {
+    expect(load(env)).toMatchObject(expected);
+  });
+
+  it('uses the sandbox origin of PUBLIC_ORIGIN for every simulated provider', () => {
+    const c = load({ PUBLIC_ORIGIN: 'https://demo.tovra.example' });
+    expect(c.wechat.apiBase).toBe('https://demo.tovra.example/sandbox/wechat');
+    expect(c.apple.issuer).toBe('https://demo.tovra.example/sandbox/apple');
+    expect(c.wechatPay.notifyUrl.startsWith('https://demo.tovra.example/')).toBe(true);
+  });
+});
+
+describe('loadConfig validation', () => {
+  it.each([
+    [{ TOVRA_MODE: 'staging' }, 'TOVRA_MODE'],
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TZ: 'Mars/Olympus' }, 'TZ'],
+    [{ JWT_SECRET: 'short' }, 'JWT_SECRET'],
+    [{ JWT_TTL_DAYS: '0' }, 'JWT_TTL_DAYS'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ DEV_MEMBER_UUID: 'abc' }, 'DEV_MEMBER_UUID'],
+    [{ PUBLIC_ORIGIN: 'ftp://x' }, 'PUBLIC_ORIGIN'],
+    [{ WECHAT_APP_ID: 'wx1' }, 'WECHAT_APP_SECRET'],
+  ])('refuses %o naming %s', (env, name) => {
+    const problems = problemsOf(env);
+    expect(problems.some((p) => p.includes(name))).toBe(true);
+  });
+
+  it('a refused configuration writes nothing to disk', () => {
+    problemsOf({ TOVRA_MODE: 'staging' });
+    expect(existsSync(dataDir())).toBe(false);
+  });
+});
+
+describe('production', () => {
+  it('starts with complete real provider settings and exposes no sandbox', () => {
+    const c = load(production);
+    expect(c.sandboxEnabled).toBe(false);
+    expect(c.wechat).toMatchObject({ sandbox: false, appId: 'wx123', apiBase: 'https://api.weixin.qq.com' });
+    expect(c.apple).toMatchObject({ sandbox: false, issuer: 'https://appleid.apple.com' });
+    expect(c.wechatPay).toMatchObject({ sandbox: false, apiBase: 'https://api.mch.weixin.qq.com' });
+    expect(existsSync(path.join(dataDir(), 'secrets'))).toBe(false);
+  });
+
+  it.each(Object.keys(production).filter((k) => k !== 'TOVRA_MODE' && k !== 'JWT_SECRET'))(
+    'refuses to start without %s',
+    (name) => {
+      const env = { ...production, [name]: undefined };
+      expect(problemsOf(env).some((p) => p.includes(name))).toBe(true);
+    },
+  );
+
+  it('refuses to start without JWT_SECRET unless the secret file exists, and never makes one', () => {
+    const env = { ...production, JWT_SECRET: undefined };
+    expect(problemsOf(env).some((p) => p.includes('JWT_SECRET'))).toBe(true);
+    expect(existsSync(path.join(dataDir(), 'secrets', 'jwt-secret'))).toBe(false);
+
+    const secret = load({}).jwt.secret; // a demo start writes the file
+    expect(load(env).jwt.secret).toBe(secret);
+  });
+
+  it('refuses key paths that name no file', () => {
+    const problems = problemsOf({ ...production, WECHATPAY_PRIVATE_KEY_PATH: path.join(dir, 'nope.pem') });
+    expect(problems.some((p) => p.includes('WECHATPAY_PRIVATE_KEY_PATH'))).toBe(true);
+  });
+});
+
+describe('generated secrets', () => {
+  it('makes the JWT secret once, mode 0600, and reuses it', () => {
+    const first = load();
+    const file = path.join(dataDir(), 'secrets', 'jwt-secret');
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.jwt.secret);
+    expect(Buffer.byteLength(first.jwt.secret)).toBeGreaterThanOrEqual(32);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(load().jwt.secret).toBe(first.jwt.secret);
+    expect(load({ TOVRA_MODE: 'development' }).wechat.appSecret).toBe(first.wechat.appSecret);
+  });
+
+  it('each data folder gets its own secret', () => {
+    const a = load().jwt.secret;
+    const b = loadConfig({ DATA_DIR: path.join(dir, 'other') }, { cwd: dir }).jwt.secret;
+    expect(a).not.toBe(b);
+  });
+
+  it('JWT_SECRET wins over the file and writes none', () => {
+    const c = load({ JWT_SECRET: 'e'.repeat(32) });
+    expect(c.jwt.secret).toBe('e'.repeat(32));
+    expect(existsSync(path.join(dataDir(), 'secrets', 'jwt-secret'))).toBe(false);
+  });
+
+  it('replaces an empty secret file instead of using an empty key', () => {
+    load();
+    const file = path.join(dataDir(), 'secrets', 'jwt-secret');
+    writeFileSync(file, '');
+    const c = load();
+    expect(c.jwt.secret.length).toBeGreaterThan(30);
+    expect(readFileSync(file, 'utf8').trim()).toBe(c.jwt.secret);
+  });
+});

@@ -1,0 +1,338 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'demo' | 'development' | 'production';
+export const MODES: readonly Mode[] = ['demo', 'development', 'production'];
+
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; schema?: string };
+
+export interface WechatConfig {
+  appId: string;
+  appSecret: string;
+  apiBase: string;
+  /** True when the settings point at the local sandbox. */
+  sandbox: boolean;
+}
+
+export interface AppleConfig {
+  clientId: string;
+  keysUrl: string;
+  issuer: string;
+  sandbox: boolean;
+}
+
+export interface WechatPayConfig {
+  mchId: string;
+  appId: string;
+  serialNo: string;
+  privateKeyPath: string;
+  apiV3Key: string;
+  /** The WeChat Pay platform certificate or public key (PEM). */
+  platformCertPath: string;
+  apiBase: string;
+  notifyUrl: string;
+  sandbox: boolean;
+}
+
+export interface Config {
+  mode: Mode;
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  tz: string;
+  jwt: { secret: string; ttlDays: number };
+  publicOrigin: string;
+  appDist: string;
+  bodyLimit: number;
+  logLevel: LogLevel;
+  /** Requests per minute per client over all routes; 0 turns the global limit off. */
+  rateLimitPerMinute: number;
+  /** Sign-in attempts per minute per client on each sign-in endpoint. */
+  loginRateLimitPerMinute: number;
+  /** Avatar uploads per minute per client. */
+  uploadRateLimitPerMinute: number;
+  /** Where uploaded pictures are kept: `${DATA_DIR}/uploads`. */
+  uploadsDir: string;
+  devMemberUuid: string;
+  /** The sandbox routes and simulated providers exist in every mode but production. */
+  sandboxEnabled: boolean;
+  wechat: WechatConfig;
+  apple: AppleConfig;
+  wechatPay: WechatPayConfig;
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid configuration:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+export const DEFAULT_DEV_MEMBER_UUID = '00000000-0000-4000-8000-000000000001';
+const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+// Ids of the simulated accounts; they name sandbox records and are not secrets.
+export const SANDBOX_WECHAT_APP_ID = 'wxsandbox0000tovra';
+export const SANDBOX_APPLE_CLIENT_ID = 'app.tovra.sandbox';
+const SANDBOX_MCH_ID = '1900000109';
+const SANDBOX_SERIAL_NO = '5A4B3C2D1E0F00000000000000000000SANDBOX1';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function blank(v: string | undefined): v is undefined {
+  return v === undefined || v.trim() === '';
+}
+
+/**
+ * Reads the settings from `env` (never from process.env directly), validates them and returns
+ * the typed configuration. Creates DATA_DIR and, outside production, any generated secret it needs
+ * (under `${DATA_DIR}/secrets`, mode 0600), reusing what an earlier start wrote.
+ * Throws ConfigError listing every problem found.
+ */
+export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
+  const problems: string[] = [];
+  const cwd = opts.cwd ?? process.cwd();
+  const get = (name: string): string | undefined => (blank(env[name]) ? undefined : env[name]!.trim());
+
+  const int = (name: string, def: number, min: number, max: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return def;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return def;
+    }
+    return Number(raw);
+  };
+
+  const modeRaw = get('TOVRA_MODE') ?? 'demo';
+  let mode: Mode = 'demo';
+  if ((MODES as readonly string[]).includes(modeRaw)) mode = modeRaw as Mode;
+  else problems.push(`TOVRA_MODE must be one of ${MODES.join(', ')} (got "${modeRaw}")`);
+  const production = mode === 'production';
+
+  const port = int('PORT', 8080, 0, 65535);
+  const host = get('HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(cwd, get('DATA_DIR') ?? './data');
+
+  const tz = get('TZ') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    problems.push(`TZ is not a known time zone (got "${tz}")`);
+  }
+
+  const logLevelRaw = get('LOG_LEVEL') ?? 'info';
+  let logLevel: LogLevel = 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(logLevelRaw)) logLevel = logLevelRaw as LogLevel;
+  else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevelRaw}")`);
+
+  const publicOriginRaw = get('PUBLIC_ORIGIN') ?? `http://${host}:${port}`;
+  let publicOrigin = publicOriginRaw.replace(/\/+$/, '');
+  try {
+    const u = new URL(publicOrigin);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    publicOrigin = u.origin;
+  } catch {
+    problems.push(`PUBLIC_ORIGIN must be an http(s) origin (got "${publicOriginRaw}")`);
+  }
+
+  const databaseUrl = get('DATABASE_URL');
+  let database: DatabaseConfig;
+  if (databaseUrl === undefined) {
+    database = { kind: 'sqlite', file: path.join(dataDir, 'tovra.sqlite') };
+  } else if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    database = { kind: 'postgres', url: databaseUrl };
+  } else {
+    const file = databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
+    database = { kind: 'sqlite', file: path.resolve(cwd, file) };
+  }
+
+  const devMemberUuid = (get('DEV_MEMBER_UUID') ?? DEFAULT_DEV_MEMBER_UUID).toLowerCase();
+  if (!UUID_RE.test(devMemberUuid)) problems.push(`DEV_MEMBER_UUID must be a UUID (got "${devMemberUuid}")`);
+
+  const urlSetting = (name: string, def: string): string => {
+    const v = get(name) ?? def;
+    try {
+      const u = new URL(v);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    } catch {
+      problems.push(`${name} must be an http(s) URL (got "${v}")`);
+    }
+    return v.replace(/\/+$/, '');
+  };
+
+  // Each provider is either fully configured or, outside production, fully simulated.
+  const providerGroup = (label: string, names: string[]): 'real' | 'sandbox' => {
+    const missing = names.filter((n) => get(n) === undefined);
+    if (missing.length === 0) return 'real';
+    if (production) {
+      problems.push(`${label}: production needs ${missing.join(', ')}`);
+      return 'real';
+    }
+    if (missing.length < names.length) {
+      problems.push(`${label}: set all of ${names.join(', ')} or none of them (missing ${missing.join(', ')})`);
+    }
+    return 'sandbox';
+  };
+
+  // Secrets are only ever generated outside production; checks above already refuse production.
+  const secretsDir = path.join(dataDir, 'secrets');
+  const generated = new Map<string, () => string>();
+  const secretFile = (name: string, make: () => string): string => {
+    generated.set(name, make);
+    return name;
+  };
+
+  const sandboxBase = `${publicOrigin}/sandbox`;
+
+  const wechatMode = providerGroup('WeChat sign-in', ['WECHAT_APP_ID', 'WECHAT_APP_SECRET']);
+  const wechatSandbox = wechatMode === 'sandbox';
+  const wechat: WechatConfig = {
+    appId: wechatSandbox ? SANDBOX_WECHAT_APP_ID : (get('WECHAT_APP_ID') ?? ''),
+    appSecret: wechatSandbox
+      ? secretFile('sandbox-wechat-app-secret', () => randomBytes(16).toString('hex'))
+      : (get('WECHAT_APP_SECRET') ?? ''),
+    apiBase: urlSetting('WECHAT_API_BASE', wechatSandbox ? `${sandboxBase}/wechat` : 'https://api.weixin.qq.com'),
+    sandbox: wechatSandbox,
+  };
+
+  const appleSandbox = providerGroup('Sign in with Apple', ['APPLE_CLIENT_ID']) === 'sandbox';
+  const apple: AppleConfig = {
+    clientId: appleSandbox ? SANDBOX_APPLE_CLIENT_ID : (get('APPLE_CLIENT_ID') ?? ''),
+    keysUrl: urlSetting(
+      'APPLE_KEYS_URL',
+      appleSandbox ? `${sandboxBase}/apple/auth/keys` : 'https://appleid.apple.com/auth/keys',
+    ),
+    issuer: urlSetting('APPLE_ISSUER', appleSandbox ? `${sandboxBase}/apple` : 'https://appleid.apple.com'),
+    sandbox: appleSandbox,
+  };
+
+  const payNames = [
+    'WECHATPAY_MCH_ID',
+    'WECHATPAY_APP_ID',
+    'WECHATPAY_SERIAL_NO',
+    'WECHATPAY_PRIVATE_KEY_PATH',
+    'WECHATPAY_API_V3_KEY',
+    'WECHATPAY_PLATFORM_CERT_PATH',
+    'WECHATPAY_NOTIFY_URL',
+  ];
+  const paySandbox = providerGroup('WeChat Pay', payNames) === 'sandbox';
+  const sandboxDir = path.join(dataDir, 'sandbox');
+  const wechatPay: WechatPayConfig = paySandbox
+    ? {
+        mchId: SANDBOX_MCH_ID,
+        appId: wechat.appId,
+        serialNo: SANDBOX_SERIAL_NO,
+        // The key pair files are made by the sandbox when it starts (src/sandbox/material.ts).
+        privateKeyPath: path.join(sandboxDir, 'wechatpay-merchant-key.pem'),
+        apiV3Key: secretFile('sandbox-wechatpay-api-v3-key', () => randomBytes(16).toString('hex')),
+        platformCertPath: path.join(sandboxDir, 'wechatpay-platform-public-key.pem'),
+        apiBase: urlSetting('WECHATPAY_API_BASE', `${sandboxBase}/wechatpay`),
+        notifyUrl: urlSetting('WECHATPAY_NOTIFY_URL', `${publicOrigin}/portal/payment/wechat/notify`),
+        sandbox: true,
+      }
+    : {
+        mchId: get('WECHATPAY_MCH_ID') ?? '',
+        appId: get('WECHATPAY_APP_ID') ?? '',
+        serialNo: get('WECHATPAY_SERIAL_NO') ?? '',
+        privateKeyPath: path.resolve(cwd, get('WECHATPAY_PRIVATE_KEY_PATH') ?? ''),
+        apiV3Key: get('WECHATPAY_API_V3_KEY') ?? '',
+        platformCertPath: path.resolve(cwd, get('WECHATPAY_PLATFORM_CERT_PATH') ?? ''),
+        apiBase: urlSetting('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+        notifyUrl: urlSetting('WECHATPAY_NOTIFY_URL', ''),
+        sandbox: false,
+      };
+  if (!paySandbox) {
+    for (const [name, file] of [
+      ['WECHATPAY_PRIVATE_KEY_PATH', wechatPay.privateKeyPath],
+      ['WECHATPAY_PLATFORM_CERT_PATH', wechatPay.platformCertPath],
+    ] as const) {
+      if (get(name) !== undefined && !existsSync(file)) problems.push(`${name}: no file at ${file}`);
+    }
+  }
+  if (!paySandbox && get('WECHATPAY_API_V3_KEY') !== undefined && Buffer.byteLength(wechatPay.apiV3Key) !== 32) {
+    problems.push('WECHATPAY_API_V3_KEY must be 32 bytes');
+  }
+
+  let jwtSecret = get('JWT_SECRET');
+  const jwtFile = path.join(secretsDir, 'jwt-secret');
+  if (jwtSecret !== undefined && Buffer.byteLength(jwtSecret) < 32) {
+    problems.push('JWT_SECRET must be at least 32 bytes');
+  }
+  if (jwtSecret === undefined && production && !existsSync(jwtFile)) {
+    problems.push(`production needs JWT_SECRET or the file ${jwtFile}`);
+  }
+  const jwtTtlDays = int('JWT_TTL_DAYS', 30, 1, 3650);
+  const bodyLimit = int('BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024);
+  const rateLimitPerMinute = int('RATE_LIMIT_PER_MINUTE', 1200, 0, 1_000_000);
+  const loginRateLimitPerMinute = int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000);
+  const uploadRateLimitPerMinute = int('UPLOAD_RATE_LIMIT_PER_MINUTE', 10, 1, 1_000_000);
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  // Only now touch the disk: a refused configuration leaves nothing behind.
+  mkdirSync(dataDir, { recursive: true });
+  if (jwtSecret === undefined) {
+    jwtSecret = readOrCreateSecret(secretsDir, 'jwt-secret', () => randomBytes(48).toString('base64url'), production);
+  }
+  const resolve = (value: string): string => {
+    const make = generated.get(value);
+    return make ? readOrCreateSecret(secretsDir, value, make, production) : value;
+  };
+  wechat.appSecret = resolve(wechat.appSecret);
+  wechatPay.apiV3Key = resolve(wechatPay.apiV3Key);
+
+  return {
+    mode,
+    port,
+    host,
+    dataDir,
+    database,
+    tz,
+    jwt: { secret: jwtSecret, ttlDays: jwtTtlDays },
+    publicOrigin,
+    appDist: path.resolve(cwd, get('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    bodyLimit,
+    logLevel,
+    rateLimitPerMinute,
+    loginRateLimitPerMinute,
+    uploadRateLimitPerMinute,
+    uploadsDir: path.join(dataDir, 'uploads'),
+    devMemberUuid,
+    sandboxEnabled: !production,
+    wechat,
+    apple,
+    wechatPay,
+  };
+}
+
+/** Reads a generated secret, making it (mode 0600) on first use. Production only reads. */
+function readOrCreateSecret(dir: string, name: string, make: () => string, readOnly: boolean): string {
+  const file = path.join(dir, name);
+  if (existsSync(file)) {
+    const value = readFileSync(file, 'utf8').trim();
+    if (value.length > 0) return value;
+  }
+  if (readOnly) throw new ConfigError([`the secret file ${file} is empty`]);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const value = make();
+  // wx: two processes starting at once must not both write; the loser reads the winner's value.
+  try {
+    writeFileSync(file, value + '\n', { mode: 0o600, flag: existsSync(file) ? 'w' : 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return readFileSync(file, 'utf8').trim();
+  }
+  chmodSync(file, 0o600);
+  return value;
+}

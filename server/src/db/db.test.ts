@@ -1,0 +1,71 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../test/helpers.js';
+import { dialectOf, migrateToLatest, seed } from './index.js';
+import { withStatementCache } from './sqlite.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+describe('migrations and seed', () => {
+  it('run again as no-ops, and seed inserts only what is missing', async () => {
+    const again = await migrateToLatest(t.db);
+    expect(again.results).toEqual([]);
+    await seed(t.db, t.config, t.clock);
+    await seed(t.db, t.config, t.clock);
+    const members = await t.db.selectFrom('member').selectAll().execute();
+    expect(members).toHaveLength(1);
+    expect(members[0]).toMatchObject({ uuid: t.config.devMemberUuid, nickname: '体验用户', gender: '0', experience: 0 });
+  });
+
+  it.each([
+    ['uuid', { uuid: 'dup' }, { uuid: 'dup' }],
+    ['wechat_openid', { uuid: 'a1', wechat_openid: 'o1' }, { uuid: 'a2', wechat_openid: 'o1' }],
+    ['wechat_unionid', { uuid: 'b1', wechat_unionid: 'u1' }, { uuid: 'b2', wechat_unionid: 'u1' }],
+    ['apple_sub', { uuid: 'c1', apple_sub: 's1' }, { uuid: 'c2', apple_sub: 's1' }],
+  ])('%s is unique', async (_col, a, b) => {
+    const stamp = { created_at: 'x', updated_at: 'x' };
+    await t.db.insertInto('member').values({ ...a, ...stamp }).execute();
+    await expect(t.db.insertInto('member').values({ ...b, ...stamp }).execute()).rejects.toThrow();
+  });
+
+  it('allows many members without a WeChat or Apple account', async () => {
+    const stamp = { created_at: 'x', updated_at: 'x' };
+    await t.db.insertInto('member').values([{ uuid: 'n1', ...stamp }, { uuid: 'n2', ...stamp }]).execute();
+    const n = await t.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).where('apple_sub', 'is', null).executeTakeFirstOrThrow();
+    expect(Number(n.n)).toBeGreaterThanOrEqual(2);
+  });
+
+  it('refuses a gender outside 0, 1, 2', async () => {
+    await expect(
+      t.db.insertInto('member').values({ uuid: 'g1', gender: '3' as '0', created_at: 'x', updated_at: 'x' }).execute(),
+    ).rejects.toThrow();
+  });
+
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('runs SQLite with foreign keys and WAL', async () => {
+    expect(dialectOf(t.db)).toBe('sqlite');
+    const row = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(t.db);
+    expect(row.rows[0].foreign_keys).toBe(1);
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db);
+    expect(mode.rows[0].journal_mode).toBe('wal');
+  });
+});
+
+describe('SQLite statement cache', () => {
+  it('hands back the same prepared statement for the same SQL and stays bounded', () => {
+    const raw = new BetterSqlite3(':memory:');
+    const db = withStatementCache(raw, 2);
+    const a = db.prepare('select 1');
+    expect(db.prepare('select 1')).toBe(a);
+    db.prepare('select 2');
+    db.prepare('select 3'); // evicts the least recently used, 'select 1'
+    expect(db.cacheSize()).toBe(2);
+    expect(db.prepare('select 1')).not.toBe(a);
+    expect(db.prepare('select 3').all([])).toEqual([{ 3: 3 }]);
+    db.close();
+  });
+});

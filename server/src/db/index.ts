@@ -1,0 +1,48 @@
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.js';
+import { openSqlite, withStatementCache } from './sqlite.js';
+import type { Database, Db } from './types.js';
+
+export type { Database, Db, DbOrTx } from './types.js';
+export { migrateToLatest, migrationProvider } from './migrate.js';
+export { seed } from './seed.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+const SCHEMA_RE = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// pg hands int8 (counts, sums) back as text; ours always fit a double.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?: number } = {}): Db {
+  if (config.kind === 'sqlite') {
+    const raw = openSqlite(config.file);
+    return new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize) }),
+    });
+  }
+  const schema = config.schema;
+  if (schema !== undefined && !SCHEMA_RE.test(schema)) throw new Error(`bad schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: config.url,
+    types: pgTypes,
+    max: 10,
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** A round trip to the database, for health checks. */
+export async function pingDatabase(db: Kysely<any>): Promise<void> {
+  await sql`select 1`.execute(db);
+}

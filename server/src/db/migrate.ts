@@ -1,0 +1,26 @@
+import { Migrator, type Kysely, type MigrationProvider, type MigrationResultSet } from 'kysely';
+import { migrations } from './migrations/index.js';
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/**
+ * Runs every pending migration; throws with the failing migration's name on error.
+ * `schema`: the PostgreSQL schema the tables live in, when it is not the default one.
+ */
+export async function migrateToLatest(db: Kysely<any>, opts: { schema?: string } = {}): Promise<MigrationResultSet> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(opts.schema !== undefined ? { migrationTableSchema: opts.schema } : {}),
+  });
+  const result = await migrator.migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const err = new Error(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${String(result.error)}`);
+    (err as Error & { cause?: unknown }).cause = result.error;
+    throw err;
+  }
+  return result;
+}

@@ -1,0 +1,52 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+export interface SqliteOptions {
+  /** How many prepared statements to keep; 0 turns the cache off. */
+  statementCacheSize?: number;
+}
+
+export function openSqlite(file: string): BetterSqlite3.Database {
+  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const raw = new BetterSqlite3(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('synchronous = NORMAL');
+  return raw;
+}
+
+/**
+ * Wraps a better-sqlite3 database so that prepare() hands back an already prepared statement for
+ * SQL text it has seen. Kysely prepares every query anew otherwise, which costs several times the
+ * run of a small read. Safe because Kysely runs one query at a time on its single connection.
+ * The cache is least-recently-used and bounded.
+ */
+export function withStatementCache(raw: BetterSqlite3.Database, size = 500): SqliteDatabase & { cacheSize(): number } {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close() {
+      cache.clear();
+      raw.close();
+    },
+    prepare(sql: string): SqliteStatement {
+      if (size <= 0) return raw.prepare(sql);
+      const hit = cache.get(sql);
+      if (hit) {
+        cache.delete(sql);
+        cache.set(sql, hit);
+        return hit;
+      }
+      const stmt = raw.prepare(sql);
+      cache.set(sql, stmt);
+      if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      return stmt;
+    },
+    cacheSize: () => cache.size,
+  };
+}

@@ -1,0 +1,120 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../test/helpers.js';
+import { ok } from './envelope.js';
+import { NOT_BUILT_TEXT } from './static.js';
+
+const INDEX_HTML = `<!doctype html><html><head><title>Tovra</title></head><body>${'<div>习惯</div>'.repeat(300)}</body></html>`;
+
+let dist: string;
+let t: TestApp;
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'tovra-dist-'));
+  mkdirSync(path.join(dist, 'static', 'js'), { recursive: true });
+  writeFileSync(path.join(dist, 'index.html'), INDEX_HTML);
+  writeFileSync(path.join(dist, 'static', 'js', 'index-3f9a1b.js'), 'console.log(1);');
+  writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  t = await buildTestApp({
+    env: { APP_DIST: dist },
+    beforeReady(app) {
+      app.get('/portal/test/big', async () => ok(Array.from({ length: 400 }, (_, i) => ({ id: i, nickname: '体验用户' }))));
+    },
+  });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('security headers', () => {
+  it.each(['/portal/health', '/', '/nowhere'])('%s carries the CSP and nosniff', async (url) => {
+    const res = await t.app.inject({ url });
+    const csp = String(res.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      "connect-src 'self'",
+    ]) {
+      expect(csp).toContain(directive);
+    }
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+});
+
+describe('compression', () => {
+  it('gzips a large JSON answer', async () => {
+    const res = await t.app.inject({ url: '/portal/test/big', headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8'));
+    expect(body.data).toHaveLength(400);
+    expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 4);
+  });
+
+  it('compresses index.html with brotli when offered', async () => {
+    const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('sends plain bytes when the client offers no encoding', async () => {
+    const res = await t.app.inject({ url: '/portal/test/big', headers: { 'accept-encoding': 'identity' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().data).toHaveLength(400);
+  });
+});
+
+describe('static app', () => {
+  it.each([
+    { url: '/', cache: 'no-cache', type: /text\/html/ },
+    { url: '/index.html', cache: 'no-cache', type: /text\/html/ },
+    { url: '/static/js/index-3f9a1b.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
+    { url: '/favicon.svg', cache: 'public, max-age=300', type: /svg/ },
+  ])('$url is served with Cache-Control "$cache"', async ({ url, cache, type }) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it('answers a browser deep link with the app page, but API misses stay 404 envelopes', async () => {
+    const deep = await t.app.inject({ url: '/pages/home/index?x=1', headers: { accept: 'text/html,*/*' } });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.body).toBe(INDEX_HTML);
+    for (const url of ['/portal/nope', '/static/js/missing.js', '/pages/home/index']) {
+      const res = await t.app.inject({ url, headers: url === '/pages/home/index' ? {} : { accept: 'text/html' } });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().code).toBe(404);
+    }
+  });
+
+  it.each([
+    ['directory listing', 'GET', '/static/'],
+    ['path traversal', 'GET', '/static/../../../etc/passwd'],
+    ['encoded traversal', 'GET', '/%2e%2e/%2e%2e/etc/passwd'],
+    ['POST to a file', 'POST', '/index.html'],
+  ])('refuses %s', async (_name, method, url) => {
+    const res = await t.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('root:');
+  });
+
+  it('answers 503 with a hint when the app is not built, while the API works', async () => {
+    const bare = await buildTestApp({ env: { APP_DIST: path.join(dist, 'missing') } });
+    try {
+      const page = await bare.app.inject({ url: '/' });
+      expect(page.statusCode).toBe(503);
+      expect(page.body).toBe(NOT_BUILT_TEXT);
+      expect((await bare.app.inject({ url: '/portal/health' })).statusCode).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+});
