@@ -15,7 +15,7 @@ const pageRoot = (route: string) => `[data-route="${route}"] .rt-page-scroll > :
 
 describe('app start-up', () => {
   it('boots on the entry page with the dark theme on a first start', async () => {
-    const { context, page } = await openPhone(server, { colorScheme: 'light' });
+    const { context, page } = await openPhone(server, { colorScheme: 'light', storage: { hasSeenOnboarding: true } });
     await page.goto('/');
     await waitForRoute(page, 'pages/home/index');
     const root = page.locator(pageRoot('pages/home/index')).first();
@@ -24,7 +24,7 @@ describe('app start-up', () => {
   });
 
   it('uses the light theme when the stored mode is "light"', async () => {
-    const { context, page } = await openPhone(server, { storage: { themeMode: 'light' } });
+    const { context, page } = await openPhone(server, { storage: { themeMode: 'light', hasSeenOnboarding: true } });
     await page.goto('/');
     await waitForRoute(page, 'pages/home/index');
     const root = page.locator(pageRoot('pages/home/index')).first();
@@ -34,7 +34,7 @@ describe('app start-up', () => {
   });
 
   it('refuses a guarded deep link without a token and stays on the entry page with the login prompt', async () => {
-    const { context, page } = await openPhone(server);
+    const { context, page } = await openPhone(server, { storage: { hasSeenOnboarding: true } });
     await page.goto('/#/pages/home/challenge-daily?participationId=9');
     await waitForRoute(page, 'pages/home/index');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/index');
@@ -45,7 +45,7 @@ describe('app start-up', () => {
   });
 
   it('opens an open deep link over the entry page, and the back button returns to it', async () => {
-    const { context, page } = await openPhone(server);
+    const { context, page } = await openPhone(server, { storage: { hasSeenOnboarding: true } });
     await page.goto('/#/pages/challenge/challenge-detail?challengeId=1');
     await waitForRoute(page, 'pages/challenge/challenge-detail');
     await page.goBack();

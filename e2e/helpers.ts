@@ -183,3 +183,38 @@ export async function setClock(server: TestServer, page: Page, nowMs: number): P
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), route);
 }
+
+/** The login sheet that is open on the visible page (tab bar, home page or detail page sheets). */
+export function visibleSheet(page: Page) {
+  return page.locator('[data-testid="login-sheet"]:visible').first();
+}
+
+/** Ticks the agreement box of an open login sheet. */
+export async function tickAgreement(page: Page): Promise<void> {
+  await visibleSheet(page).locator('[data-testid="login-agree"] .tick').click();
+}
+
+/** Signs in through the WeChat button of the open login sheet and the sandbox consent sheet. */
+export async function signInWithWechat(page: Page, identity = '晨光'): Promise<void> {
+  await tickAgreement(page);
+  await visibleSheet(page).locator('[data-testid="login-wechat"]').click();
+  await page.locator('[data-testid="wechat-consent"]').waitFor();
+  await page.locator(`[data-testid="wechat-identity-${identity}"]`).click();
+  await page.locator('[data-testid="wechat-allow"]').click();
+  await page.waitForFunction(() => !!localStorage.getItem('token'));
+}
+
+/** Texts of the toasts shown during the test so far (watches the feedback layer). */
+export async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.rt-toast-title')) {
+        const t = el.textContent?.trim();
+        if (t && seen[seen.length - 1] !== t) seen.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+}

@@ -4,15 +4,18 @@ import { ensureDependencies, ensureChromium, buildApp, run, runOrExit } from './
 ensureDependencies();
 const chromium = ensureChromium();
 
+// The server's tests run on SQLite, and again on PostgreSQL when TEST_DATABASE_URL names one.
+const { TEST_DATABASE_URL: pgUrl, ...sqliteEnv } = process.env;
 const steps = [
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['unit tests (app)', 'npx', ['vitest', 'run', '--root', 'app']],
-  ['unit and API tests (server)', 'npx', ['vitest', 'run', '--root', 'server']],
+  ['unit and API tests (server, SQLite)', 'npx', ['vitest', 'run', '--root', 'server'], sqliteEnv],
 ];
-for (const [title, cmd, args] of steps) {
+if (pgUrl) steps.push(['API tests (server, PostgreSQL)', 'npx', ['vitest', 'run', '--root', 'server'], process.env]);
+for (const [title, cmd, args, env] of steps) {
   console.log(`\n━━ ${title}`);
-  runOrExit(cmd, args);
+  runOrExit(cmd, args, env ? { env } : {});
 }
 
 console.log('\n━━ build app');

@@ -77,7 +77,7 @@ export const PAGE_TABLE: readonly PageTableRow[] = [
   {
     path: 'pages/home/challenge-daily',
     component: () => import('@/pages/home/challenge-daily.vue'),
-    style: OWN_BAR,
+    style: { ...OWN_BAR, enablePullDownRefresh: true },
     flags: {},
   },
   {
@@ -89,7 +89,7 @@ export const PAGE_TABLE: readonly PageTableRow[] = [
   {
     path: 'pages/home/participation-list',
     component: () => import('@/pages/home/participation-list.vue'),
-    style: OWN_BAR,
+    style: { ...OWN_BAR, enablePullDownRefresh: true },
     flags: {},
   },
   { path: 'pages/profile/wallet', component: () => import('@/pages/profile/wallet.vue'), style: OWN_BAR, flags: {} },

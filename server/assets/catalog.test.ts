@@ -17,6 +17,8 @@ const required: [string, number, number][] = [
   ['public:images/challenges/daily-action-requirement.webp', 690, 360],
   ['public:images/share/share-image.jpg', 500, 400],
   ['public:images/share/share-timeline.jpg', 500, 500],
+  ['public:images/share/share-image.png', 500, 400],
+  ['public:images/share/share-timeline.png', 500, 500],
   ...[1, 2, 3, 4, 5].map((l): [string, number, number] => [`public:images/energy/production/energy-bg-level-${l}.webp`, 750, 1000]),
   ['public:images/profile-bg/production/profile-bg-1.webp', 750, 600],
   ['public:images/logo/logo-512.png', 512, 512],

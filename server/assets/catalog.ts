@@ -71,6 +71,8 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
     art('public', 'images/challenges/daily-action-requirement.webp', 690, 360, scenes.dailyActionRequirement),
     art('public', 'images/share/share-image.jpg', 500, 400, scenes.shareImage),
     art('public', 'images/share/share-timeline.jpg', 500, 500, scenes.shareTimeline),
+    art('public', 'images/share/share-image.png', 500, 400, scenes.shareImage),
+    art('public', 'images/share/share-timeline.png', 500, 500, scenes.shareTimeline),
   );
   for (const level of energyLevels) {
     list.push(art('public', `images/energy/production/energy-bg-level-${level}.webp`, 750, 1000, () => energyBackground(level)));

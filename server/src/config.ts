@@ -36,6 +36,8 @@ export interface WechatPayConfig {
   apiBase: string;
   notifyUrl: string;
   sandbox: boolean;
+  /** Serial (or public key id) of the platform key; when set, notifications must name it. */
+  platformSerial: string;
 }
 
 export interface Config {
@@ -64,6 +66,8 @@ export interface Config {
   wechat: WechatConfig;
   apple: AppleConfig;
   wechatPay: WechatPayConfig;
+  /** Largest deposit a payment order may take, in fen. */
+  depositMaxFen: number;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -86,6 +90,7 @@ export const SANDBOX_WECHAT_APP_ID = 'wxsandbox0000tovra';
 export const SANDBOX_APPLE_CLIENT_ID = 'app.tovra.sandbox';
 const SANDBOX_MCH_ID = '1900000109';
 const SANDBOX_SERIAL_NO = '5A4B3C2D1E0F00000000000000000000SANDBOX1';
+export const SANDBOX_PLATFORM_SERIAL = 'PUB_KEY_ID_0000000000SANDBOX';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -240,6 +245,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
         apiBase: urlSetting('WECHATPAY_API_BASE', `${sandboxBase}/wechatpay`),
         notifyUrl: urlSetting('WECHATPAY_NOTIFY_URL', `${publicOrigin}/portal/payment/wechat/notify`),
         sandbox: true,
+        platformSerial: SANDBOX_PLATFORM_SERIAL,
       }
     : {
         mchId: get('WECHATPAY_MCH_ID') ?? '',
@@ -251,6 +257,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
         apiBase: urlSetting('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
         notifyUrl: urlSetting('WECHATPAY_NOTIFY_URL', ''),
         sandbox: false,
+        platformSerial: get('WECHATPAY_PLATFORM_SERIAL') ?? '',
       };
   if (!paySandbox) {
     for (const [name, file] of [
@@ -277,6 +284,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   const rateLimitPerMinute = int('RATE_LIMIT_PER_MINUTE', 1200, 0, 1_000_000);
   const loginRateLimitPerMinute = int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000);
   const uploadRateLimitPerMinute = int('UPLOAD_RATE_LIMIT_PER_MINUTE', 10, 1, 1_000_000);
+  const depositMaxFen = int('DEPOSIT_MAX_FEN', 100_000, 100, 100_000_000);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -313,6 +321,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     wechat,
     apple,
     wechatPay,
+    depositMaxFen,
   };
 }
 

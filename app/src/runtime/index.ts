@@ -47,3 +47,4 @@ export { parseQuery, stringifyQuery } from './query';
 export { rpx } from './units';
 export { rt } from './rt';
 export { wechatAuthorize, wechatGetUserInfo, isWechatInstalled, appleAuthorize } from './providers';
+export { requestPayment } from './providers/pay';

@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import { findOrCreateMemberByUuid } from '../modules/member/service.js';
 import { createClock, type Clock } from '../time/clock.js';
+import { seedCatalogue } from './seed/catalogue.js';
 import type { Db } from './types.js';
 
 /**
@@ -9,4 +10,5 @@ import type { Db } from './types.js';
  */
 export async function seed(db: Db, config: Config, clock: Clock = createClock(config.tz)): Promise<void> {
   await findOrCreateMemberByUuid(db, clock, config.devMemberUuid);
+  await seedCatalogue(db, clock);
 }

@@ -23,9 +23,144 @@ export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
 
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export type ChallengeType = 'life' | 'study' | 'fitness' | 'habit';
+
+export interface ChallengeTable {
+  id: Generated<number>;
+  title: string;
+  short_name: Defaulted<string>;
+  subtitle: Defaulted<string>;
+  description: Defaulted<string>;
+  challenge_type: string;
+  duration_days: Defaulted<number>;
+  /** Deposit per day in fen (the app's default deposit is entry_fee x duration_days). */
+  entry_fee: Defaulted<number>;
+  /** JSON texts as the app reads them. */
+  fund_options: string;
+  pain_points: Defaulted<string>;
+  gains: Defaulted<string>;
+  success_cases: Defaulted<string>;
+  reward_rule: Defaulted<string>;
+  opening_copy: Defaulted<string>;
+  completion_condition: Defaulted<string>;
+  completion_type: Defaulted<'checkin' | 'timing'>;
+  /** Daily window 'HH:MM'; '00:00' to '24:00' means none. */
+  start_time: Defaulted<string>;
+  end_time: Defaulted<string>;
+  /** Dates the challenge is offered ('YYYY-MM-DD'), null for open-ended. */
+  start_date: string | null;
+  end_date: string | null;
+  /** Picture key under /assets/images/challenges/cover/. */
+  cover_key: Defaulted<string>;
+  allow_revival: Defaulted<number>;
+  has_daily_tasks: Defaulted<number>;
+  /** Position among the recommended challenges; null when not recommended. */
+  recommend_order: number | null;
+  sort_order: Defaulted<number>;
+  status: Defaulted<'open' | 'closed'>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChallengeTaskTable {
+  id: Generated<number>;
+  challenge_id: number;
+  day_number: number;
+  sort_order: Defaulted<number>;
+  title: string;
+  description: Defaulted<string>;
+  task_requirements: Defaulted<string>;
+  tips: Defaulted<string>;
+}
+
+export type ParticipationStatus = 'running' | 'finished';
+
+export interface ParticipationTable {
+  id: Generated<number>;
+  member_id: number;
+  challenge_id: number;
+  status: Defaulted<ParticipationStatus>;
+  start_date: string;
+  end_date: string;
+  duration_days: number;
+  deposit_fen: number;
+  window_start: string;
+  window_end: string;
+  joined_at: string;
+  source: 'free' | 'payment';
+  order_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Day status '0' pending, '1' done, '2' failed. */
+export type DayStatus = '0' | '1' | '2';
+/** Refund status '0' waiting, '1' refunded, '2' failed, '3' in progress, '4' none due. */
+export type RefundStatus = '0' | '1' | '2' | '3' | '4';
+
+export interface ParticipationDayTable {
+  id: Generated<number>;
+  participation_id: number;
+  day_number: number;
+  date: string;
+  share_fen: number;
+  status: Defaulted<DayStatus>;
+  refund_status: Defaulted<RefundStatus>;
+  refunded_at: string | null;
+  checked_in_at: string | null;
+  focus_seconds: number | null;
+  /** 1 inside the window, 0 outside, null before a check-in. */
+  is_valid_time: number | null;
+}
+
+export type PaymentOrderStatus = 'created' | 'paid' | 'closed';
+
+export interface PaymentOrderTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  member_id: number;
+  challenge_id: number;
+  amount_fen: number;
+  status: Defaulted<PaymentOrderStatus>;
+  prepay_id: string | null;
+  prepay_expires_at: number | null;
+  transaction_id: string | null;
+  paid_at: string | null;
+  participation_id: number | null;
+  /** SHA-256 of the notification body that marked the order paid. */
+  notify_hash: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Every notification that took effect, by WeChat's notification id. */
+export interface PaymentNotificationTable {
+  id: string;
+  out_trade_no: string;
+  event_type: string;
+  body_hash: string;
+  received_at: string;
+}
+
+export type ChallengeRow = Selectable<ChallengeTable>;
+export type NewChallenge = Insertable<ChallengeTable>;
+export type ChallengeTaskRow = Selectable<ChallengeTaskTable>;
+export type NewChallengeTask = Insertable<ChallengeTaskTable>;
+export type ParticipationRow = Selectable<ParticipationTable>;
+export type ParticipationDayRow = Selectable<ParticipationDayTable>;
+export type PaymentOrderRow = Selectable<PaymentOrderTable>;
+
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */
 export interface Database {
   member: MemberTable;
+  challenge: ChallengeTable;
+  challenge_task: ChallengeTaskTable;
+  participation: ParticipationTable;
+  participation_day: ParticipationDayTable;
+  payment_order: PaymentOrderTable;
+  payment_notification: PaymentNotificationTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,10 +1,5 @@
-import {
-  createRemoteJWKSet,
-  customFetch,
-  jwtVerify,
-  type JWTVerifyGetKey,
-} from 'jose';
-import { defaultProviderFetch, PROVIDER_TIMEOUT_MS, type ProviderFetch } from './http.js';
+import { createRemoteJWKSet, customFetch, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import { defaultProviderFetch, PROVIDER_TIMEOUT_MS, ProviderUnavailableError, type ProviderFetch } from './http.js';
 
 export interface AppleVerifierSettings {
   clientId: string;
@@ -62,6 +57,10 @@ export function createAppleVerifier(settings: AppleVerifierSettings): AppleVerif
           currentDate: new Date(now()),
         }));
       } catch (err) {
+        // Not reaching the key set is our trouble, not a bad token.
+        if (err instanceof errors.JWKSTimeout || !(err instanceof errors.JOSEError) || err.code === 'ERR_JOSE_GENERIC') {
+          throw new ProviderUnavailableError('apple key set unavailable', { cause: err });
+        }
         throw new AppleTokenError('identity token rejected', { cause: err });
       }
       if (typeof payload.sub !== 'string' || payload.sub.trim() === '') throw new AppleTokenError('identity token without sub');

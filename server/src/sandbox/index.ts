@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../http/envelope.js';
 import { appleSandboxRoutes } from './apple.js';
 import { wechatSandboxRoutes } from './wechat.js';
+import { wechatPaySandboxRoutes } from './wechatpay/index.js';
 
 /** The sandbox's own API under /sandbox (demo, development and tests; never production). */
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
@@ -33,4 +34,5 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(wechatSandboxRoutes);
   await app.register(appleSandboxRoutes);
+  await app.register(wechatPaySandboxRoutes);
 }

@@ -1,5 +1,8 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_members.js';
+import * as m0010 from './0010_challenges.js';
+import * as m0011 from './0011_participations.js';
+import * as m0012 from './0012_payments.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -7,4 +10,7 @@ import * as m0001 from './0001_members.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_members': m0001,
+  '0010_challenges': m0010,
+  '0011_participations': m0011,
+  '0012_payments': m0012,
 };

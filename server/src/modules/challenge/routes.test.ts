@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../../test/helpers.js';
+import { findOrCreateMemberByUuid } from '../member/service.js';
+
+let t: TestApp;
+let token: string;
+const auth = () => ({ authorization: `Bearer ${token}` });
+const at = (date: string, time: string) => t.clock.setNow(t.clock.instant(date, time));
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  token = await t.signIn();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  t.clock.setOffset(0);
+  await t.db.deleteFrom('participation_day').execute();
+  await t.db.deleteFrom('participation').execute();
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ url, headers });
+const join = (payload: object, headers = auth()) =>
+  t.app.inject({ method: 'POST', url: '/portal/challenge/participation', headers, payload });
+
+describe('catalogue reads', () => {
+  it('lists the seeded challenges in pages, with total, without a token', async () => {
+    const first = (await get('/portal/challenge/list?pageNum=1&pageSize=2')).json();
+    expect(first.code).toBe(200);
+    expect(first.data.total).toBe(5);
+    expect(first.data.data.map((c: { challengeId: number }) => c.challengeId)).toEqual([1, 2]);
+    const last = (await get('/portal/challenge/list?pageNum=3&pageSize=2')).json();
+    expect(last.data.data.map((c: { challengeId: number }) => c.challengeId)).toEqual([6]);
+    const all = (await get('/portal/challenge/list')).json();
+    expect(all.data.data.map((c: { challengeId: number }) => c.challengeId)).toEqual([1, 2, 3, 4, 6]);
+  });
+
+  it('answers records with every field the app reads, JSON fields as parseable text', async () => {
+    const rec = (await get('/portal/challenge/list?pageSize=1')).json().data.data[0];
+    expect(rec).toMatchObject({
+      challengeId: 1,
+      id: 1,
+      title: expect.stringMatching(/^成为/),
+      challengeType: 'life',
+      durationDays: 21,
+      requiredDays: 21,
+      startTime: '05:00',
+      endTime: '08:00',
+      startDate: '',
+      endDate: '',
+      hasDailyTasks: true,
+      participantCount: 0,
+      imageUrls: `${t.config.publicOrigin}/assets/images/challenges/cover/wakeup.jpg?v=2`,
+    });
+    expect(JSON.parse(rec.fundOptions)).toEqual({ amounts: [990, 2100, 5000], default: 2100, allowCustom: false });
+    for (const field of ['painPoints', 'gains', 'successCases']) expect(JSON.parse(rec[field]).length).toBeGreaterThan(0);
+    expect(JSON.parse(rec.rewardRule).items.length).toBeGreaterThan(0);
+    expect(rec.openingCopy.split('\n').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['life', [1, 6]],
+    ['study', [2]],
+    ['fitness', [3]],
+    ['habit', [4]],
+    ['outdoor', []],
+  ])('filters by challengeType %s', async (type, ids) => {
+    const res = (await get(`/portal/challenge/list?challengeType=${type}`)).json();
+    expect(res.data.data.map((c: { challengeId: number }) => c.challengeId)).toEqual(ids);
+    expect(res.data.total).toBe(ids.length);
+  });
+
+  it.each(['pageNum=0', 'pageSize=101', 'pageSize=0', 'pageNum=x'])('refuses the paging %s with code 400', async (q) => {
+    const res = await get(`/portal/challenge/list?${q}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().code).toBe(400);
+  });
+
+  it('recommends at most three challenges, accepting a token when one is sent', async () => {
+    for (const headers of [{}, auth()]) {
+      const res = (await get('/portal/challenge/recommended', headers)).json();
+      expect(res.code).toBe(200);
+      expect(res.data.data.map((c: { challengeId: number }) => c.challengeId)).toEqual([1, 2, 3]);
+      expect(res.data.data[0].shortName).not.toBe('');
+    }
+  });
+
+  it.each([1, 2, 3, 4, 6])('challenge %i has a plan of 21 distinct tasks in day order', async (id) => {
+    const res = (await get(`/portal/challenge/tasks/${id}`)).json();
+    expect(res.code).toBe(200);
+    expect(res.data.map((x: { dayNumber: number }) => x.dayNumber)).toEqual(Array.from({ length: 21 }, (_, i) => i + 1));
+    expect(new Set(res.data.map((x: { title: string }) => x.title)).size).toBe(21);
+    for (const task of res.data) expect(task.description.length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    ['/portal/challenge/tasks/5', 404],
+    ['/portal/challenge/tasks/999', 404],
+    ['/portal/challenge/tasks/abc', 400],
+    ['/portal/challenge/tasks/0', 400],
+  ])('%s answers %i in the envelope', async (url, code) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(code);
+    expect(res.json()).toMatchObject({ code, data: null });
+  });
+
+  it('seeding again changes nothing', async () => {
+    const { seed } = await import('../../db/seed.js');
+    await seed(t.db, t.config, t.clock);
+    expect(await t.db.selectFrom('challenge').select('id').execute()).toHaveLength(5);
+    expect(await t.db.selectFrom('challenge_task').select('id').execute()).toHaveLength(105);
+  });
+});
+
+describe('free join', () => {
+  it('enrols on a challenge that offers 0, with the days of the period stored', async () => {
+    at('2024-06-15', '10:00');
+    const res = await join({ challengeId: 6, entryFee: 0, title: '成为断舍离的人' });
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data).toMatchObject({ challengeId: 6, startDate: '2024-06-15', endDate: '2024-07-05', status: '0', depositAmount: 0 });
+    const row = await t.db.selectFrom('participation').selectAll().where('id', '=', data.participationId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ member_id: t.demoMemberId, source: 'free', status: 'running', window_start: '00:00', window_end: '24:00' });
+    const days = await t.db.selectFrom('participation_day').selectAll().where('participation_id', '=', row.id).orderBy('day_number').execute();
+    expect(days).toHaveLength(21);
+    expect(days.every((d) => d.share_fen === 0 && d.status === '0' && d.refund_status === '0')).toBe(true);
+    expect(days[20].date).toBe('2024-07-05');
+
+    const check = (await get('/portal/challenge/check-participation/6', auth())).json();
+    expect(check.data).toEqual({ exists: true, participationId: data.participationId });
+  });
+
+  it('refuses a second running participation of the same challenge', async () => {
+    expect((await join({ challengeId: 2 })).statusCode).toBe(200);
+    const again = await join({ challengeId: 2, entryFee: 0 });
+    expect(again.statusCode).toBe(409);
+    expect(again.json().msg).toBe('您已参与该挑战');
+    expect(await t.db.selectFrom('participation').select('id').execute()).toHaveLength(1);
+  });
+
+  it('lets another member join the same challenge', async () => {
+    const other = await findOrCreateMemberByUuid(t.db, t.clock, '11111111-2222-4333-8444-555555555555');
+    await join({ challengeId: 2 });
+    const res = await join({ challengeId: 2 }, { authorization: `Bearer ${await t.signIn(other.id)}` });
+    expect(res.statusCode).toBe(200);
+    const list = (await get('/portal/challenge/list?challengeType=study')).json();
+    expect(list.data.data[0].participantCount).toBe(2);
+  });
+
+  it.each([
+    [1, 400, '该挑战需要支付挑战金', { entryFee: 0 }],
+    [4, 400, '该挑战需要支付挑战金', {}],
+    [6, 400, '该挑战需要支付挑战金', { entryFee: 2100 }],
+    [5, 404, '挑战不存在', {}],
+  ])('refuses challenge %i with %i', async (challengeId, code, msg, extra) => {
+    const res = await join({ challengeId, ...extra });
+    expect(res.statusCode).toBe(code);
+    expect(res.json().msg).toBe(msg);
+    expect(await t.db.selectFrom('participation').select('id').execute()).toHaveLength(0);
+  });
+
+  it('refuses an ended or closed challenge', async () => {
+    at('2024-06-15', '10:00');
+    await t.db.updateTable('challenge').set({ end_date: '2024-06-14' }).where('id', '=', 6).execute();
+    await t.db.updateTable('challenge').set({ status: 'closed' }).where('id', '=', 2).execute();
+    try {
+      for (const challengeId of [6, 2]) {
+        const res = await join({ challengeId });
+        expect(res.statusCode).toBe(400);
+        expect(res.json().msg).toBe('该挑战已结束，无法参与');
+      }
+    } finally {
+      await t.db.updateTable('challenge').set({ end_date: null, status: 'open' }).where('id', 'in', [2, 6]).execute();
+    }
+  });
+
+  it.each([
+    // challenge 2 reads 20:00-23:30; challenge 6 has no window
+    [6, '23:50', '2024-06-15'],
+    [2, '19:00', '2024-06-15'],
+    [2, '22:30', '2024-06-15'],
+    [2, '22:31', '2024-06-16'],
+    [3, '21:30', '2024-06-16'],
+  ])('challenge %i joined at %s starts on %s, whatever the client sends', async (challengeId, time, start) => {
+    at('2024-06-15', time);
+    const res = await join({ challengeId, startDate: '2020-01-01', endDate: '2020-01-21' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.startDate).toBe(start);
+    const row = await t.db.selectFrom('participation').selectAll().executeTakeFirstOrThrow();
+    expect(row.start_date).toBe(start);
+    expect(t.clock.daysBetween(row.start_date, row.end_date)).toBe(20);
+  });
+
+  it.each([
+    ['/portal/challenge/check-participation/2', 'get'],
+    ['/portal/challenge/participation', 'post'],
+  ])('%s needs a login', async (url, method) => {
+    const res = await t.app.inject({ method: method === 'get' ? 'GET' : 'POST', url, payload: method === 'post' ? { challengeId: 2 } : undefined });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('answers exists false without a participation and 404 for an unknown challenge', async () => {
+    expect((await get('/portal/challenge/check-participation/2', auth())).json().data).toEqual({ exists: false, participationId: null });
+    expect((await get('/portal/challenge/check-participation/5', auth())).statusCode).toBe(404);
+  });
+});

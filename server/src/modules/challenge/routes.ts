@@ -1,0 +1,186 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../../http/envelope.js';
+import {
+  challengeTasks,
+  joinFree,
+  listCatalogue,
+  participationOf,
+  recommendedCatalogue,
+  type CatalogueDeps,
+  type FreeJoinBody,
+} from './service.js';
+
+export const envelope = (data: object) => ({
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' }, message: { type: 'string' }, data },
+});
+const failure = envelope({ type: 'null' });
+const text = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const bool = { type: 'boolean' } as const;
+
+export const challengeSchema = {
+  type: 'object',
+  properties: {
+    challengeId: int,
+    id: int,
+    title: text,
+    shortName: text,
+    subtitle: text,
+    description: text,
+    challengeType: text,
+    durationDays: int,
+    requiredDays: int,
+    entryFee: int,
+    fundOptions: text,
+    hasDailyTasks: bool,
+    participantCount: int,
+    completionRate: { type: 'number' },
+    startTime: text,
+    endTime: text,
+    startDate: text,
+    endDate: text,
+    completionCondition: text,
+    completionType: text,
+    openingCopy: text,
+    imageUrls: text,
+    coverImage: text,
+    rewardRule: text,
+    painPoints: text,
+    gains: text,
+    successCases: text,
+    allowRevival: bool,
+  },
+} as const;
+
+const taskSchema = {
+  type: 'object',
+  properties: {
+    taskId: int,
+    challengeId: int,
+    dayNumber: int,
+    sortOrder: int,
+    title: text,
+    description: text,
+    taskRequirements: text,
+    tips: text,
+  },
+} as const;
+
+export const participationSchema = {
+  type: 'object',
+  properties: {
+    participationId: int,
+    challengeId: int,
+    title: text,
+    imageUrls: text,
+    coverImage: text,
+    startDate: text,
+    endDate: text,
+    ruleDays: int,
+    durationDays: int,
+    depositAmount: int,
+    status: text,
+    completionType: text,
+    startTime: text,
+    endTime: text,
+    source: text,
+    joinedAt: text,
+  },
+} as const;
+
+export const ID_MAX = 2_147_483_647;
+const idParams = {
+  type: 'object',
+  required: ['challengeId'],
+  properties: { challengeId: { type: 'integer', minimum: 1, maximum: ID_MAX } },
+} as const;
+/** An id in a JSON body: a number, or digits as text. */
+export const bodyId = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: ID_MAX },
+    { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  ],
+} as const;
+
+export async function challengeRoutes(app: FastifyInstance): Promise<void> {
+  const deps = (): CatalogueDeps & { db: typeof app.db } => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin });
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number; challengeType?: string } }>(
+    '/portal/challenge/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            pageNum: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            challengeType: { type: 'string', maxLength: 32 },
+          },
+        },
+        response: {
+          200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema }, total: int } }),
+          400: failure,
+        },
+      },
+    },
+    async (request) => ok(await listCatalogue(deps(), request.query)),
+  );
+
+  app.get(
+    '/portal/challenge/recommended',
+    { schema: { response: { 200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema } } }) } } },
+    async () => ok({ data: await recommendedCatalogue(deps()) }),
+  );
+
+  app.get<{ Params: { challengeId: number } }>(
+    '/portal/challenge/tasks/:challengeId',
+    {
+      schema: {
+        params: idParams,
+        response: { 200: envelope({ type: 'array', items: taskSchema }), 400: failure, 404: failure },
+      },
+    },
+    async (request) => ok(await challengeTasks(app.db, request.params.challengeId)),
+  );
+
+  app.get<{ Params: { challengeId: number } }>(
+    '/portal/challenge/check-participation/:challengeId',
+    {
+      config: { auth: true },
+      schema: {
+        params: idParams,
+        response: {
+          200: envelope({ type: 'object', properties: { exists: bool, participationId: { type: ['integer', 'null'] } } }),
+          400: failure,
+          404: failure,
+        },
+      },
+    },
+    async (request) => ok(await participationOf(app.db, request.memberId, request.params.challengeId)),
+  );
+
+  app.post<{ Body: { challengeId: number | string; entryFee?: number; amount?: number } }>(
+    '/portal/challenge/participation',
+    {
+      config: { auth: true },
+      schema: {
+        // title, startDate and endDate may come along; the service decides the period itself.
+        body: {
+          type: 'object',
+          required: ['challengeId'],
+          properties: {
+            challengeId: bodyId,
+            entryFee: { type: 'integer', minimum: 0 },
+            amount: { type: 'integer', minimum: 0 },
+          },
+        },
+        response: { 200: envelope(participationSchema), 400: failure, 404: failure, 409: failure },
+      },
+    },
+    async (request) => {
+      const body: FreeJoinBody = { ...request.body, challengeId: Number(request.body.challengeId) };
+      return ok(await joinFree(deps(), request.memberId, body), '参与成功');
+    },
+  );
+}

@@ -1,0 +1,83 @@
+import type { DbOrTx, PaymentOrderRow } from '../../db/types.js';
+
+export async function findOpenOrder(
+  db: DbOrTx,
+  memberId: number,
+  challengeId: number,
+  amountFen: number,
+): Promise<PaymentOrderRow | undefined> {
+  return db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('challenge_id', '=', challengeId)
+    .where('amount_fen', '=', amountFen)
+    .where('status', '=', 'created')
+    .executeTakeFirst();
+}
+
+export async function findOrderByTradeNo(db: DbOrTx, outTradeNo: string): Promise<PaymentOrderRow | undefined> {
+  return db.selectFrom('payment_order').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** Inserts unless the member already has an open order of that challenge and amount. */
+export async function insertOrderUnlessOpen(
+  db: DbOrTx,
+  values: { out_trade_no: string; member_id: number; challenge_id: number; amount_fen: number; now: string },
+): Promise<void> {
+  await db
+    .insertInto('payment_order')
+    .values({
+      out_trade_no: values.out_trade_no,
+      member_id: values.member_id,
+      challenge_id: values.challenge_id,
+      amount_fen: values.amount_fen,
+      status: 'created',
+      created_at: values.now,
+      updated_at: values.now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function setPrepay(db: DbOrTx, id: number, prepayId: string, expiresAt: number, now: string): Promise<void> {
+  await db
+    .updateTable('payment_order')
+    .set({ prepay_id: prepayId, prepay_expires_at: expiresAt, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .execute();
+}
+
+export async function closeOrder(db: DbOrTx, id: number, now: string): Promise<void> {
+  await db.updateTable('payment_order').set({ status: 'closed', updated_at: now }).where('id', '=', id).where('status', '=', 'created').execute();
+}
+
+/** Records a notification id once; false when it was seen before. */
+export async function recordNotification(
+  db: DbOrTx,
+  n: { id: string; out_trade_no: string; event_type: string; body_hash: string; received_at: string },
+): Promise<boolean> {
+  const r = await db.insertInto('payment_notification').values(n).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Marks an unpaid order paid; false when another notification got there first. */
+export async function markPaid(
+  db: DbOrTx,
+  id: number,
+  p: { transaction_id: string; paid_at: string; notify_hash: string },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('payment_order')
+    .set({ status: 'paid', transaction_id: p.transaction_id, paid_at: p.paid_at, notify_hash: p.notify_hash, updated_at: p.paid_at })
+    .where('id', '=', id)
+    // A locally superseded ('closed') order that WeChat still took money for counts as paid too.
+    .where('status', 'in', ['created', 'closed'])
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function linkParticipation(db: DbOrTx, orderId: number, participationId: number): Promise<void> {
+  await db.updateTable('payment_order').set({ participation_id: participationId }).where('id', '=', orderId).execute();
+}

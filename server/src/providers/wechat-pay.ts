@@ -1,0 +1,253 @@
+// WeChat Pay API v3 client: APP orders, client parameters, payment notifications.
+import { readFileSync } from 'node:fs';
+import type { KeyObject } from 'node:crypto';
+import { PROVIDER_TIMEOUT_MS, ProviderUnavailableError, type ProviderFetch } from './http.js';
+import {
+  appPayMessage,
+  authorizationHeader,
+  decryptResource,
+  loadPrivateKey,
+  loadPublicKey,
+  nonceStr,
+  requestMessage,
+  responseMessage,
+  rsaSign,
+  rsaVerify,
+} from './wechat-pay-crypto.js';
+
+/** WeChat rejects notifications and answers whose timestamp is this far from now. */
+export const SIGNATURE_MAX_SKEW_S = 300;
+const PROBE_PREFIX = 'WECHATPAY/SIGNTEST/';
+
+export interface WechatPayClientOptions {
+  mchId: string;
+  appId: string;
+  serialNo: string;
+  privateKeyPath: string;
+  platformCertPath: string;
+  /** When not empty, notifications must name this serial. */
+  platformSerial: string;
+  apiV3Key: string;
+  apiBase: string;
+  notifyUrl: string;
+  fetch: ProviderFetch;
+  now: () => number;
+}
+
+/** WeChat Pay answered with an error status and code (never branch on its message). */
+export class WechatPayError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WechatPayError';
+  }
+}
+
+export interface AppOrderInput {
+  outTradeNo: string;
+  description: string;
+  amountFen: number;
+  /** RFC 3339; the order cannot be paid after it. */
+  timeExpire?: string;
+}
+
+/** The APP form's parameters, in the names the app reads. */
+export interface AppPayParams {
+  paySource: 'app';
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  package: 'Sign=WXPay';
+  nonceStr: string;
+  timeStamp: string;
+  paySign: string;
+}
+
+export interface PaidTransaction {
+  appid: string;
+  mchid: string;
+  out_trade_no: string;
+  transaction_id: string;
+  trade_state: string;
+  success_time?: string;
+  amount: { total: number; payer_total?: number; currency?: string };
+  [key: string]: unknown;
+}
+
+export interface VerifiedNotification {
+  id: string;
+  eventType: string;
+  transaction: PaidTransaction;
+}
+
+export type NotificationCheck = { ok: true; notification: VerifiedNotification } | { ok: false; reason: string };
+
+export interface NotificationHeaders {
+  signature?: string;
+  timestamp?: string;
+  nonce?: string;
+  serial?: string;
+}
+
+export interface WechatPayClient {
+  createAppOrder(input: AppOrderInput): Promise<{ prepayId: string }>;
+  appPayParams(prepayId: string): AppPayParams;
+  verifyNotification(headers: NotificationHeaders, rawBody: string): NotificationCheck;
+}
+
+const seconds = (ms: number): string => String(Math.floor(ms / 1000));
+
+function isTransaction(v: unknown): v is PaidTransaction {
+  if (typeof v !== 'object' || v === null) return false;
+  const t = v as Record<string, unknown>;
+  const amount = t.amount as Record<string, unknown> | undefined;
+  return (
+    typeof t.out_trade_no === 'string' &&
+    typeof t.trade_state === 'string' &&
+    typeof amount === 'object' &&
+    amount !== null &&
+    Number.isSafeInteger(amount.total)
+  );
+}
+
+export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayClient {
+  let merchantKey: KeyObject | undefined;
+  let platformKey: KeyObject | undefined;
+  const merchant = () => (merchantKey ??= loadPrivateKey(readFileSync(opts.privateKeyPath, 'utf8')));
+  const platform = () => (platformKey ??= loadPublicKey(readFileSync(opts.platformCertPath, 'utf8')));
+
+  /** Checks a signed answer or notification; a probe signature never passes. */
+  const signedByPlatform = (h: NotificationHeaders, body: string): string | undefined => {
+    if (!h.signature || !h.timestamp || !h.nonce || !h.serial) return 'missing signature headers';
+    if (h.signature.startsWith(PROBE_PREFIX)) return 'probe signature';
+    if (opts.platformSerial !== '' && h.serial !== opts.platformSerial) return 'unknown platform serial';
+    if (!/^\d{1,12}$/.test(h.timestamp)) return 'bad timestamp';
+    if (Math.abs(Number(h.timestamp) - Math.floor(opts.now() / 1000)) >= SIGNATURE_MAX_SKEW_S) return 'stale timestamp';
+    if (!rsaVerify(platform(), responseMessage(h.timestamp, h.nonce, body), h.signature)) return 'bad signature';
+    return undefined;
+  };
+
+  const post = async (path: string, payload: unknown): Promise<Record<string, unknown>> => {
+    const url = new URL(opts.apiBase + path);
+    const body = JSON.stringify(payload);
+    const timestamp = seconds(opts.now());
+    const nonce = nonceStr();
+    const signature = rsaSign(merchant(), requestMessage('POST', url.pathname + url.search, timestamp, nonce, body));
+    let res: Response;
+    let text: string;
+    try {
+      res = await opts.fetch(url.toString(), {
+        method: 'POST',
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          authorization: authorizationHeader({ mchid: opts.mchId, nonce_str: nonce, timestamp, serial_no: opts.serialNo, signature }),
+        },
+        body,
+        signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+      });
+      text = await res.text();
+    } catch (err) {
+      throw new ProviderUnavailableError('wechat pay request failed', { cause: err });
+    }
+    let parsed: unknown;
+    try {
+      parsed = text === '' ? {} : JSON.parse(text);
+    } catch {
+      throw new ProviderUnavailableError(`wechat pay answered HTTP ${res.status} without JSON`);
+    }
+    const obj = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
+    if (!res.ok) {
+      throw new WechatPayError(res.status, typeof obj.code === 'string' ? obj.code : 'UNKNOWN', typeof obj.message === 'string' ? obj.message : '');
+    }
+    const problem = signedByPlatform(
+      {
+        signature: res.headers.get('wechatpay-signature') ?? undefined,
+        timestamp: res.headers.get('wechatpay-timestamp') ?? undefined,
+        nonce: res.headers.get('wechatpay-nonce') ?? undefined,
+        serial: res.headers.get('wechatpay-serial') ?? undefined,
+      },
+      text,
+    );
+    // An unsigned or wrongly signed success is treated as forged.
+    if (problem) throw new ProviderUnavailableError(`wechat pay answer refused: ${problem}`);
+    return obj;
+  };
+
+  return {
+    async createAppOrder(input) {
+      const answer = await post('/v3/pay/transactions/app', {
+        appid: opts.appId,
+        mchid: opts.mchId,
+        description: input.description,
+        out_trade_no: input.outTradeNo,
+        notify_url: opts.notifyUrl,
+        ...(input.timeExpire ? { time_expire: input.timeExpire } : {}),
+        amount: { total: input.amountFen, currency: 'CNY' },
+      });
+      if (typeof answer.prepay_id !== 'string' || answer.prepay_id === '') {
+        throw new ProviderUnavailableError('wechat pay answer has no prepay_id');
+      }
+      return { prepayId: answer.prepay_id };
+    },
+
+    appPayParams(prepayId) {
+      const timeStamp = seconds(opts.now());
+      const nonce = nonceStr();
+      return {
+        paySource: 'app',
+        appId: opts.appId,
+        partnerId: opts.mchId,
+        prepayId,
+        package: 'Sign=WXPay',
+        nonceStr: nonce,
+        timeStamp,
+        paySign: rsaSign(merchant(), appPayMessage(opts.appId, timeStamp, nonce, prepayId)),
+      };
+    },
+
+    verifyNotification(headers, rawBody) {
+      const problem = signedByPlatform(headers, rawBody);
+      if (problem) return { ok: false, reason: problem };
+      let body: Record<string, unknown>;
+      try {
+        body = JSON.parse(rawBody) as Record<string, unknown>;
+      } catch {
+        return { ok: false, reason: 'body is not JSON' };
+      }
+      const resource = body.resource as Record<string, unknown> | undefined;
+      if (
+        typeof body.id !== 'string' ||
+        body.id === '' ||
+        typeof resource !== 'object' ||
+        resource === null ||
+        resource.algorithm !== 'AEAD_AES_256_GCM' ||
+        typeof resource.ciphertext !== 'string' ||
+        typeof resource.nonce !== 'string'
+      ) {
+        return { ok: false, reason: 'malformed notification' };
+      }
+      let plain: string;
+      try {
+        plain = decryptResource(opts.apiV3Key, {
+          ciphertext: resource.ciphertext,
+          nonce: resource.nonce,
+          associated_data: typeof resource.associated_data === 'string' ? resource.associated_data : '',
+        });
+      } catch {
+        return { ok: false, reason: 'resource does not decrypt' };
+      }
+      let transaction: unknown;
+      try {
+        transaction = JSON.parse(plain);
+      } catch {
+        return { ok: false, reason: 'resource is not JSON' };
+      }
+      if (!isTransaction(transaction)) return { ok: false, reason: 'resource is not a transaction' };
+      return { ok: true, notification: { id: body.id, eventType: String(body.event_type ?? ''), transaction } };
+    },
+  };
+}

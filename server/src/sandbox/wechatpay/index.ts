@@ -1,0 +1,210 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../../config.js';
+import { AppError, fail, ok } from '../../http/envelope.js';
+import { loadPrivateKey, loadPublicKey, parseAuthorization, requestMessage, rsaVerify } from '../../providers/wechat-pay-crypto.js';
+import { sandboxMerchantPublicKeyPath, sandboxPlatformPrivateKeyPath } from '../material.js';
+import { platformSigned, rfc3339Utc, transactionNotification, type SignedMessage, type SimulatedTransaction } from './notification.js';
+
+/** Sends a notification to `url` and hands back WeChat's view of the answer. */
+export type NotifyDelivery = (url: string, message: SignedMessage) => Promise<{ status: number; body: string }>;
+
+const PREPAY_TTL_MS = 2 * 3_600_000;
+const MAX_ORDERS = 10_000;
+const DELIVERY_TIMEOUT_MS = 5_000;
+const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
+
+interface SandboxOrder {
+  prepayId: string;
+  appid: string;
+  mchid: string;
+  outTradeNo: string;
+  description: string;
+  notifyUrl: string;
+  total: number;
+  expiresAt: number;
+  state: 'NOTPAY' | 'SUCCESS';
+  cancelledAt?: number;
+  transaction?: SimulatedTransaction;
+  notificationId?: string;
+}
+
+const deliveries = new WeakMap<Config, NotifyDelivery>();
+
+/** Replaces how the simulator delivers notifications for this app (tests). */
+export function setSandboxNotifyDelivery(app: FastifyInstance, deliver: NotifyDelivery | undefined): void {
+  if (deliver) deliveries.set(app.config, deliver);
+  else deliveries.delete(app.config);
+}
+
+/** Own origin: straight into this app (no socket needed); anything else over HTTP. */
+function defaultDelivery(app: FastifyInstance): NotifyDelivery {
+  return async (url, message) => {
+    const target = new URL(url);
+    if (target.origin === app.config.publicOrigin) {
+      const res = await app.inject({ method: 'POST', url: target.pathname + target.search, headers: message.headers, payload: message.body });
+      return { status: res.statusCode, body: res.body };
+    }
+    const res = await fetch(url, { method: 'POST', headers: message.headers, body: message.body, signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS) });
+    return { status: res.status, body: await res.text() };
+  };
+}
+
+const wxError = (status: number, code: string, message: string) => ({ status, body: { code, message } });
+
+/**
+ * WeChat Pay v3, simulated: the APP order endpoint (request signatures checked against the
+ * merchant's public key, answers signed with the platform key) and the cashier's pay and cancel.
+ */
+export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void> {
+  const pay = app.config.wechatPay;
+  if (!pay.sandbox) return;
+  const merchantKey = loadPublicKey(readFileSync(sandboxMerchantPublicKeyPath(app.config), 'utf8'));
+  const platformKey = loadPrivateKey(readFileSync(sandboxPlatformPrivateKeyPath(app.config), 'utf8'));
+  const orders = new Map<string, SandboxOrder>();
+  const byTradeNo = new Map<string, string>();
+  const now = () => app.clock.now();
+
+  const remember = (o: SandboxOrder) => {
+    if (orders.size >= MAX_ORDERS) {
+      const oldest = orders.keys().next().value as string;
+      byTradeNo.delete(orders.get(oldest)!.outTradeNo);
+      orders.delete(oldest);
+    }
+    orders.set(o.prepayId, o);
+    byTradeNo.set(o.outTradeNo, o.prepayId);
+  };
+
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
+
+    api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/app', async (request, reply) => {
+      const answer = (status: number, body: object) => {
+        const text = JSON.stringify(body);
+        if (status >= 300) return reply.code(status).header('content-type', 'application/json').send(text);
+        const signed = platformSigned(platformKey, pay.platformSerial, text, now());
+        return reply.code(status).headers(signed.headers).send(signed.body);
+      };
+      const raw = typeof request.body === 'string' ? request.body : '';
+      const auth = parseAuthorization(request.headers.authorization);
+      const signedOk =
+        auth !== undefined &&
+        auth.mchid === pay.mchId &&
+        auth.serial_no === pay.serialNo &&
+        Math.abs(Number(auth.timestamp) - Math.floor(now() / 1000)) < 300 &&
+        rsaVerify(merchantKey, requestMessage('POST', request.url, auth.timestamp, auth.nonce_str, raw), auth.signature);
+      if (!signedOk) {
+        const e = wxError(401, 'SIGN_ERROR', '签名错误');
+        return answer(e.status, e.body);
+      }
+      let b: Record<string, any>;
+      try {
+        b = JSON.parse(raw);
+      } catch {
+        return answer(400, { code: 'PARAM_ERROR', message: '请求体不是JSON' });
+      }
+      const total = b?.amount?.total;
+      const problems: string[] = [];
+      if (b.appid !== pay.appId) problems.push('appid');
+      if (b.mchid !== pay.mchId) problems.push('mchid');
+      if (typeof b.description !== 'string' || b.description.length === 0 || b.description.length > 127) problems.push('description');
+      if (typeof b.out_trade_no !== 'string' || !TRADE_NO_RE.test(b.out_trade_no)) problems.push('out_trade_no');
+      if (typeof b.notify_url !== 'string' || !/^https?:\/\/[^?#]+$/.test(b.notify_url)) problems.push('notify_url');
+      if (!Number.isSafeInteger(total) || total <= 0) problems.push('amount.total');
+      if (problems.length > 0) return answer(400, { code: 'PARAM_ERROR', message: `参数错误: ${problems.join(', ')}` });
+
+      const existing = orders.get(byTradeNo.get(b.out_trade_no) ?? '');
+      if (existing) {
+        if (existing.state === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '该订单已支付' });
+        if (existing.total !== total || existing.description !== b.description) {
+          return answer(400, { code: 'INVALID_REQUEST', message: '商户订单号重复' });
+        }
+        return answer(200, { prepay_id: existing.prepayId });
+      }
+      const expireAt = typeof b.time_expire === 'string' ? Date.parse(b.time_expire) : Number.NaN;
+      const order: SandboxOrder = {
+        prepayId: `wx${randomBytes(14).toString('hex')}`,
+        appid: b.appid,
+        mchid: b.mchid,
+        outTradeNo: b.out_trade_no,
+        description: b.description,
+        notifyUrl: b.notify_url,
+        total,
+        expiresAt: Math.min(now() + PREPAY_TTL_MS, Number.isFinite(expireAt) ? expireAt : Infinity),
+        state: 'NOTPAY',
+      };
+      remember(order);
+      return answer(200, { prepay_id: order.prepayId });
+    });
+  });
+
+  const prepayBody = {
+    type: 'object',
+    required: ['prepayId'],
+    properties: { prepayId: { type: 'string', minLength: 1, maxLength: 64 } },
+  } as const;
+
+  const find = (prepayId: string): SandboxOrder => {
+    const o = orders.get(prepayId);
+    if (!o) throw new AppError(404, '订单不存在');
+    return o;
+  };
+
+  // The cashier's "pay": the payment succeeds and WeChat notifies the merchant. Paying an order
+  // already paid sends its notification again, as WeChat's retries do.
+  app.post<{ Body: { prepayId: string } }>('/sandbox/wechatpay/pay', { schema: { body: prepayBody } }, async (request, reply) => {
+    const o = find(request.body.prepayId);
+    if (o.state === 'NOTPAY' && o.expiresAt <= now()) throw new AppError(400, '订单已过期');
+    if (o.state === 'NOTPAY') {
+      o.state = 'SUCCESS';
+      o.transaction = {
+        appid: o.appid,
+        mchid: o.mchid,
+        out_trade_no: o.outTradeNo,
+        transaction_id: `4200${Array.from(randomBytes(24), (x) => String(x % 10)).join('')}`,
+        trade_type: 'APP',
+        trade_state: 'SUCCESS',
+        trade_state_desc: '支付成功',
+        bank_type: 'OTHERS',
+        attach: '',
+        success_time: rfc3339Utc(now()),
+        payer: { openid: 'sandbox-payer' },
+        amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' },
+      };
+    }
+    const message = transactionNotification(o.transaction!, {
+      platformKey,
+      platformSerial: pay.platformSerial,
+      apiV3Key: pay.apiV3Key,
+      nowMs: now(),
+      id: o.notificationId,
+    });
+    o.notificationId = message.id;
+    const deliver = deliveries.get(app.config) ?? defaultDelivery(app);
+    let answer: { status: number; body: string };
+    try {
+      answer = await deliver(o.notifyUrl, message);
+    } catch (err) {
+      request.log.warn({ err }, 'sandbox notification not delivered');
+      return reply.code(502).send(fail(502, '支付通知发送失败', { tradeState: o.state, outTradeNo: o.outTradeNo }));
+    }
+    let notifyAnswer: unknown = answer.body;
+    try {
+      notifyAnswer = answer.body === '' ? null : JSON.parse(answer.body);
+    } catch {
+      // kept as text
+    }
+    const data = { tradeState: o.state, outTradeNo: o.outTradeNo, notifyStatus: answer.status, notifyAnswer };
+    if (answer.status >= 200 && answer.status < 300) return ok(data);
+    return reply.code(502).send(fail(502, '商户未接收支付通知', data));
+  });
+
+  // The cashier's "cancel": the user backs out; WeChat sends nothing and the order stays unpaid.
+  app.post<{ Body: { prepayId: string } }>('/sandbox/wechatpay/cancel', { schema: { body: prepayBody } }, async (request) => {
+    const o = find(request.body.prepayId);
+    if (o.state === 'NOTPAY') o.cancelledAt = now();
+    return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, cancelled: o.state === 'NOTPAY' });
+  });
+}
