@@ -194,12 +194,14 @@ export async function tickAgreement(page: Page): Promise<void> {
   await visibleSheet(page).locator('[data-testid="login-agree"] .tick').click();
 }
 
-/** Signs in through the WeChat button of the open login sheet and the sandbox consent sheet. */
+/** Signs in through the WeChat button of the open login sheet and the sandbox consent sheet; an identity not listed there is typed into its free field. */
 export async function signInWithWechat(page: Page, identity = '晨光'): Promise<void> {
   await tickAgreement(page);
   await visibleSheet(page).locator('[data-testid="login-wechat"]').click();
   await page.locator('[data-testid="wechat-consent"]').waitFor();
-  await page.locator(`[data-testid="wechat-identity-${identity}"]`).click();
+  const named = page.locator(`[data-testid="wechat-identity-${identity}"]`);
+  if ((await named.count()) > 0) await named.click();
+  else await page.locator('[data-testid="wechat-identity-custom"]').fill(identity);
   await page.locator('[data-testid="wechat-allow"]').click();
   await page.waitForFunction(() => !!localStorage.getItem('token'));
 }
@@ -217,4 +219,20 @@ export async function watchToasts(page: Page): Promise<() => Promise<string[]>> 
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+}
+
+/** Milliseconds of a wall-clock time in the server's zone (Asia/Shanghai, UTC+8, no daylight saving). */
+export function shanghai(date: string, time: string): number {
+  return Date.parse(`${date}T${time}:00+08:00`);
+}
+
+/** Reads the server's SQLite database directly (for checking what was stored). */
+export async function queryDb<T = Record<string, unknown>>(server: TestServer, sql: string, ...params: unknown[]): Promise<T[]> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(server.dataDir, 'tovra.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
 }

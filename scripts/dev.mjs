@@ -1,0 +1,24 @@
+// npm run dev: the Portal in development mode on :8080 and Vite's dev server for the app, which
+// forwards /portal, /assets and the other service paths to it (app/vite.config.ts).
+import { ensureDependencies, root, spawn } from './lib.mjs';
+import path from 'node:path';
+
+ensureDependencies();
+
+const portal = spawn(process.execPath, ['--watch', '--import', 'tsx', 'server/src/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    TOVRA_MODE: process.env.TOVRA_MODE || 'development',
+    DATA_DIR: process.env.DATA_DIR || path.join(root, 'data', 'dev'),
+    PORT: '8080',
+    HOST: '127.0.0.1',
+  },
+});
+const vite = spawn('npx', ['vite', '--host', '127.0.0.1'], { cwd: path.join(root, 'app'), stdio: 'inherit' });
+
+const children = [portal, vite];
+const stop = (sig) => children.forEach((c) => c.exitCode === null && c.kill(sig));
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stop(sig));
+for (const c of children) c.on('exit', (code) => { stop('SIGTERM'); process.exitCode = code ?? 0; });
