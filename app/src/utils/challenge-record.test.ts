@@ -257,6 +257,14 @@ describe('sanitizeImageUrl', () => {
     expect(sanitizeImageUrl(value)).toBe(expected);
   });
 
+  it.each([
+    ['our own origin keeps http', 'http://127.0.0.1:8080/assets/a.jpg', 'http://127.0.0.1:8080/assets/a.jpg'],
+    ['another port is another origin', 'http://127.0.0.1:9090/assets/a.jpg', 'https://127.0.0.1:9090/assets/a.jpg'],
+    ['a look-alike host is lifted', 'http://127.0.0.1:8080.evil.test/a.jpg', 'https://127.0.0.1:8080.evil.test/a.jpg'],
+  ])('%s', (_name, value, expected) => {
+    expect(sanitizeImageUrl(value, STOCK_PHOTO_HOSTS, ['http://127.0.0.1:8080'])).toBe(expected);
+  });
+
   it('uses the hosts it is given', () => {
     expect(sanitizeImageUrl('https://stock.test/a.jpg', ['stock.test'])).toBe('');
     expect(sanitizeImageUrl('https://images.unsplash.com/a.jpg', ['stock.test'])).toBe('https://images.unsplash.com/a.jpg');

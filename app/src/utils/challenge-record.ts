@@ -207,16 +207,35 @@ export function getCoverKey(id: unknown): CoverKey | undefined {
 // ---------------------------------------------------------------------------------------------------------
 // Pictures
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Origins of our own servers (the asset host and the page's own): their pictures keep their scheme. */
+function ownOrigins(): string[] {
+  const page = typeof location !== 'undefined' ? location.origin : '';
+  return [originOf(assetUrl('/')), page].filter((o) => o && o !== 'null');
+}
+
 /**
  * Image URL clean-up: trimmed text, stock-photo pictures refused (plain substring test on the whole text),
- * "http://" lifted to "https://". Anything unusable gives the empty text.
+ * "http://" lifted to "https://" except on our own origins (a local server speaks only http). Anything
+ * unusable gives the empty text.
  */
-export function sanitizeImageUrl(value: unknown, stockHosts: readonly string[] = STOCK_PHOTO_HOSTS): string {
+export function sanitizeImageUrl(
+  value: unknown,
+  stockHosts: readonly string[] = STOCK_PHOTO_HOSTS,
+  own: readonly string[] = ownOrigins(),
+): string {
   if (typeof value !== 'string') return '';
   const text = value.trim();
   if (!text) return '';
   if (stockHosts.some((host) => host && text.includes(host))) return '';
-  if (text.startsWith('http://')) return 'https://' + text.slice('http://'.length);
+  if (text.startsWith('http://') && !own.includes(originOf(text))) return 'https://' + text.slice('http://'.length);
   return text;
 }
 
