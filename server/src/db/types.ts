@@ -91,6 +91,9 @@ export interface ParticipationTable {
   joined_at: string;
   source: 'free' | 'payment';
   order_id: number | null;
+  /** Fen of the shares kept when the participation finished. */
+  forfeited_fen: Defaulted<number>;
+  finished_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -113,6 +116,10 @@ export interface ParticipationDayTable {
   focus_seconds: number | null;
   /** 1 inside the window, 0 outside, null before a check-in. */
   is_valid_time: number | null;
+  /** Set when the participation finished without this day's share refunded. */
+  forfeited_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Set when a revival card rescued the day. */
+  revived_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type PaymentOrderStatus = 'created' | 'paid' | 'closed';
@@ -152,6 +159,57 @@ export type ParticipationRow = Selectable<ParticipationTable>;
 export type ParticipationDayRow = Selectable<ParticipationDayTable>;
 export type PaymentOrderRow = Selectable<PaymentOrderTable>;
 
+export interface WalletAccountTable {
+  member_id: number;
+  balance: Defaulted<number>;
+  frozen_balance: Defaulted<number>;
+  total_income: Defaulted<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A money movement of a member's wallet; `amount` is signed fen (income positive). */
+export interface WalletMovementTable {
+  id: Generated<number>;
+  member_id: number;
+  type: string;
+  amount: number;
+  /** Unique: what the movement is for, e.g. 'day:17'. */
+  reference: string;
+  remark: Defaulted<string>;
+  /** 0 in progress, 1 done, 2 cancelled. */
+  status: Defaulted<number>;
+  created_at: string;
+}
+
+export interface EnergyEntryTable {
+  id: Generated<number>;
+  member_id: number;
+  participation_id: number;
+  day_id: number;
+  base_value: number;
+  bonus_value: number;
+  value: number;
+  collected_at: string | null;
+  created_at: string;
+}
+
+export interface RevivalCardTable {
+  id: Generated<number>;
+  member_id: number;
+  participation_id: number;
+  source: string;
+  status: Defaulted<'held' | 'used'>;
+  used_day_id: number | null;
+  used_at: string | null;
+  created_at: string;
+}
+
+export type WalletAccountRow = Selectable<WalletAccountTable>;
+export type WalletMovementRow = Selectable<WalletMovementTable>;
+export type EnergyEntryRow = Selectable<EnergyEntryTable>;
+export type RevivalCardRow = Selectable<RevivalCardTable>;
+
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */
 export interface Database {
   member: MemberTable;
@@ -161,6 +219,10 @@ export interface Database {
   participation_day: ParticipationDayTable;
   payment_order: PaymentOrderTable;
   payment_notification: PaymentNotificationTable;
+  wallet_account: WalletAccountTable;
+  wallet_movement: WalletMovementTable;
+  energy_entry: EnergyEntryTable;
+  revival_card: RevivalCardTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { assetRoutes } from './assets/routes.js';
 import { challengeRoutes } from './challenge/routes.js';
+import { participationRoutes } from './participation/routes.js';
 import { paymentRoutes } from './payment/routes.js';
 import { memberRoutes } from './member/routes.js';
 import { systemRoutes } from './system/routes.js';
+import { walletRoutes } from './wallet/routes.js';
 
 /** Route plugins of every area, registered in this order by buildApp. Add new areas here. */
-export const modules: Array<(app: FastifyInstance) => Promise<void>> = [systemRoutes, memberRoutes, assetRoutes, challengeRoutes, paymentRoutes];
+export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
+  systemRoutes,
+  memberRoutes,
+  assetRoutes,
+  challengeRoutes,
+  participationRoutes,
+  paymentRoutes,
+  walletRoutes,
+];

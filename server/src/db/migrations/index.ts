@@ -3,6 +3,7 @@ import * as m0001 from './0001_members.js';
 import * as m0010 from './0010_challenges.js';
 import * as m0011 from './0011_participations.js';
 import * as m0012 from './0012_payments.js';
+import * as m0020 from './0020_daily_ledger.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0010_challenges': m0010,
   '0011_participations': m0011,
   '0012_payments': m0012,
+  '0020_daily_ledger': m0020,
 };

@@ -157,7 +157,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok(await participationOf(app.db, request.memberId, request.params.challengeId)),
+    async (request) => ok(await participationOf(app.db, app.clock, request.memberId, request.params.challengeId)),
   );
 
   app.post<{ Body: { challengeId: number | string; entryFee?: number; amount?: number } }>(

@@ -1,6 +1,7 @@
 import type { ChallengeRow, Db, DbOrTx, ParticipationRow } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
+import { settleMember, settleMemberChallengeInTx } from '../participation/settlement.js';
 import {
   challengeRowToRecord,
   participationRowToRecord,
@@ -101,6 +102,8 @@ export interface Enrolment {
  * the same challenge answers 409.
  */
 export async function enrol(tx: DbOrTx, clock: Clock, e: Enrolment): Promise<ParticipationRow> {
+  // A participation past its last day but not yet settled does not block joining again.
+  await settleMemberChallengeInTx(tx, e.memberId, e.challenge.id, { today: clock.today(), now: clock.dateTime() });
   await assertNotRunning(tx, e.memberId, e.challenge.id);
   const c = e.challenge;
   const period = periodFrom(firstDay(clock.today(), clock.timeOfDay(), c.start_time, c.end_time), c.duration_days);
@@ -158,11 +161,13 @@ export async function joinFree(deps: CatalogueDeps & { db: Db }, memberId: numbe
 }
 
 export async function participationOf(
-  db: DbOrTx,
+  db: Db,
+  clock: Clock,
   memberId: number,
   challengeId: number,
 ): Promise<{ exists: boolean; participationId: number | null }> {
   await requireChallenge(db, challengeId);
+  await settleMember(db, memberId, { today: clock.today(), now: clock.dateTime() });
   const row = await findRunningParticipation(db, memberId, challengeId);
   return { exists: row !== undefined, participationId: row?.id ?? null };
 }

@@ -138,6 +138,14 @@ describe('POST /portal/payment/challenge', () => {
     }
   });
 
+  it('takes an order once the earlier participation is past its last day, before anything settled it', async () => {
+    await t.app.inject({ method: 'POST', url: '/portal/challenge/participation', headers: auth(), payload: { challengeId: 2 } });
+    t.clock.setOffset(30 * 86_400_000);
+    const later = { authorization: `Bearer ${await t.signIn()}` };
+    expect((await order({ challengeId: 2, amount: 990 }, later)).statusCode).toBe(200);
+    expect((await participations()).map((p) => p.status)).toEqual(['finished']);
+  });
+
   it('needs a login', async () => {
     expect((await order({ challengeId: 1, amount: 2100 }, {})).statusCode).toBe(401);
   });

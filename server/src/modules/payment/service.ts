@@ -8,6 +8,7 @@ import type { Clock } from '../../time/clock.js';
 import { zoneOffsetMs } from '../../time/zone.js';
 import { assertJoinable, assertNotRunning, enrol, fundOptionsOf, requireChallenge } from '../challenge/service.js';
 import { findChallenge } from '../challenge/queries.js';
+import { settleMember } from '../participation/settlement.js';
 import {
   closeOrder,
   findOpenOrder,
@@ -72,6 +73,8 @@ export async function createDepositPayment(
   const options = fundOptionsOf(challenge);
   const inRange = Number.isSafeInteger(amount) && amount >= DEPOSIT_MIN_FEN && amount <= deps.depositMaxFen;
   if (!inRange || !(options.amounts.includes(amount) || options.allowCustom)) throw new AppError(400, AMOUNT_TEXT);
+  // A participation past its last day that no read has settled yet must not block a new order.
+  await settleMember(db, memberId, { today: clock.today(), now: clock.dateTime() });
   await assertNotRunning(db, memberId, challenge.id);
 
   let order = await findOpenOrder(db, memberId, challenge.id, amount);

@@ -1,0 +1,193 @@
+// Day settlement: days that passed without a check-in fail (a held revival card rescues the first
+// of them), and a participation past its last day finishes with its unrefunded shares forfeited.
+import { sql } from 'kysely';
+import type { Db, DbOrTx, ParticipationDayRow } from '../../db/types.js';
+import { createEnergyEntry } from '../energy/entries.js';
+import { refundDayShare } from '../wallet/ledger.js';
+
+export interface SettleTime {
+  /** Today in the service zone, 'YYYY-MM-DD'. */
+  today: string;
+  /** 'YYYY-MM-DD HH:mm:ss', written on the changed rows. */
+  now: string;
+}
+
+export interface SettleOutcome {
+  failedDays: number;
+  rescuedDayId: number | null;
+  finished: boolean;
+  forfeitedFen: number;
+}
+
+const NOTHING: SettleOutcome = { failedDays: 0, rescuedDayId: null, finished: false, forfeitedFen: 0 };
+
+/**
+ * Turns a day into a valid check-in by a revival card and refunds its share. `where` narrows the
+ * day's current state; answers false when the day was not in it (nothing changed then).
+ */
+export async function rescueDay(
+  tx: DbOrTx,
+  day: Pick<ParticipationDayRow, 'id' | 'participation_id' | 'share_fen' | 'focus_seconds'>,
+  memberId: number,
+  now: string,
+): Promise<boolean> {
+  const refund = day.share_fen > 0;
+  const res = await tx
+    .updateTable('participation_day')
+    .set({
+      status: '1',
+      is_valid_time: 1,
+      revived_at: now,
+      refund_status: refund ? '1' : '4',
+      refunded_at: refund ? now : null,
+    })
+    .where('id', '=', day.id)
+    .where('forfeited_at', 'is', null)
+    .where((eb) => eb.or([eb('status', 'in', ['0', '2']), eb.and([eb('status', '=', '1'), eb('is_valid_time', '=', 0)])]))
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  if (refund) await refundDayShare(tx, memberId, day.id, day.share_fen, now);
+  await createEnergyEntry(tx, {
+    memberId,
+    participationId: day.participation_id,
+    dayId: day.id,
+    focusSeconds: day.focus_seconds ?? 0,
+    now,
+  });
+  return true;
+}
+
+/** Settles one participation inside the caller's transaction. */
+export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleTime): Promise<SettleOutcome> {
+  // Touching the row first serialises concurrent settlements of it (a row lock on PostgreSQL).
+  const p = await tx
+    .updateTable('participation')
+    .set({ updated_at: t.now })
+    .where('id', '=', participationId)
+    .where('status', '=', 'running')
+    .returning(['id', 'member_id', 'end_date'])
+    .executeTakeFirst();
+  if (!p) return NOTHING;
+
+  const missed = await tx
+    .selectFrom('participation_day')
+    .select(['id', 'participation_id', 'share_fen', 'focus_seconds'])
+    .where('participation_id', '=', p.id)
+    .where('date', '<', t.today)
+    .where('status', '=', '0')
+    .orderBy('date')
+    .execute();
+
+  let rescuedDayId: number | null = null;
+  if (missed.length > 0) {
+    const first = missed[0]!;
+    const card = await tx
+      .updateTable('revival_card')
+      .set({ status: 'used', used_day_id: first.id, used_at: t.now })
+      .where('participation_id', '=', p.id)
+      .where('status', '=', 'held')
+      .executeTakeFirst();
+    if (Number(card.numUpdatedRows) === 1) {
+      if (!(await rescueDay(tx, first, p.member_id, t.now))) throw new Error(`day ${first.id} changed during settlement`);
+      rescuedDayId = first.id;
+    }
+  }
+  const failIds = missed.map((d) => d.id).filter((id) => id !== rescuedDayId);
+  if (failIds.length > 0) {
+    await tx
+      .updateTable('participation_day')
+      .set({ status: '2', refund_status: '4' })
+      .where('id', 'in', failIds)
+      .where('status', '=', '0')
+      .execute();
+  }
+
+  if (p.end_date >= t.today) return { failedDays: failIds.length, rescuedDayId, finished: false, forfeitedFen: 0 };
+
+  const kept = await tx
+    .selectFrom('participation_day')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('share_fen'), eb.lit(0)).as('fen'))
+    .where('participation_id', '=', p.id)
+    .where('refund_status', '<>', '1')
+    .where('share_fen', '>', 0)
+    .where('forfeited_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  await tx
+    .updateTable('participation_day')
+    .set({ forfeited_at: t.now })
+    .where('participation_id', '=', p.id)
+    .where('refund_status', '<>', '1')
+    .where('share_fen', '>', 0)
+    .where('forfeited_at', 'is', null)
+    .execute();
+  const forfeitedFen = Number(kept.fen);
+  await tx
+    .updateTable('participation')
+    .set((eb) => ({ status: 'finished', finished_at: t.now, forfeited_fen: eb('forfeited_fen', '+', forfeitedFen) }))
+    .where('id', '=', p.id)
+    .execute();
+  return { failedDays: failIds.length, rescuedDayId, finished: true, forfeitedFen };
+}
+
+/** Running participations with something to settle; narrowed to one member or one participation. */
+async function dueIds(db: DbOrTx, today: string, only: { memberId?: number; participationId?: number; limit?: number }): Promise<number[]> {
+  let q = db
+    .selectFrom('participation as p')
+    .select('p.id')
+    .where('p.status', '=', 'running')
+    .where((eb) =>
+      eb.or([
+        eb('p.end_date', '<', today),
+        eb.exists(
+          eb
+            .selectFrom('participation_day as d')
+            .select(sql.lit(1).as('one'))
+            .whereRef('d.participation_id', '=', 'p.id')
+            .where('d.date', '<', today)
+            .where('d.status', '=', '0'),
+        ),
+      ]),
+    );
+  if (only.memberId !== undefined) q = q.where('p.member_id', '=', only.memberId);
+  if (only.participationId !== undefined) q = q.where('p.id', '=', only.participationId);
+  if (only.limit !== undefined) q = q.limit(only.limit);
+  const rows = await q.orderBy('p.id').execute();
+  return rows.map((r) => r.id);
+}
+
+async function settleEach(db: Db, ids: number[], t: SettleTime): Promise<number> {
+  for (const id of ids) await db.transaction().execute((tx) => settleInTx(tx, id, t));
+  return ids.length;
+}
+
+/** Settles what is due for one member (lazily, before a read of their participations). */
+export async function settleMember(db: Db, memberId: number, t: SettleTime): Promise<number> {
+  return settleEach(db, await dueIds(db, t.today, { memberId }), t);
+}
+
+/** Settles one participation when something is due; a cheap read otherwise. */
+export async function settleParticipation(db: Db, participationId: number, t: SettleTime): Promise<number> {
+  return settleEach(db, await dueIds(db, t.today, { participationId }), t);
+}
+
+/** Settles members' participations of one challenge inside an open transaction (before joining again). */
+export async function settleMemberChallengeInTx(tx: DbOrTx, memberId: number, challengeId: number, t: SettleTime): Promise<void> {
+  const ids = await dueIds(tx, t.today, { memberId });
+  const rows = ids.length
+    ? await tx.selectFrom('participation').select('id').where('id', 'in', ids).where('challenge_id', '=', challengeId).execute()
+    : [];
+  for (const r of rows) await settleInTx(tx, r.id, t);
+}
+
+/** Settles everything due, in batches; the periodic job. Answers how many participations it settled. */
+export async function settleAllDue(db: Db, t: SettleTime, opts: { batch?: number; signal?: AbortSignal } = {}): Promise<number> {
+  const batch = opts.batch ?? 200;
+  let total = 0;
+  for (;;) {
+    if (opts.signal?.aborted) return total;
+    const ids = await dueIds(db, t.today, { limit: batch });
+    if (ids.length === 0) return total;
+    total += await settleEach(db, ids, t);
+    if (ids.length < batch) return total;
+  }
+}

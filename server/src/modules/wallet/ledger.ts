@@ -1,0 +1,119 @@
+import type { DbOrTx } from '../../db/types.js';
+
+export type MovementType = 'refund';
+
+export interface Movement {
+  memberId: number;
+  type: MovementType;
+  /** Signed fen; positive credits the balance. */
+  amount: number;
+  /** Unique key of what the movement is for; a second movement with it is refused. */
+  reference: string;
+  remark: string;
+  now: string;
+}
+
+/** Reference of the refund of one day's share: a day is refunded at most once, however reached. */
+export const dayRefundReference = (dayId: number): string => `day:${dayId}`;
+
+export async function ensureAccount(tx: DbOrTx, memberId: number, now: string): Promise<void> {
+  await tx
+    .insertInto('wallet_account')
+    .values({ member_id: memberId, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute();
+}
+
+/**
+ * Writes one ledger movement and moves the balance by the same amount. Run inside the caller's
+ * transaction; the unique reference makes a repeat throw, which rolls the whole change back.
+ */
+export async function postMovement(tx: DbOrTx, m: Movement): Promise<void> {
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new RangeError('a movement needs a whole, non-zero amount');
+  await ensureAccount(tx, m.memberId, m.now);
+  await tx
+    .insertInto('wallet_movement')
+    .values({ member_id: m.memberId, type: m.type, amount: m.amount, reference: m.reference, remark: m.remark, status: 1, created_at: m.now })
+    .execute();
+  await tx
+    .updateTable('wallet_account')
+    .set((eb) => ({
+      balance: eb('balance', '+', m.amount),
+      total_income: m.amount > 0 ? eb('total_income', '+', m.amount) : eb.ref('total_income'),
+      updated_at: m.now,
+    }))
+    .where('member_id', '=', m.memberId)
+    .execute();
+}
+
+export const REFUND_REMARK = '挑战金退回';
+
+/** Credits a day's share back to the member. */
+export async function refundDayShare(tx: DbOrTx, memberId: number, dayId: number, shareFen: number, now: string): Promise<void> {
+  if (shareFen <= 0) return;
+  await postMovement(tx, { memberId, type: 'refund', amount: shareFen, reference: dayRefundReference(dayId), remark: REFUND_REMARK, now });
+}
+
+export interface WalletInfo {
+  balance: number;
+  frozenBalance: number;
+  totalIncome: number;
+  energyCoin: number;
+}
+
+export async function walletInfo(db: DbOrTx, memberId: number): Promise<WalletInfo> {
+  const [acc, energy] = await Promise.all([
+    db.selectFrom('wallet_account').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
+    db
+      .selectFrom('energy_entry')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), eb.lit(0)).as('n'))
+      .where('member_id', '=', memberId)
+      .where('collected_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    balance: acc?.balance ?? 0,
+    frozenBalance: acc?.frozen_balance ?? 0,
+    totalIncome: acc?.total_income ?? 0,
+    energyCoin: Number(energy.n),
+  };
+}
+
+export interface FundFlow {
+  flowId: number;
+  remark: string;
+  amount: number;
+  transactionType: 'income' | 'expense';
+  status: number;
+  createTime: string;
+}
+
+export async function listFundFlows(
+  db: DbOrTx,
+  memberId: number,
+  q: { pageNum: number; pageSize: number; transactionType?: 'income' | 'expense' },
+): Promise<{ list: FundFlow[]; total: number }> {
+  let base = db.selectFrom('wallet_movement').where('member_id', '=', memberId);
+  if (q.transactionType === 'income') base = base.where('amount', '>', 0);
+  if (q.transactionType === 'expense') base = base.where('amount', '<', 0);
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll()
+      .orderBy('id', 'desc')
+      .offset((q.pageNum - 1) * q.pageSize)
+      .limit(q.pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    list: rows.map((r) => ({
+      flowId: r.id,
+      remark: r.remark,
+      amount: Math.abs(r.amount),
+      transactionType: r.amount > 0 ? 'income' : 'expense',
+      status: r.status,
+      createTime: r.created_at,
+    })),
+    total: Number(count.n),
+  };
+}
