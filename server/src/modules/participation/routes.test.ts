@@ -484,7 +484,7 @@ describe('day settlement', () => {
 
     const list = (await get('/portal/challenge/participation/list?status=finished')).json().data;
     expect(list.total).toBe(1);
-    expect(list.data[0]).toMatchObject({ participationId: p.id, status: '1', remainDays: 0, keepDays: 2, phaseInfo: { phase: 'finished' } });
+    expect(list.data[0]).toMatchObject({ participationId: p.id, status: '1', remainDays: -1, keepDays: 2, phaseInfo: { phase: 'finished' } });
     expect((await get('/portal/challenge/participation/list?status=0')).json().data.total).toBe(0);
 
     const row = await t.db.selectFrom('participation').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();

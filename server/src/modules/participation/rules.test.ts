@@ -10,7 +10,7 @@ describe('phase and day number of a participation on a date', () => {
     ['2024-03-05', 'active', 1, 21],
     ['2024-03-15', 'active', 11, 11],
     ['2024-03-25', 'active', 21, 1],
-    ['2024-03-26', 'finished', 21, 0],
+    ['2024-03-26', 'finished', 21, -1],
   ] as const)('on %s: %s, day %i, %i days left', (today, phase, day, remain) => {
     const info = phaseInfoOf(p, today, '0');
     expect(info.phase).toBe(phase);
@@ -21,7 +21,7 @@ describe('phase and day number of a participation on a date', () => {
   it('is finished once settled, whatever the date', () => {
     const finished = { ...p, status: 'finished' };
     expect(phaseInfoOf(finished, '2024-03-10', '0').phase).toBe('finished');
-    expect(remainDaysOf(finished, '2024-03-10')).toBe(0);
+    expect(remainDaysOf(finished, '2024-03-10')).toBe(-1);
   });
 
   it.each([

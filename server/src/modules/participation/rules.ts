@@ -51,10 +51,13 @@ export function todayStatusOf(phase: Phase, todayDayStatus: DayStatus | undefine
   return 'pending';
 }
 
-/** Days left including today: the whole period before the start, 0 once it ended. */
+/** Marks an ended participation, so that lists write "已结束" rather than "剩余 0 天". */
+export const ENDED_REMAIN_DAYS = -1;
+
+/** Days left including today: the whole period before the start, ENDED_REMAIN_DAYS once it ended. */
 export function remainDaysOf(p: PeriodOf, today: string): number {
   const phase = phaseOf(p, today);
-  if (phase === 'finished') return 0;
+  if (phase === 'finished') return ENDED_REMAIN_DAYS;
   if (phase === 'notStarted') return p.duration_days;
   return daysBetween(today, p.end_date) + 1;
 }
