@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import { findOrCreateMemberByUuid } from '../modules/member/service.js';
 import { createClock, type Clock } from '../time/clock.js';
 import { seedCatalogue } from './seed/catalogue.js';
+import { seedDemoJourney } from './seed/demo-journey.js';
 import type { Db } from './types.js';
 
 /**
@@ -11,4 +12,5 @@ import type { Db } from './types.js';
 export async function seed(db: Db, config: Config, clock: Clock = createClock(config.tz)): Promise<void> {
   await findOrCreateMemberByUuid(db, clock, config.devMemberUuid);
   await seedCatalogue(db, clock);
+  if (config.mode === 'demo') await seedDemoJourney(db, config, clock);
 }
