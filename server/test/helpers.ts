@@ -65,6 +65,8 @@ export interface TestApp {
   demoMemberId: number;
   /** A login token for the member (default: the seeded demo member). */
   signIn(memberId?: number): Promise<string>;
+  /** Runs the migrations again, taking turns with other test files on PostgreSQL. */
+  migrate(): ReturnType<typeof migrateToLatest>;
   close(): Promise<void>;
 }
 
@@ -116,15 +118,15 @@ export async function buildTestApp(overrides: TestAppOverrides = {}): Promise<Te
   copySandboxMaterial(config);
   const clock = overrides.clock ?? createClock(config.tz);
   const db = openDatabase(config.database);
+  const database = config.database;
+  const migrate = () =>
+    database.kind === 'postgres'
+      ? withSchemaLock(database.url, () => migrateToLatest(db, { schema: database.schema }))
+      : migrateToLatest(db);
   let app: FastifyInstance | undefined;
   let demo;
   try {
-    if (config.database.kind === 'postgres') {
-      const { url, schema } = config.database;
-      await withSchemaLock(url, () => migrateToLatest(db, { schema }));
-    } else {
-      await migrateToLatest(db);
-    }
+    await migrate();
     await seed(db, config, clock);
     app = await buildApp({
       config,
@@ -158,6 +160,7 @@ export async function buildTestApp(overrides: TestAppOverrides = {}): Promise<Te
     dataDir,
     demoMemberId: demoId,
     signIn: (memberId = demoId) => ready.signToken(memberId),
+    migrate,
     async close() {
       if (closed) return;
       closed = true;

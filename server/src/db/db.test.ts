@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
-import { dialectOf, migrateToLatest, seed } from './index.js';
+import { dialectOf, seed } from './index.js';
 import { withStatementCache } from './sqlite.js';
 
 let t: TestApp;
@@ -13,7 +13,7 @@ afterAll(() => t.close());
 
 describe('migrations and seed', () => {
   it('run again as no-ops, and seed inserts only what is missing', async () => {
-    const again = await migrateToLatest(t.db);
+    const again = await t.migrate();
     expect(again.results).toEqual([]);
     await seed(t.db, t.config, t.clock);
     await seed(t.db, t.config, t.clock);
