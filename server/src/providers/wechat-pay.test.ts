@@ -97,3 +97,120 @@ describe('resource encryption', () => {
     expect(() => decryptResource('j'.repeat(32), r)).toThrow();
   });
 });
+
+describe('order query by merchant trade number', () => {
+  const paid = {
+    appid: 'wxapp',
+    mchid: '1900000109',
+    out_trade_no: input.outTradeNo,
+    transaction_id: '4200000000000000000001',
+    trade_type: 'APP',
+    trade_state: 'SUCCESS',
+    trade_state_desc: '支付成功',
+    success_time: '2024-06-15T10:00:00+08:00',
+    amount: { total: 2100, payer_total: 2100, currency: 'CNY', payer_currency: 'CNY' },
+  };
+
+  /** Like `answering`, recording the URL asked for as well. */
+  function recording(body: string, status = 200) {
+    const urls: string[] = [];
+    const inits: RequestInit[] = [];
+    const inner = answering(status, body, platform.privateKey, inits);
+    const fetch: ProviderFetch = (url, init) => {
+      urls.push(url);
+      return inner(url, init);
+    };
+    return { fetch, urls, inits };
+  }
+
+  it('sends a GET signed over the path with mchid and an empty body, and reads the signed answer', async () => {
+    const r = recording(JSON.stringify(paid));
+    const order = await client(r.fetch).queryOrderByTradeNo(input.outTradeNo);
+    expect(order).toEqual({
+      outTradeNo: input.outTradeNo,
+      mchId: '1900000109',
+      appId: 'wxapp',
+      tradeState: 'SUCCESS',
+      tradeStateDesc: '支付成功',
+      transactionId: '4200000000000000000001',
+      successTime: '2024-06-15T10:00:00+08:00',
+      amountTotal: 2100,
+    });
+    const pathAndQuery = `/v3/pay/transactions/out-trade-no/${input.outTradeNo}?mchid=1900000109`;
+    expect(r.urls).toEqual([`https://pay.test${pathAndQuery}`]);
+    const init = r.inits[0];
+    expect(init.method).toBe('GET');
+    expect(init.body).toBeUndefined();
+    const headers = init.headers as Record<string, string>;
+    expect(headers['content-type']).toBeUndefined();
+    expect(headers.accept).toBe('application/json');
+    expect(headers.authorization).toMatch(
+      /^WECHATPAY2-SHA256-RSA2048 mchid="1900000109",nonce_str="[0-9A-Za-z]{32}",timestamp="\d{10}",serial_no="SERIAL",signature="[A-Za-z0-9+/=]+"$/,
+    );
+    const auth = parseAuthorization(headers.authorization)!;
+    expect(auth.timestamp).toBe(String(NOW / 1000));
+    const signed = `GET\n${pathAndQuery}\n${auth.timestamp}\n${auth.nonce_str}\n\n`;
+    expect(requestMessage('GET', pathAndQuery, auth.timestamp, auth.nonce_str, '')).toBe(signed);
+    const merchantPublic = loadPublicKey(merchant.publicKey);
+    expect(rsaVerify(merchantPublic, signed, auth.signature)).toBe(true);
+    // The signature covers the query: without mchid it does not check out.
+    expect(rsaVerify(merchantPublic, signed.replace('?mchid=1900000109', ''), auth.signature)).toBe(false);
+  });
+
+  it('signs the trade number as it is sent, percent-encoded', async () => {
+    const no = 'TV2024|0615*AB';
+    const r = recording(JSON.stringify({ ...paid, out_trade_no: no }));
+    await client(r.fetch).queryOrderByTradeNo(no);
+    const sent = new URL(r.urls[0]);
+    expect(sent.pathname).toBe('/v3/pay/transactions/out-trade-no/TV2024%7C0615*AB');
+    const auth = parseAuthorization((r.inits[0].headers as Record<string, string>).authorization)!;
+    const signed = requestMessage('GET', sent.pathname + sent.search, auth.timestamp, auth.nonce_str, '');
+    expect(rsaVerify(loadPublicKey(merchant.publicKey), signed, auth.signature)).toBe(true);
+  });
+
+  it('reads an unpaid order without a transaction id', async () => {
+    const notPaid = { appid: 'wxapp', mchid: '1900000109', out_trade_no: input.outTradeNo, trade_state: 'NOTPAY', trade_state_desc: '订单未支付', amount: { total: 2100, currency: 'CNY' } };
+    const order = await client(recording(JSON.stringify(notPaid)).fetch).queryOrderByTradeNo(input.outTradeNo);
+    expect(order).toMatchObject({ tradeState: 'NOTPAY', amountTotal: 2100 });
+    expect(order.transactionId).toBeUndefined();
+  });
+
+  it.each(['../../v3/refund/domestic/refunds', 'TV/1', 'short', 'TV2024?mchid=1', 'x'.repeat(33)])(
+    'refuses to put %j into the path and asks nothing',
+    async (no) => {
+      const r = recording(JSON.stringify(paid));
+      await expect(client(r.fetch).queryOrderByTradeNo(no)).rejects.toBeInstanceOf(RangeError);
+      expect(r.urls).toEqual([]);
+    },
+  );
+
+  const { transaction_id: _noTransaction, ...paidWithoutTransaction } = paid;
+  const { amount: _noAmount, ...paidWithoutAmount } = paid;
+  const forged: Array<[string, ProviderFetch]> = [
+    ['signed with another key', answering(200, JSON.stringify(paid), pem().privateKey)],
+    [
+      'changed after signing',
+      async (url, init) => {
+        const res = await answering(200, JSON.stringify(paid))(url, init);
+        return new Response(JSON.stringify({ ...paid, amount: { ...paid.amount, total: 1 } }), { status: 200, headers: res.headers });
+      },
+    ],
+    [
+      'unsigned',
+      async () => new Response(JSON.stringify(paid), { status: 200 }),
+    ],
+    ['a paid order without transaction id', answering(200, JSON.stringify(paidWithoutTransaction))],
+    ['a paid order without amount', answering(200, JSON.stringify(paidWithoutAmount))],
+    ['an amount that is not a whole number', answering(200, JSON.stringify({ ...paid, amount: { total: 21.5 } }))],
+    ['not an order', answering(200, '{"code":"SUCCESS"}')],
+  ];
+  it.each(forged)('refuses an answer %s as unavailable', async (_name, fetch) => {
+    await expect(client(fetch).queryOrderByTradeNo(input.outTradeNo)).rejects.toBeInstanceOf(ProviderUnavailableError);
+  });
+
+  it('passes on ORDER_NOT_EXIST', async () => {
+    const err = await client(answering(404, '{"code":"ORDER_NOT_EXIST","message":"订单不存在"}')).queryOrderByTradeNo(input.outTradeNo).catch((e) => e);
+    expect(err).toBeInstanceOf(WechatPayError);
+    expect(err).toMatchObject({ status: 404, code: 'ORDER_NOT_EXIST' });
+  });
+});

@@ -1,4 +1,4 @@
-// WeChat Pay API v3 client: APP orders, client parameters, payment notifications.
+// WeChat Pay API v3 client: APP orders, order queries, client parameters, payment notifications.
 import { readFileSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
 import { PROVIDER_TIMEOUT_MS, ProviderUnavailableError, type ProviderFetch } from './http.js';
@@ -92,8 +92,33 @@ export interface NotificationHeaders {
   serial?: string;
 }
 
+/** WeChat's verified answer about one order, in our names. */
+export interface QueriedOrder {
+  outTradeNo: string;
+  mchId: string;
+  /** Optional in WeChat's answer. */
+  appId?: string;
+  tradeState: string;
+  tradeStateDesc?: string;
+  /** Present once paid. */
+  transactionId?: string;
+  successTime?: string;
+  /** The order's amount in fen; always present for SUCCESS. */
+  amountTotal?: number;
+}
+
+export interface QueryOptions {
+  /** Gives up after this long (default PROVIDER_TIMEOUT_MS). */
+  timeoutMs?: number;
+}
+
+/** Merchant trade numbers: 6-32 of [0-9A-Za-z_-|*]. */
+export const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
+
 export interface WechatPayClient {
   createAppOrder(input: AppOrderInput): Promise<{ prepayId: string }>;
+  /** The order's state as WeChat knows it; the answer's signature is verified. */
+  queryOrderByTradeNo(outTradeNo: string, options?: QueryOptions): Promise<QueriedOrder>;
   appPayParams(prepayId: string): AppPayParams;
   verifyNotification(headers: NotificationHeaders, rawBody: string): NotificationCheck;
 }
@@ -113,6 +138,37 @@ function isTransaction(v: unknown): v is PaidTransaction {
   );
 }
 
+const optionalText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
+
+/** Reads a query answer; anything that is not an order of WeChat's shape is refused. */
+function queriedOrder(a: Record<string, unknown>): QueriedOrder {
+  const amount = a.amount;
+  let amountTotal: number | undefined;
+  if (amount !== undefined) {
+    if (typeof amount !== 'object' || amount === null) throw new ProviderUnavailableError('wechat pay order answer has a malformed amount');
+    const total = (amount as Record<string, unknown>).total;
+    if (total !== undefined && !Number.isSafeInteger(total)) throw new ProviderUnavailableError('wechat pay order answer has a malformed amount');
+    amountTotal = total as number | undefined;
+  }
+  if (typeof a.out_trade_no !== 'string' || typeof a.mchid !== 'string' || typeof a.trade_state !== 'string' || a.trade_state === '') {
+    throw new ProviderUnavailableError('wechat pay order answer is not an order');
+  }
+  const order: QueriedOrder = {
+    outTradeNo: a.out_trade_no,
+    mchId: a.mchid,
+    appId: optionalText(a.appid),
+    tradeState: a.trade_state,
+    tradeStateDesc: optionalText(a.trade_state_desc),
+    transactionId: optionalText(a.transaction_id),
+    successTime: optionalText(a.success_time),
+    amountTotal,
+  };
+  if (order.tradeState === 'SUCCESS' && (order.transactionId === undefined || order.amountTotal === undefined)) {
+    throw new ProviderUnavailableError('wechat pay paid order answer lacks the transaction id or amount');
+  }
+  return order;
+}
+
 export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayClient {
   let merchantKey: KeyObject | undefined;
   let platformKey: KeyObject | undefined;
@@ -130,24 +186,32 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
     return undefined;
   };
 
-  const post = async (path: string, payload: unknown): Promise<Record<string, unknown>> => {
+  /** A signed request; answers the parsed body of a 2xx answer whose signature checks out. */
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    payload: unknown,
+    timeoutMs = PROVIDER_TIMEOUT_MS,
+  ): Promise<Record<string, unknown>> => {
     const url = new URL(opts.apiBase + path);
-    const body = JSON.stringify(payload);
+    // A GET signs an empty body: its last line is just "\n".
+    const body = method === 'GET' ? '' : JSON.stringify(payload);
     const timestamp = seconds(opts.now());
     const nonce = nonceStr();
-    const signature = rsaSign(merchant(), requestMessage('POST', url.pathname + url.search, timestamp, nonce, body));
+    const signature = rsaSign(merchant(), requestMessage(method, url.pathname + url.search, timestamp, nonce, body));
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      authorization: authorizationHeader({ mchid: opts.mchId, nonce_str: nonce, timestamp, serial_no: opts.serialNo, signature }),
+    };
+    if (method !== 'GET') headers['content-type'] = 'application/json';
     let res: Response;
     let text: string;
     try {
       res = await opts.fetch(url.toString(), {
-        method: 'POST',
-        headers: {
-          accept: 'application/json',
-          'content-type': 'application/json',
-          authorization: authorizationHeader({ mchid: opts.mchId, nonce_str: nonce, timestamp, serial_no: opts.serialNo, signature }),
-        },
-        body,
-        signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+        method,
+        headers,
+        ...(method === 'GET' ? {} : { body }),
+        signal: AbortSignal.timeout(timeoutMs),
       });
       text = await res.text();
     } catch (err) {
@@ -179,7 +243,7 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
 
   return {
     async createAppOrder(input) {
-      const answer = await post('/v3/pay/transactions/app', {
+      const answer = await call('POST', '/v3/pay/transactions/app', {
         appid: opts.appId,
         mchid: opts.mchId,
         description: input.description,
@@ -192,6 +256,13 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
         throw new ProviderUnavailableError('wechat pay answer has no prepay_id');
       }
       return { prepayId: answer.prepay_id };
+    },
+
+    async queryOrderByTradeNo(outTradeNo, options = {}) {
+      // The number becomes part of the path: only WeChat's own alphabet gets that far.
+      if (!TRADE_NO_RE.test(outTradeNo)) throw new RangeError('not a merchant trade number');
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(opts.mchId)}`;
+      return queriedOrder(await call('GET', path, undefined, options.timeoutMs));
     },
 
     appPayParams(prepayId) {

@@ -1,6 +1,7 @@
 import type { ChallengeRow, Db, DbOrTx, ParticipationRow } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
+import { reconcileRecentOrders } from '../payment/recent-orders.js';
 import { settleMember, settleMemberChallengeInTx } from '../participation/settlement.js';
 import {
   challengeRowToRecord,
@@ -167,6 +168,7 @@ export async function participationOf(
   challengeId: number,
 ): Promise<{ exists: boolean; participationId: number | null }> {
   await requireChallenge(db, challengeId);
+  await reconcileRecentOrders(db, memberId, challengeId);
   await settleMember(db, memberId, { today: clock.today(), now: clock.dateTime() });
   const row = await findRunningParticipation(db, memberId, challengeId);
   return { exists: row !== undefined, participationId: row?.id ?? null };

@@ -3,6 +3,7 @@ import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
 import { dateInZone, dateTimeInZone, timeInZone } from '../../time/zone.js';
 import { isUniqueViolation } from '../challenge/service.js';
+import { reconcileRecentOrders } from '../payment/recent-orders.js';
 import { createEnergyEntry } from '../energy/entries.js';
 import { refundDayShare } from '../wallet/ledger.js';
 import {
@@ -81,6 +82,7 @@ export async function listParticipations(
   q: { pageNum: number; pageSize: number; status?: ListStatusParam },
 ): Promise<{ data: ParticipationListRecord[]; total: number }> {
   const t = instant(deps.clock);
+  await reconcileRecentOrders(deps.db, memberId);
   await settleMember(deps.db, memberId, t);
   const { rows, total } = await listOwnParticipations(deps.db, memberId, listFilterOf(q.status), {
     offset: (q.pageNum - 1) * q.pageSize,

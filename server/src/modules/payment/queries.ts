@@ -62,11 +62,11 @@ export async function recordNotification(
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** Marks an unpaid order paid; false when another notification got there first. */
+/** Marks an unpaid order paid; false when a notification or a query got there first. */
 export async function markPaid(
   db: DbOrTx,
   id: number,
-  p: { transaction_id: string; paid_at: string; notify_hash: string },
+  p: { transaction_id: string; paid_at: string; notify_hash: string | null },
 ): Promise<boolean> {
   const r = await db
     .updateTable('payment_order')
@@ -80,4 +80,39 @@ export async function markPaid(
 
 export async function linkParticipation(db: DbOrTx, orderId: number, participationId: number): Promise<void> {
   await db.updateTable('payment_order').set({ participation_id: participationId }).where('id', '=', orderId).execute();
+}
+
+/** Created orders with a prepay id expiring in (expiresAfter, expiresAtMost], after `afterId`, by id. */
+export async function listOrdersToReconcile(
+  db: DbOrTx,
+  w: { expiresAtMost: number; expiresAfter: number; afterId: number; limit: number },
+): Promise<PaymentOrderRow[]> {
+  return db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('status', '=', 'created')
+    .where('prepay_id', 'is not', null)
+    .where('prepay_expires_at', '>', w.expiresAfter)
+    .where('prepay_expires_at', '<=', w.expiresAtMost)
+    .where('id', '>', w.afterId)
+    .orderBy('id')
+    .limit(w.limit)
+    .execute();
+}
+
+/** A member's created orders with a prepay id that has not long run out, newest first. */
+export async function listMemberOrdersToReconcile(
+  db: DbOrTx,
+  memberId: number,
+  w: { challengeId?: number; expiresAfter: number; limit: number },
+): Promise<PaymentOrderRow[]> {
+  let q = db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'created')
+    .where('prepay_id', 'is not', null)
+    .where('prepay_expires_at', '>', w.expiresAfter);
+  if (w.challengeId !== undefined) q = q.where('challenge_id', '=', w.challengeId);
+  return q.orderBy('id', 'desc').limit(w.limit).execute();
 }

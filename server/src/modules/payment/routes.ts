@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { createWechatPayClient } from '../../providers/wechat-pay.js';
 import { bodyId, envelope } from '../challenge/routes.js';
-import { createDepositPayment, handlePaymentNotification, NotifyRefused, type PaymentDeps } from './service.js';
+import { paymentReconcileJob } from '../../jobs/payment-reconcile.js';
+import { setRecentOrderReconciler } from './recent-orders.js';
+import { createDepositPayment, handlePaymentNotification, lazyReconciler, PaymentRefused, type PaymentDeps } from './service.js';
 
 const NOTIFY_BODY_LIMIT = 64 * 1024;
 const failure = envelope({ type: 'null' });
@@ -27,15 +29,18 @@ const orderSchema = {
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
   const client = createWechatPayClient({ ...pay, fetch: app.providerFetch, now: () => app.clock.now() });
-  const deps = (request: FastifyRequest): PaymentDeps => ({
+  const deps = (request?: FastifyRequest): PaymentDeps => ({
     db: app.db,
     clock: app.clock,
     client,
-    log: request.log,
+    log: request?.log ?? app.log,
     mchId: pay.mchId,
     appId: pay.appId,
     depositMaxFen: app.config.depositMaxFen,
   });
+  app.jobs.register(paymentReconcileJob(deps()));
+  setRecentOrderReconciler(app.db, lazyReconciler(deps()));
+  app.addHook('onClose', async () => setRecentOrderReconciler(app.db, undefined));
 
   app.post<{ Body: { challengeId: number | string; amount: number; source?: 'app' } }>(
     '/portal/payment/challenge',
@@ -109,7 +114,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           request.log.info({ outcome }, 'payment notification handled');
           return reply.code(200).send({ code: 'SUCCESS', message: '成功' });
         } catch (err) {
-          if (err instanceof NotifyRefused) return reply.code(err.status).send({ code: 'FAIL', message: err.message });
+          if (err instanceof PaymentRefused) return reply.code(err.status).send({ code: 'FAIL', message: err.message });
           throw err;
         }
       },

@@ -3,7 +3,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
 import { ProviderUnavailableError } from '../../providers/http.js';
-import { WechatPayError, type AppPayParams, type NotificationHeaders, type WechatPayClient } from '../../providers/wechat-pay.js';
+import {
+  WechatPayError,
+  type AppPayParams,
+  type NotificationHeaders,
+  type QueriedOrder,
+  type QueryOptions,
+  type WechatPayClient,
+} from '../../providers/wechat-pay.js';
 import type { Clock } from '../../time/clock.js';
 import { zoneOffsetMs } from '../../time/zone.js';
 import { assertJoinable, assertNotRunning, enrol, fundOptionsOf, requireChallenge } from '../challenge/service.js';
@@ -15,6 +22,8 @@ import {
   findOrderByTradeNo,
   insertOrderUnlessOpen,
   linkParticipation,
+  listMemberOrdersToReconcile,
+  listOrdersToReconcile,
   markPaid,
   recordNotification,
   setPrepay,
@@ -121,60 +130,66 @@ export async function createDepositPayment(
   return { ...deps.client.appPayParams(prepayId), orderNo: order.out_trade_no };
 }
 
-/** A notification we do not accept; WeChat gets `status` and will retry. */
-export class NotifyRefused extends Error {
+/** A payment we do not accept; a notification's sender gets `status` and will retry. */
+export class PaymentRefused extends Error {
   constructor(
     readonly status: number,
     message: string,
   ) {
     super(message);
-    this.name = 'NotifyRefused';
+    this.name = 'PaymentRefused';
   }
 }
 
 export type NotifyOutcome = 'enrolled' | 'paid-not-enrolled' | 'duplicate';
 
+/** A transaction whose sender was verified: a decrypted notification or a signed query answer. */
+export interface VerifiedPayment {
+  appId: string | undefined;
+  mchId: string;
+  outTradeNo: string;
+  transactionId: string;
+  tradeState: string;
+  amountTotal: number;
+}
+
+/** How the payment reached us: a notification is recorded once by its id. */
+export type PaymentSource = { via: 'notification'; id: string; eventType: string; bodyHash: string } | { via: 'query' };
+
 /**
- * Verifies a payment notification and, in one transaction, marks the order paid and enrols the
- * member. Every repeat (same id, or an order already paid) changes nothing.
+ * Applies a verified paid transaction: in one transaction, marks our order paid and enrols the
+ * member. Whatever arrives again or at the same moment (a repeat, the query racing a
+ * notification) finds the order paid and changes nothing.
  */
-export async function handlePaymentNotification(
-  deps: PaymentDeps,
-  headers: NotificationHeaders,
-  rawBody: string,
-): Promise<NotifyOutcome> {
+export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment, source: PaymentSource): Promise<NotifyOutcome> {
   const { db, clock, log } = deps;
-  const check = deps.client.verifyNotification(headers, rawBody);
-  if (!check.ok) {
-    log.warn({ reason: check.reason }, 'payment notification refused');
-    throw new NotifyRefused(401, '签名验证失败');
+  const ref = { via: source.via, ...(source.via === 'notification' ? { id: source.id } : {}), orderNo: p.outTradeNo };
+  if (p.mchId !== deps.mchId || p.appId !== deps.appId) {
+    log.warn({ ...ref, mchid: p.mchId, appid: p.appId }, 'payment for another merchant');
+    throw new PaymentRefused(400, '商户信息不匹配');
   }
-  const { id, eventType, transaction: t } = check.notification;
-  if (t.mchid !== deps.mchId || t.appid !== deps.appId) {
-    log.warn({ id, mchid: t.mchid, appid: t.appid }, 'payment notification for another merchant');
-    throw new NotifyRefused(400, '商户信息不匹配');
+  if (p.tradeState !== 'SUCCESS') {
+    log.warn({ ...ref, tradeState: p.tradeState }, 'payment not a success');
+    throw new PaymentRefused(400, '交易状态不是成功');
   }
-  if (t.trade_state !== 'SUCCESS') {
-    log.warn({ id, tradeState: t.trade_state, orderNo: t.out_trade_no }, 'payment notification not a success');
-    throw new NotifyRefused(400, '交易状态不是成功');
-  }
-  const bodyHash = createHash('sha256').update(rawBody).digest('hex');
 
   return db.transaction().execute(async (tx) => {
-    const order = await findOrderByTradeNo(tx, t.out_trade_no);
+    const order = await findOrderByTradeNo(tx, p.outTradeNo);
     if (!order) {
-      log.warn({ id, orderNo: t.out_trade_no }, 'payment notification for an unknown order');
-      throw new NotifyRefused(404, '订单不存在');
+      log.warn(ref, 'payment for an unknown order');
+      throw new PaymentRefused(404, '订单不存在');
     }
-    if (t.amount.total !== order.amount_fen) {
-      log.error({ id, orderNo: order.out_trade_no, paid: t.amount.total, expected: order.amount_fen }, 'payment amount differs from the order');
-      throw new NotifyRefused(400, '金额与订单不一致');
+    if (p.amountTotal !== order.amount_fen) {
+      log.error({ ...ref, paid: p.amountTotal, expected: order.amount_fen }, 'payment amount differs from the order');
+      throw new PaymentRefused(400, '金额与订单不一致');
     }
     const now = clock.dateTime();
-    if (!(await recordNotification(tx, { id, out_trade_no: order.out_trade_no, event_type: eventType, body_hash: bodyHash, received_at: now }))) {
-      return 'duplicate';
+    if (source.via === 'notification') {
+      const n = { id: source.id, out_trade_no: order.out_trade_no, event_type: source.eventType, body_hash: source.bodyHash, received_at: now };
+      if (!(await recordNotification(tx, n))) return 'duplicate';
     }
-    if (!(await markPaid(tx, order.id, { transaction_id: String(t.transaction_id ?? ''), paid_at: now, notify_hash: bodyHash }))) {
+    const notifyHash = source.via === 'notification' ? source.bodyHash : null;
+    if (!(await markPaid(tx, order.id, { transaction_id: p.transactionId, paid_at: now, notify_hash: notifyHash }))) {
       return 'duplicate';
     }
     const challenge = await findChallenge(tx, order.challenge_id);
@@ -197,4 +212,170 @@ export async function handlePaymentNotification(
       return 'paid-not-enrolled';
     }
   });
+}
+
+/** Verifies a payment notification and applies its transaction. */
+export async function handlePaymentNotification(
+  deps: PaymentDeps,
+  headers: NotificationHeaders,
+  rawBody: string,
+): Promise<NotifyOutcome> {
+  const check = deps.client.verifyNotification(headers, rawBody);
+  if (!check.ok) {
+    deps.log.warn({ reason: check.reason }, 'payment notification refused');
+    throw new PaymentRefused(401, '签名验证失败');
+  }
+  const { id, eventType, transaction: t } = check.notification;
+  return applyVerifiedPayment(
+    deps,
+    {
+      appId: t.appid,
+      mchId: t.mchid,
+      outTradeNo: t.out_trade_no,
+      transactionId: String(t.transaction_id ?? ''),
+      tradeState: t.trade_state,
+      amountTotal: t.amount.total,
+    },
+    { via: 'notification', id, eventType, bodyHash: createHash('sha256').update(rawBody).digest('hex') },
+  );
+}
+
+export type ReconcileOutcome =
+  | NotifyOutcome
+  /** WeChat has no payment for it (NOTPAY, CLOSED, ...); the order stays as it is. */
+  | 'not-paid'
+  /** Not one of our open orders any more; nothing was asked. */
+  | 'not-open'
+  /** WeChat's answer did not fit our order and was not applied. */
+  | 'refused'
+  /** WeChat could not be asked or its answer was not trusted; the next run asks again. */
+  | 'query-failed';
+
+/**
+ * Asks WeChat about one of our created orders whose notification may be lost, and applies a
+ * verified success exactly like its notification. Provider failures are logged, never thrown.
+ */
+export async function reconcileOrder(deps: PaymentDeps, outTradeNo: string, options: QueryOptions = {}): Promise<ReconcileOutcome> {
+  const { db, log } = deps;
+  const order = await findOrderByTradeNo(db, outTradeNo);
+  if (!order || order.status !== 'created' || !order.prepay_id) return 'not-open';
+  let answer: QueriedOrder;
+  try {
+    answer = await deps.client.queryOrderByTradeNo(order.out_trade_no, options);
+  } catch (err) {
+    if (err instanceof WechatPayError) {
+      log.warn({ orderNo: order.out_trade_no, status: err.status, code: err.code }, 'wechat pay order query refused');
+      return 'query-failed';
+    }
+    if (err instanceof ProviderUnavailableError) {
+      log.warn({ orderNo: order.out_trade_no, reason: err.message }, 'wechat pay order query failed');
+      return 'query-failed';
+    }
+    throw err;
+  }
+  if (answer.outTradeNo !== order.out_trade_no) {
+    log.error({ orderNo: order.out_trade_no, answered: answer.outTradeNo }, 'wechat pay answered about another order');
+    return 'refused';
+  }
+  if (answer.tradeState !== 'SUCCESS') return 'not-paid';
+  try {
+    const outcome = await applyVerifiedPayment(
+      deps,
+      {
+        appId: answer.appId,
+        mchId: answer.mchId,
+        outTradeNo: answer.outTradeNo,
+        // Both are present for SUCCESS: the client refuses an answer without them.
+        transactionId: answer.transactionId ?? '',
+        tradeState: answer.tradeState,
+        amountTotal: answer.amountTotal ?? -1,
+      },
+      { via: 'query' },
+    );
+    if (outcome !== 'duplicate') log.info({ orderNo: order.out_trade_no, outcome }, 'payment reconciled without its notification');
+    return outcome;
+  } catch (err) {
+    if (err instanceof PaymentRefused) return 'refused';
+    throw err;
+  }
+}
+
+/** The window of orders worth asking about: a prepay id that is, or was until just now, payable. */
+export const RECONCILE_GRACE_MS = 5 * 60_000;
+/** The job leaves younger orders to their notification. */
+export const RECONCILE_MIN_AGE_MS = 60_000;
+export const RECONCILE_BATCH = 50;
+
+export interface ReconcileRun {
+  checked: number;
+  enrolled: number;
+  /** The id to continue after; 0 once every due order has had its turn. */
+  nextAfterId: number;
+}
+
+/**
+ * Reconciles one batch of created orders that have a prepay id, are older than a minute and
+ * whose prepay id has not long run out. Takes turns through them by id, so a long tail of
+ * unpaid orders cannot starve the newer ones.
+ */
+export async function reconcileDueOrders(
+  deps: PaymentDeps,
+  o: { afterId?: number; limit?: number; signal?: AbortSignal } = {},
+): Promise<ReconcileRun> {
+  const now = deps.clock.now();
+  const limit = o.limit ?? RECONCILE_BATCH;
+  const due = await listOrdersToReconcile(deps.db, {
+    // prepay_expires_at is the prepay id's creation plus its TTL.
+    expiresAtMost: now + PREPAY_TTL_MS - RECONCILE_MIN_AGE_MS,
+    expiresAfter: now - RECONCILE_GRACE_MS,
+    afterId: o.afterId ?? 0,
+    limit,
+  });
+  let enrolled = 0;
+  let checked = 0;
+  for (const order of due) {
+    if (o.signal?.aborted) break;
+    checked += 1;
+    const outcome = await reconcileOrder(deps, order.out_trade_no);
+    if (outcome === 'enrolled' || outcome === 'paid-not-enrolled') enrolled += 1;
+  }
+  const last = due.at(-1);
+  return { checked, enrolled, nextAfterId: due.length === limit && last ? last.id : 0 };
+}
+
+const LAZY_LIMIT = 3;
+/** A member's read asks WeChat about the same order at most this often. */
+export const LAZY_INTERVAL_MS = 15_000;
+const LAZY_TIMEOUT_MS = 3_000;
+const LAZY_MEMORY = 10_000;
+
+/**
+ * For reads of the member's own participations: reconciles their recent created orders, so a
+ * paid deposit whose notification is late shows at once. Cheap when there are none; never throws.
+ */
+export function lazyReconciler(deps: PaymentDeps): (memberId: number, challengeId?: number) => Promise<void> {
+  const asked = new Map<string, number>();
+  return async (memberId: number, challengeId?: number): Promise<void> => {
+    try {
+      const now = deps.clock.now();
+      const recent = await listMemberOrdersToReconcile(deps.db, memberId, {
+        challengeId,
+        expiresAfter: now - RECONCILE_GRACE_MS,
+        limit: LAZY_LIMIT,
+      });
+      if (recent.length === 0) return;
+      if (asked.size > LAZY_MEMORY) {
+        for (const [id, at] of asked) if (at + LAZY_INTERVAL_MS <= now) asked.delete(id);
+        if (asked.size > LAZY_MEMORY) asked.clear();
+      }
+      for (const order of recent) {
+        const last = asked.get(order.out_trade_no);
+        if (last !== undefined && now - last < LAZY_INTERVAL_MS) continue;
+        asked.set(order.out_trade_no, now);
+        await reconcileOrder(deps, order.out_trade_no, { timeoutMs: LAZY_TIMEOUT_MS });
+      }
+    } catch (err) {
+      deps.log.warn({ memberId, reason: err instanceof Error ? err.message : String(err) }, 'reconciling recent orders failed');
+    }
+  };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from '../../config.js';
 import { AppError, fail, ok } from '../../http/envelope.js';
 import { loadPrivateKey, loadPublicKey, parseAuthorization, requestMessage, rsaVerify } from '../../providers/wechat-pay-crypto.js';
@@ -14,6 +14,7 @@ const PREPAY_TTL_MS = 2 * 3_600_000;
 const MAX_ORDERS = 10_000;
 const DELIVERY_TIMEOUT_MS = 5_000;
 const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
+const SIGNATURE_MAX_SKEW_S = 300;
 
 interface SandboxOrder {
   prepayId: string;
@@ -54,8 +55,9 @@ function defaultDelivery(app: FastifyInstance): NotifyDelivery {
 const wxError = (status: number, code: string, message: string) => ({ status, body: { code, message } });
 
 /**
- * WeChat Pay v3, simulated: the APP order endpoint (request signatures checked against the
- * merchant's public key, answers signed with the platform key) and the cashier's pay and cancel.
+ * WeChat Pay v3, simulated: the APP order and order query endpoints (request signatures checked
+ * against the merchant's public key, answers signed with the platform key) and the cashier's pay
+ * and cancel.
  */
 export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
@@ -76,26 +78,35 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     byTradeNo.set(o.outTradeNo, o.prepayId);
   };
 
+  /** Whether a request carries a valid merchant signature over `method`, the path as sent and `body`. */
+  const merchantSigned = (method: string, url: string, authorization: string | undefined, body: string): boolean => {
+    const auth = parseAuthorization(authorization);
+    return (
+      auth !== undefined &&
+      auth.mchid === pay.mchId &&
+      auth.serial_no === pay.serialNo &&
+      /^\d{1,12}$/.test(auth.timestamp) &&
+      Math.abs(Number(auth.timestamp) - Math.floor(now() / 1000)) < SIGNATURE_MAX_SKEW_S &&
+      rsaVerify(merchantKey, requestMessage(method, url, auth.timestamp, auth.nonce_str, body), auth.signature)
+    );
+  };
+
+  /** WeChat's answer: a success is signed with the platform key, an error is plain. */
+  const wxAnswer = (reply: FastifyReply, status: number, body: object) => {
+    const text = JSON.stringify(body);
+    if (status >= 300) return reply.code(status).header('content-type', 'application/json').send(text);
+    const signed = platformSigned(platformKey, pay.platformSerial, text, now());
+    return reply.code(status).headers(signed.headers).send(signed.body);
+  };
+
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
 
     api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/app', async (request, reply) => {
-      const answer = (status: number, body: object) => {
-        const text = JSON.stringify(body);
-        if (status >= 300) return reply.code(status).header('content-type', 'application/json').send(text);
-        const signed = platformSigned(platformKey, pay.platformSerial, text, now());
-        return reply.code(status).headers(signed.headers).send(signed.body);
-      };
+      const answer = (status: number, body: object) => wxAnswer(reply, status, body);
       const raw = typeof request.body === 'string' ? request.body : '';
-      const auth = parseAuthorization(request.headers.authorization);
-      const signedOk =
-        auth !== undefined &&
-        auth.mchid === pay.mchId &&
-        auth.serial_no === pay.serialNo &&
-        Math.abs(Number(auth.timestamp) - Math.floor(now() / 1000)) < 300 &&
-        rsaVerify(merchantKey, requestMessage('POST', request.url, auth.timestamp, auth.nonce_str, raw), auth.signature);
-      if (!signedOk) {
+      if (!merchantSigned('POST', request.url, request.headers.authorization, raw)) {
         const e = wxError(401, 'SIGN_ERROR', '签名错误');
         return answer(e.status, e.body);
       }
@@ -138,12 +149,52 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       remember(order);
       return answer(200, { prepay_id: order.prepayId });
     });
+
+    // Query by merchant trade number: the order's state now, as WeChat answers it.
+    api.get<{ Params: { outTradeNo: string }; Querystring: { mchid?: string } }>(
+      '/sandbox/wechatpay/v3/pay/transactions/out-trade-no/:outTradeNo',
+      async (request, reply) => {
+        // The signature covers the path and query exactly as sent, with an empty body.
+        if (!merchantSigned('GET', request.url, request.headers.authorization, '')) {
+          return wxAnswer(reply, 401, { code: 'SIGN_ERROR', message: '签名错误' });
+        }
+        const { outTradeNo } = request.params;
+        const mchid = request.query.mchid;
+        if (typeof mchid !== 'string' || mchid === '' || !TRADE_NO_RE.test(outTradeNo)) {
+          return wxAnswer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' });
+        }
+        const o = orders.get(byTradeNo.get(outTradeNo) ?? '');
+        if (!o || o.mchid !== mchid) return wxAnswer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+        return wxAnswer(reply, 200, queryAnswer(o));
+      },
+    );
   });
+
+  /** Unpaid orders are NOTPAY until their time runs out, CLOSED after. */
+  const queryAnswer = (o: SandboxOrder): object => {
+    if (o.state === 'SUCCESS' && o.transaction) return o.transaction;
+    const closed = o.expiresAt <= now();
+    return {
+      appid: o.appid,
+      mchid: o.mchid,
+      out_trade_no: o.outTradeNo,
+      trade_type: 'APP',
+      trade_state: closed ? 'CLOSED' : 'NOTPAY',
+      trade_state_desc: closed ? '订单已关闭' : '订单未支付',
+      attach: '',
+      amount: { total: o.total, currency: 'CNY' },
+    };
+  };
 
   const prepayBody = {
     type: 'object',
     required: ['prepayId'],
     properties: { prepayId: { type: 'string', minLength: 1, maxLength: 64 } },
+  } as const;
+  const payBody = {
+    ...prepayBody,
+    // notify: false pays without notifying the merchant, like a notification that never arrives.
+    properties: { ...prepayBody.properties, notify: { type: 'boolean', default: true } },
   } as const;
 
   const find = (prepayId: string): SandboxOrder => {
@@ -154,7 +205,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
 
   // The cashier's "pay": the payment succeeds and WeChat notifies the merchant. Paying an order
   // already paid sends its notification again, as WeChat's retries do.
-  app.post<{ Body: { prepayId: string } }>('/sandbox/wechatpay/pay', { schema: { body: prepayBody } }, async (request, reply) => {
+  app.post<{ Body: { prepayId: string; notify?: boolean } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
     const o = find(request.body.prepayId);
     if (o.state === 'NOTPAY' && o.expiresAt <= now()) throw new AppError(400, '订单已过期');
     if (o.state === 'NOTPAY') {
@@ -174,6 +225,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
         amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' },
       };
     }
+    if (request.body.notify === false) return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, notified: false });
     const message = transactionNotification(o.transaction!, {
       platformKey,
       platformSerial: pay.platformSerial,
