@@ -13,6 +13,7 @@ const required: [string, number, number][] = [
     [`public:images/challenges/cover/${k}.jpg`, 750, 500],
     [`public:images/challenges/cover/${k}.webp`, 750, 500],
   ]),
+  ...coverKeys.flatMap((k) => [1, 2, 3].map((i): [string, number, number] => [`public:images/challenges/gains/${k}-${i}.webp`, 960, 540])),
   ['public:images/challenges/hero/hero-default.jpg', 750, 560],
   ['public:images/challenges/daily-action-requirement.webp', 690, 360],
   ['public:images/share/share-image.jpg', 500, 400],
@@ -71,6 +72,11 @@ describe('catalog', () => {
     for (const k of coverKeys) {
       expect(byPath.get(`public:images/challenges/cover/${k}.webp`)!.draw()).toBe(byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw());
     }
+  });
+
+  it('draws a scene of its own for every gain of every challenge', () => {
+    const drawings = coverKeys.flatMap((k) => [1, 2, 3].map((i) => byPath.get(`public:images/challenges/gains/${k}-${i}.webp`)!.draw()));
+    expect(new Set(drawings).size).toBe(coverKeys.length * 3);
   });
 
   it('grows the energy scene level by level', () => {

@@ -2,6 +2,7 @@
 // the drawing that makes it.
 import { defaultAvatar, logo, testLogo } from './art/brand';
 import { energyBackground, energyLevels } from './art/energy';
+import * as gains from './art/gains';
 import { backMark, closeMark, socialIcon, socialIcons, tabIcon, tabIcons } from './art/glyphs';
 import { qrSvg, qrTargets } from './art/qr';
 import * as scenes from './art/scenes';
@@ -38,6 +39,20 @@ const coverArt: Record<CoverKey, (rng: Rng) => string> = {
   declutter: scenes.coverDeclutter,
 };
 
+/** One picture per gain of each challenge, in the catalogue's order. */
+export const gainArt: Record<CoverKey, readonly [(rng: Rng) => string, (rng: Rng) => string, (rng: Rng) => string]> = {
+  wakeup: [gains.gainWakeupHour, gains.gainWakeupRhythm, gains.gainWakeupDesk],
+  reading: [gains.gainReadingRitual, gains.gainReadingShelf, gains.gainReadingFocus],
+  life: [gains.gainLifeStrength, gains.gainLifeHabit, gains.gainLifeMood],
+  sleep: [gains.gainSleepFresh, gains.gainSleepCalm, gains.gainSleepRitual],
+  declutter: [gains.gainDeclutterSpace, gains.gainDeclutterLight, gains.gainDeclutterChoice],
+};
+
+/** Served path of the picture of a challenge's gain, `index` counting from 1. */
+export function gainPicturePath(key: CoverKey, index: 1 | 2 | 3): string {
+  return `images/challenges/gains/${key}-${index}.webp`;
+}
+
 export const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
 function formatOf(path: string): Format {
@@ -65,6 +80,11 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
       const path = `images/challenges/cover/${key}.${ext}`;
       list.push({ root: 'public', path, format: formatOf(path), width: 750, height: 500, draw });
     }
+  }
+  for (const key of coverKeys) {
+    gainArt[key].forEach((draw, i) => {
+      list.push(art('public', gainPicturePath(key, (i + 1) as 1 | 2 | 3), 960, 540, draw));
+    });
   }
   list.push(
     art('public', 'images/challenges/hero/hero-default.jpg', 750, 560, scenes.heroDefault),

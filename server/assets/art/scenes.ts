@@ -16,7 +16,7 @@ import {
 } from '../lib/svg';
 
 /** Night sky from top to horizon. */
-function sky(c: Canvas, top: string, middle: string, horizon: string, at = 0.6): void {
+export function sky(c: Canvas, top: string, middle: string, horizon: string, at = 0.6): void {
   c.rect(c.linear([
     [0, top],
     [at, middle],
@@ -25,7 +25,7 @@ function sky(c: Canvas, top: string, middle: string, horizon: string, at = 0.6):
 }
 
 /** Layered hills, from the far (lightest) to the near (darkest) layer. */
-function hills(c: Canvas, rng: Rng, layers: { y: number; amp: number; color: string; opacity?: number }[]): void {
+export function hills(c: Canvas, rng: Rng, layers: { y: number; amp: number; color: string; opacity?: number }[]): void {
   for (const layer of layers) {
     c.add(el('path', {
       d: ridge(rng, { width: c.width, baseY: layer.y, amp: layer.amp, bottom: c.height + 2 }),
@@ -36,7 +36,7 @@ function hills(c: Canvas, rng: Rng, layers: { y: number; amp: number; color: str
 }
 
 /** Soft horizontal band of mist. */
-function mist(c: Canvas, y: number, h: number, color: string, opacity: number): void {
+export function mist(c: Canvas, y: number, h: number, color: string, opacity: number): void {
   const blur = c.blur(h / 3);
   c.add(el('ellipse', { cx: c.width / 2, cy: y, rx: c.width * 0.75, ry: h / 2, fill: color, opacity, filter: blur }));
 }
@@ -63,7 +63,7 @@ function aurora(c: Canvas, rng: Rng, y: number, colors: string[], opacity: numbe
 }
 
 /** A crescent moon: a lit disc with a dark disc cut out of it. */
-function crescent(c: Canvas, cx: number, cy: number, r: number, opacity = 1): void {
+export function crescent(c: Canvas, cx: number, cy: number, r: number, opacity = 1): void {
   const mask = c.id('m');
   c.def(el('mask', { id: mask }, el('rect', { x: 0, y: 0, width: c.width, height: c.height, fill: '#fff' }) +
     el('circle', { cx: cx + r * 0.42, cy: cy - r * 0.22, r: r * 0.88, fill: '#000' })));

@@ -22,6 +22,22 @@ describe('migrations and seed', () => {
     expect(members[0]).toMatchObject({ uuid: t.config.devMemberUuid, nickname: '体验用户', gender: '0', experience: 0 });
   });
 
+  it('gives stored built-in gains their pictures, and leaves edited gains alone', async () => {
+    const gainsOf = async (id: number) =>
+      JSON.parse((await t.db.selectFrom('challenge').select('gains').where('id', '=', id).executeTakeFirstOrThrow()).gains) as Array<
+        Record<string, string>
+      >;
+    const old = (await gainsOf(1)).map(({ text, description }) => ({ text, description }));
+    const edited = [{ text: '自己写的收获', description: '运营改过的文字' }];
+    await t.db.updateTable('challenge').set({ gains: JSON.stringify(old) }).where('id', '=', 1).execute();
+    await t.db.updateTable('challenge').set({ gains: JSON.stringify(edited) }).where('id', '=', 2).execute();
+    await seed(t.db, t.config, t.clock);
+    const backfilled = await gainsOf(1);
+    expect(backfilled.map((g) => g.text)).toEqual(old.map((g) => g.text));
+    expect(backfilled.every((g) => g.image?.startsWith('/assets/images/challenges/gains/'))).toBe(true);
+    expect(await gainsOf(2)).toEqual(edited);
+  });
+
   it.each([
     ['uuid', { uuid: 'dup' }, { uuid: 'dup' }],
     ['wechat_openid', { uuid: 'a1', wechat_openid: 'o1' }, { uuid: 'a2', wechat_openid: 'o1' }],

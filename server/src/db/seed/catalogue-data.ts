@@ -22,7 +22,8 @@ export interface CatalogueEntry {
   completionCondition: string;
   openingCopy: string[];
   painPoints: string[];
-  gains: Array<{ text: string; description: string }>;
+  /** `image`: one of our own pictures, by its path under /assets/. */
+  gains: Array<{ text: string; description: string; image: string }>;
   successCases: Array<{ name: string; text: string; progress: number }>;
   rewardRule: { title: string; note: string; items: Array<{ title: string; description: string; icon: string }> };
   coverKey: 'wakeup' | 'reading' | 'life' | 'sleep' | 'declutter';
@@ -60,9 +61,9 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     openingCopy: ['闹钟响了三次，你还是没起来。', '其实你缺的不是意志力，而是一个温和的开始。', '从明早提前 10 分钟开始。'],
     painPoints: ['闹钟按掉又睡，醒来已经迟到边缘', '早上永远手忙脚乱，没有属于自己的时间', '晚上越睡越晚，早上越起越难', '周末补觉后，周一更起不来'],
     gains: [
-      { text: '安静的清晨一小时', description: '在别人醒来之前，先把最重要的事做一点' },
-      { text: '更稳定的作息节律', description: '起床时间固定下来，白天的精力也更平稳' },
-      { text: '从容开始每一天', description: '不再被时间追着跑，而是自己定下一天的节奏' },
+      { text: '安静的清晨一小时', description: '在别人醒来之前，先把最重要的事做一点', image: '/assets/images/challenges/gains/wakeup-1.webp' },
+      { text: '更稳定的作息节律', description: '起床时间固定下来，白天的精力也更平稳', image: '/assets/images/challenges/gains/wakeup-2.webp' },
+      { text: '从容开始每一天', description: '不再被时间追着跑，而是自己定下一天的节奏', image: '/assets/images/challenges/gains/wakeup-3.webp' },
     ],
     successCases: [
       { name: '小林', text: '以前 8 点半都起不来，现在 6 点半自然醒，早上能读半小时书。', progress: 100 },
@@ -114,9 +115,9 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     openingCopy: ['买了很多书，却很少翻开。', '不是你不爱读书，只是睡前的时间被屏幕拿走了。', '今晚先读 5 分钟。'],
     painPoints: ['书买了一堆，大多没拆封', '睡前刷手机，越刷越清醒', '一本书总是读了开头就放下', '想读书，却总说没时间'],
     gains: [
-      { text: '安静的睡前仪式', description: '放下屏幕，在书页里慢慢结束一天' },
-      { text: '一年多读十几本书', description: '每晚十页，积少成多' },
-      { text: '更专注的注意力', description: '在长段落里待得住，思考也更完整' },
+      { text: '安静的睡前仪式', description: '放下屏幕，在书页里慢慢结束一天', image: '/assets/images/challenges/gains/reading-1.webp' },
+      { text: '一年多读十几本书', description: '每晚十页，积少成多', image: '/assets/images/challenges/gains/reading-2.webp' },
+      { text: '更专注的注意力', description: '在长段落里待得住，思考也更完整', image: '/assets/images/challenges/gains/reading-3.webp' },
     ],
     successCases: [
       { name: '书虫阿青', text: '21 天读完了两本书，睡前不再刷手机，入睡也快了。', progress: 100 },
@@ -168,9 +169,9 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     openingCopy: ['办了健身卡，去了三次。', '坚持不下来，往往是因为一开始就太用力。', '今天只需要动 10 分钟。'],
     painPoints: ['久坐一天，肩颈腰背都在抗议', '想运动却总觉得要准备很久', '每次开始都练太猛，第二天就放弃', '爬几层楼就气喘吁吁'],
     gains: [
-      { text: '更有力气的身体', description: '上楼不喘，搬东西不怕，精力更足' },
-      { text: '运动变成习惯', description: '不再需要说服自己，到点就想动一动' },
-      { text: '更好的情绪', description: '出一点汗，压力和焦虑也跟着散开' },
+      { text: '更有力气的身体', description: '上楼不喘，搬东西不怕，精力更足', image: '/assets/images/challenges/gains/life-1.webp' },
+      { text: '运动变成习惯', description: '不再需要说服自己，到点就想动一动', image: '/assets/images/challenges/gains/life-2.webp' },
+      { text: '更好的情绪', description: '出一点汗，压力和焦虑也跟着散开', image: '/assets/images/challenges/gains/life-3.webp' },
     ],
     successCases: [
       { name: '跑跑', text: '从快走 10 分钟到能慢跑 20 分钟，体检报告也好看了。', progress: 100 },
@@ -222,9 +223,9 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     openingCopy: ['白天没有属于自己的时间，只好向夜晚借。', '可借来的时间，第二天都要还。', '今晚先早睡 15 分钟。'],
     painPoints: ['明明很困，却总想再刷一会儿', '躺下后脑子停不下来，越想越清醒', '第二天头昏脑涨，靠咖啡续命', '周末作息一乱，周一更难入睡'],
     gains: [
-      { text: '醒来神清气爽', description: '睡够了，早上的第一感觉不再是疲惫' },
-      { text: '更稳的情绪', description: '睡眠充足，面对压力时更有耐心' },
-      { text: '属于自己的睡前仪式', description: '几个固定的小动作，让身体知道该休息了' },
+      { text: '醒来神清气爽', description: '睡够了，早上的第一感觉不再是疲惫', image: '/assets/images/challenges/gains/sleep-1.webp' },
+      { text: '更稳的情绪', description: '睡眠充足，面对压力时更有耐心', image: '/assets/images/challenges/gains/sleep-2.webp' },
+      { text: '属于自己的睡前仪式', description: '几个固定的小动作，让身体知道该休息了', image: '/assets/images/challenges/gains/sleep-3.webp' },
     ],
     successCases: [
       { name: '夜猫子转型中', text: '以前两点睡，现在 11 点前就困了，白天效率高很多。', progress: 100 },
@@ -276,9 +277,9 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
     openingCopy: ['衣柜塞得满满，却总觉得没衣服穿。', '整理不是扔东西，是选择留下什么。', '今天只整理一个抽屉。'],
     painPoints: ['找一样东西要翻遍整个房间', '舍不得扔，东西越堆越多', '一想到要大扫除就头疼', '桌面乱糟糟，做事也静不下心'],
     gains: [
-      { text: '清爽的空间', description: '每样东西都有自己的位置，找东西不再翻箱倒柜' },
-      { text: '更轻的心', description: '身边的东西少了，注意力也回到重要的事上' },
-      { text: '做选择的能力', description: '知道自己真正需要什么，买东西也更克制' },
+      { text: '清爽的空间', description: '每样东西都有自己的位置，找东西不再翻箱倒柜', image: '/assets/images/challenges/gains/declutter-1.webp' },
+      { text: '更轻的心', description: '身边的东西少了，注意力也回到重要的事上', image: '/assets/images/challenges/gains/declutter-2.webp' },
+      { text: '做选择的能力', description: '知道自己真正需要什么，买东西也更克制', image: '/assets/images/challenges/gains/declutter-3.webp' },
     ],
     successCases: [
       { name: '整理新手', text: '21 天清出了四大袋东西，房间像变大了一圈。', progress: 100 },

@@ -37,6 +37,20 @@ export function catalogueRow(entry: CatalogueEntry, now: string): NewChallenge {
   };
 }
 
+/** Gains as earlier starts stored them, before they had pictures. */
+const gainsWithoutPictures = (entry: CatalogueEntry): string =>
+  JSON.stringify(entry.gains.map(({ text, description }) => ({ text, description })));
+
+/** Gives a stored challenge the gain pictures when its gains are still exactly the old built-in ones. */
+async function backfillGainPictures(tx: Db, entry: CatalogueEntry, now: string): Promise<void> {
+  await tx
+    .updateTable('challenge')
+    .set({ gains: JSON.stringify(entry.gains), updated_at: now })
+    .where('id', '=', entry.id)
+    .where('gains', '=', gainsWithoutPictures(entry))
+    .execute();
+}
+
 /**
  * Inserts the built-in challenges and their day plans that are missing; a challenge already
  * stored (and possibly edited since) is left as it is.
@@ -50,7 +64,10 @@ export async function seedCatalogue(db: Db, clock: Clock): Promise<void> {
         .values(catalogueRow(entry, now))
         .onConflict((oc) => oc.column('id').doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        await backfillGainPictures(tx, entry, now);
+        continue;
+      }
       await tx
         .insertInto('challenge_task')
         .values(

@@ -45,6 +45,31 @@ export function coverUrls(publicOrigin: string, key: string): { jpg: string; web
   return { jpg: `${publicOrigin}${COVER_PATH}/${key}.jpg?v=2`, webp: `${publicOrigin}${COVER_PATH}/${key}.webp?v=2` };
 }
 
+const OWN_ASSET = '/assets/';
+
+/**
+ * A stored list of section items (gains) may name our own pictures by path;
+ * the app gets them as addresses on the public origin. Anything else is kept as stored.
+ */
+export function withAssetOrigin(list: string, publicOrigin: string): string {
+  let items: unknown;
+  try {
+    items = JSON.parse(list);
+  } catch {
+    return list;
+  }
+  if (!Array.isArray(items)) return list;
+  let changed = false;
+  const resolved = items.map((item: unknown) => {
+    if (typeof item !== 'object' || item === null) return item;
+    const image = (item as { image?: unknown }).image;
+    if (typeof image !== 'string' || !image.startsWith(OWN_ASSET)) return item;
+    changed = true;
+    return { ...item, image: `${publicOrigin}${image}` };
+  });
+  return changed ? JSON.stringify(resolved) : list;
+}
+
 export function challengeRowToRecord(row: ChallengeRow, stats: ChallengeStats, publicOrigin: string): ChallengeRecord {
   const cover = coverUrls(publicOrigin, row.cover_key);
   return {
@@ -74,7 +99,7 @@ export function challengeRowToRecord(row: ChallengeRow, stats: ChallengeStats, p
     coverImage: cover.webp,
     rewardRule: row.reward_rule,
     painPoints: row.pain_points,
-    gains: row.gains,
+    gains: withAssetOrigin(row.gains, publicOrigin),
     successCases: row.success_cases,
     allowRevival: row.allow_revival === 1,
   };

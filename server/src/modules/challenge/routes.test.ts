@@ -57,6 +57,25 @@ describe('catalogue reads', () => {
     expect(rec.openingCopy.split('\n').length).toBeGreaterThan(1);
   });
 
+  it('gives every gain its own picture, on the public origin and served as WebP', async () => {
+    const records = (await get('/portal/challenge/list')).json().data.data as { challengeId: number; gains: string }[];
+    const images: string[] = [];
+    for (const rec of records) {
+      const gains = JSON.parse(rec.gains) as { text: string; description: string; image: string }[];
+      expect(gains.map((g) => Object.keys(g).sort()), `challenge ${rec.challengeId}`).toEqual(Array(3).fill(['description', 'image', 'text']));
+      for (const g of gains) {
+        expect(g.text).not.toBe('');
+        expect(g.image).toMatch(new RegExp(`^${t.config.publicOrigin}/assets/images/challenges/gains/[a-z]+-[123]\\.webp$`));
+        images.push(g.image);
+      }
+    }
+    expect(new Set(images).size).toBe(records.length * 3);
+    for (const image of images) {
+      const res = await get(image.slice(t.config.publicOrigin.length));
+      expect([res.statusCode, res.headers['content-type']], image).toEqual([200, 'image/webp']);
+    }
+  });
+
   it.each([
     ['life', [1, 6]],
     ['study', [2]],
