@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { qrTargets } from './art/qr';
-import { catalog, coverKeys, DEFAULT_ORIGIN, qrContents } from './catalog';
+import { catalog, coverKeys, DEFAULT_ORIGIN, qrContents, storyLooks } from './catalog';
 
 const pictures = catalog();
 const byPath = new Map(pictures.map((p) => [`${p.root}:${p.path}`, p]));
@@ -14,6 +14,8 @@ const required: [string, number, number][] = [
     [`public:images/challenges/cover/${k}.webp`, 750, 500],
   ]),
   ...coverKeys.flatMap((k) => [1, 2, 3].map((i): [string, number, number] => [`public:images/challenges/gains/${k}-${i}.webp`, 960, 540])),
+  ...coverKeys.flatMap((k) => [1, 2].map((i): [string, number, number] => [`public:images/challenges/stories/${k}-${i}.webp`, 960, 540])),
+  ...coverKeys.flatMap((k) => [1, 2].map((i): [string, number, number] => [`public:images/avatars/story/${k}-${i}.png`, 256, 256])),
   ['public:images/challenges/hero/hero-default.jpg', 750, 560],
   ['public:images/challenges/daily-action-requirement.webp', 690, 360],
   ['public:images/share/share-image.jpg', 500, 400],
@@ -77,6 +79,21 @@ describe('catalog', () => {
   it('draws a scene of its own for every gain of every challenge', () => {
     const drawings = coverKeys.flatMap((k) => [1, 2, 3].map((i) => byPath.get(`public:images/challenges/gains/${k}-${i}.webp`)!.draw()));
     expect(new Set(drawings).size).toBe(coverKeys.length * 3);
+  });
+
+  it('draws a scene of its own for every story, and an avatar unlike any other for its teller', () => {
+    const keys = coverKeys.flatMap((k) => [1, 2].map((i) => `${k}-${i}`));
+    const scenes = keys.map((k) => byPath.get(`public:images/challenges/stories/${k}.webp`)!.draw());
+    const avatars = keys.map((k) => byPath.get(`public:images/avatars/story/${k}.png`)!.draw());
+    expect(new Set(scenes).size).toBe(keys.length);
+    expect(new Set(avatars).size).toBe(keys.length);
+    expect(avatars).not.toContain(byPath.get('public:images/common/default-avatar.png')!.draw());
+  });
+
+  it('gives every story teller a look of their own: no two share both background and hair', () => {
+    const looks = coverKeys.flatMap((k) => storyLooks[k]);
+    expect(new Set(looks.map((l) => l.from)).size).toBe(looks.length);
+    expect(new Set(looks.map((l) => `${l.style}/${l.hair}`)).size).toBe(looks.length);
   });
 
   it('grows the energy scene level by level', () => {

@@ -6,6 +6,8 @@ import * as gains from './art/gains';
 import { backMark, closeMark, socialIcon, socialIcons, tabIcon, tabIcons } from './art/glyphs';
 import { qrSvg, qrTargets } from './art/qr';
 import * as scenes from './art/scenes';
+import * as stories from './art/stories';
+import type { AvatarLook } from './art/stories';
 import { createRng, seedOf, type Rng } from './lib/svg';
 
 export type Format = 'webp' | 'jpeg' | 'png' | 'svg';
@@ -53,6 +55,48 @@ export function gainPicturePath(key: CoverKey, index: 1 | 2 | 3): string {
   return `images/challenges/gains/${key}-${index}.webp`;
 }
 
+/** One picture per participant story of each challenge, in the catalogue's order. */
+export const storyArt: Record<CoverKey, readonly [(rng: Rng) => string, (rng: Rng) => string]> = {
+  wakeup: [stories.storyWakeupEarly, stories.storyWakeupTenMinutes],
+  reading: [stories.storyReadingTwoBooks, stories.storyReadingPhoneAway],
+  life: [stories.storyLifeRunning, stories.storyLifeTenADay],
+  sleep: [stories.storySleepEleven, stories.storySleepList],
+  declutter: [stories.storyDeclutterBags, stories.storyDeclutterOneSpot],
+};
+
+/** How each story's teller looks: own colours, hair and keepsake, so no two match. */
+export const storyLooks: Record<CoverKey, readonly [AvatarLook, AvatarLook]> = {
+  wakeup: [
+    { from: '#f2b48c', to: '#8a5a86', body: '#fff1e0', hair: '#5a3a4a', style: 'short', token: 'sun' },
+    { from: '#9fd3d0', to: '#3c6688', body: '#f4f8ff', hair: '#2f3b5e', style: 'bun', token: 'star' },
+  ],
+  reading: [
+    { from: '#c7b3ee', to: '#4b3f82', body: '#fbf6ff', hair: '#3a2a55', style: 'long', token: 'moon' },
+    { from: '#f0cf86', to: '#b0645a', body: '#fff8ea', hair: '#4a3030', style: 'cap', token: 'none' },
+  ],
+  life: [
+    { from: '#8be2c0', to: '#2b6f7a', body: '#f2fffb', hair: '#1f4a4e', style: 'pony', token: 'drop' },
+    { from: '#ffb8b0', to: '#a45a82', body: '#fff3f2', hair: '#6a2f4a', style: 'curly', token: 'heart' },
+  ],
+  sleep: [
+    { from: '#7f9ae6', to: '#222e66', body: '#eef2ff', hair: '#1a2148', style: 'beanie', token: 'moon' },
+    { from: '#e7c8a8', to: '#6a6a9a', body: '#fffaf2', hair: '#5a4634', style: 'bob', token: 'star' },
+  ],
+  declutter: [
+    { from: '#b8e08e', to: '#3f7a5a', body: '#f6ffee', hair: '#2e4a2a', style: 'bun', token: 'leaf' },
+    { from: '#9ed0ff', to: '#5a4a9a', body: '#f2f8ff', hair: '#34305e', style: 'short', token: 'none' },
+  ],
+};
+
+/** Served paths of a challenge's story picture and its teller's avatar, `index` counting from 1. */
+export function storyPicturePath(key: CoverKey, index: 1 | 2): string {
+  return `images/challenges/stories/${key}-${index}.webp`;
+}
+
+export function storyAvatarPath(key: CoverKey, index: 1 | 2): string {
+  return `images/avatars/story/${key}-${index}.png`;
+}
+
 export const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
 function formatOf(path: string): Format {
@@ -84,6 +128,14 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
   for (const key of coverKeys) {
     gainArt[key].forEach((draw, i) => {
       list.push(art('public', gainPicturePath(key, (i + 1) as 1 | 2 | 3), 960, 540, draw));
+    });
+  }
+  for (const key of coverKeys) {
+    storyArt[key].forEach((draw, i) => {
+      list.push(art('public', storyPicturePath(key, (i + 1) as 1 | 2), 960, 540, draw));
+    });
+    storyLooks[key].forEach((look, i) => {
+      list.push(art('public', storyAvatarPath(key, (i + 1) as 1 | 2), 256, 256, () => stories.storyAvatar(look)));
     });
   }
   list.push(

@@ -7,24 +7,24 @@ const W = 960;
 const H = 540;
 
 /** Rounded-rectangle clip; everything added between open and close is cut to it. */
-function clipOpen(c: Canvas, x: number, y: number, width: number, height: number, rx: number): void {
+export function clipOpen(c: Canvas, x: number, y: number, width: number, height: number, rx: number): void {
   const id = c.id('c');
   c.def(el('clipPath', { id }, el('rect', { x, y, width, height, rx })));
   c.add(`<g clip-path="url(#${id})">`);
 }
 
-function clipClose(c: Canvas): void {
+export function clipClose(c: Canvas): void {
   c.add('</g>');
 }
 
-function sun(c: Canvas, cx: number, cy: number, r: number, halo = 1): void {
+export function sun(c: Canvas, cx: number, cy: number, r: number, halo = 1): void {
   c.glow(cx, cy, r * 6, '#ffd79a', 0.3 * halo);
   c.glow(cx, cy, r * 2.4, '#fff0cc', 0.55 * halo);
   c.add(el('circle', { cx, cy, r, fill: c.radial([[0, '#fff8e6'], [1, '#fbd592']]) }));
 }
 
 /** Two lazy wisps rising from a cup. */
-function steam(c: Canvas, x: number, y: number, h: number, color = '#fff1dc'): void {
+export function steam(c: Canvas, x: number, y: number, h: number, color = '#fff1dc'): void {
   const soft = c.blur(1.6);
   for (const [dx, o] of [[-7, 0.45], [8, 0.3]] as const) {
     const x0 = x + dx;
@@ -36,7 +36,7 @@ function steam(c: Canvas, x: number, y: number, h: number, color = '#fff1dc'): v
 }
 
 /** A mug standing on `baseY`, handle to the right. */
-function mug(c: Canvas, x: number, baseY: number, w: number, h: number, color: string): void {
+export function mug(c: Canvas, x: number, baseY: number, w: number, h: number, color: string): void {
   c.add(el('ellipse', { cx: x + w / 2, cy: baseY + 2, rx: w * 0.62, ry: 5, fill: '#000', opacity: 0.25, filter: c.blur(3) }));
   c.add(el('path', {
     d: `M${n(x + w - 2)},${n(baseY - h * 0.75)}q${n(w * 0.42)},0 ${n(w * 0.36)},${n(h * 0.32)}q${n(-0.06 * w)},${n(h * 0.26)} ${n(-w * 0.36)},${n(h * 0.28)}`,
@@ -54,7 +54,7 @@ function mug(c: Canvas, x: number, baseY: number, w: number, h: number, color: s
 }
 
 /** A small pot with two leaves. */
-function plant(c: Canvas, x: number, baseY: number, s: number): void {
+export function plant(c: Canvas, x: number, baseY: number, s: number): void {
   c.add(el('path', { d: `M${n(x - 14 * s)},${n(baseY - 26 * s)}H${n(x + 14 * s)}L${n(x + 10 * s)},${n(baseY)}H${n(x - 10 * s)}Z`, fill: '#c9a58f' }));
   c.add(el('path', { d: `M${n(x - 14 * s)},${n(baseY - 26 * s)}H${n(x + 14 * s)}L${n(x + 10 * s)},${n(baseY)}H${n(x - 10 * s)}Z`, fill: c.linear([[0, '#fff', 0.2], [1, '#000', 0.25]], 0, 0, 1, 0) }));
   c.add(el('path', { d: `M${n(x)},${n(baseY - 26 * s)}Q${n(x - 2 * s)},${n(baseY - 50 * s)} ${n(x + 6 * s)},${n(baseY - 66 * s)}`, fill: 'none', stroke: accent.tealInk, 'stroke-width': 2.5 * s, 'stroke-linecap': 'round' }));
@@ -63,7 +63,7 @@ function plant(c: Canvas, x: number, baseY: number, s: number): void {
 }
 
 /** A soft parallelogram of light falling from a window. */
-function lightPatch(c: Canvas, pts: readonly Point[], color: string, opacity: number, blur = 10): void {
+export function lightPatch(c: Canvas, pts: readonly Point[], color: string, opacity: number, blur = 10): void {
   c.add(el('path', {
     d: `M${pts.map((p) => `${n(p[0])},${n(p[1])}`).join('L')}Z`,
     fill: color, opacity, filter: c.blur(blur),

@@ -38,6 +38,25 @@ describe('migrations and seed', () => {
     expect(await gainsOf(2)).toEqual(edited);
   });
 
+  it('gives stored built-in success cases their pictures and avatars, and leaves edited cases alone', async () => {
+    const casesOf = async (id: number) =>
+      JSON.parse(
+        (await t.db.selectFrom('challenge').select('success_cases').where('id', '=', id).executeTakeFirstOrThrow()).success_cases,
+      ) as Array<Record<string, unknown>>;
+    const old = (await casesOf(1)).map(({ name, text, progress }) => ({ name, text, progress, avatar: '' }));
+    const edited = (await casesOf(2)).map(({ name, progress }) => ({ name, text: '运营改过的故事', progress, avatar: '' }));
+    await t.db.updateTable('challenge').set({ success_cases: JSON.stringify(old) }).where('id', '=', 1).execute();
+    await t.db.updateTable('challenge').set({ success_cases: JSON.stringify(edited) }).where('id', '=', 2).execute();
+    await seed(t.db, t.config, t.clock);
+    const backfilled = await casesOf(1);
+    expect(backfilled.map(({ name, text, progress }) => ({ name, text, progress }))).toEqual(old.map(({ avatar: _a, ...rest }) => rest));
+    for (const c of backfilled) {
+      expect(c.image).toMatch(/^\/assets\/images\/challenges\/stories\/wakeup-[12]\.webp$/);
+      expect(c.avatar).toMatch(/^\/assets\/images\/avatars\/story\/wakeup-[12]\.png$/);
+    }
+    expect(await casesOf(2)).toEqual(edited);
+  });
+
   it.each([
     ['uuid', { uuid: 'dup' }, { uuid: 'dup' }],
     ['wechat_openid', { uuid: 'a1', wechat_openid: 'o1' }, { uuid: 'a2', wechat_openid: 'o1' }],

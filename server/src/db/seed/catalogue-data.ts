@@ -24,7 +24,7 @@ export interface CatalogueEntry {
   painPoints: string[];
   /** `image`: one of our own pictures, by its path under /assets/. */
   gains: Array<{ text: string; description: string; image: string }>;
-  successCases: Array<{ name: string; text: string; progress: number }>;
+  successCases: Array<{ name: string; text: string; progress: number; image: string; avatar: string }>;
   rewardRule: { title: string; note: string; items: Array<{ title: string; description: string; icon: string }> };
   coverKey: 'wakeup' | 'reading' | 'life' | 'sleep' | 'declutter';
   allowRevival: boolean;
@@ -66,8 +66,8 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       { text: '从容开始每一天', description: '不再被时间追着跑，而是自己定下一天的节奏', image: '/assets/images/challenges/gains/wakeup-3.webp' },
     ],
     successCases: [
-      { name: '小林', text: '以前 8 点半都起不来，现在 6 点半自然醒，早上能读半小时书。', progress: 100 },
-      { name: '阿月', text: '最有用的是第一周的“只提前 10 分钟”，一点也不痛苦。', progress: 62 },
+      { name: '小林', text: '以前 8 点半都起不来，现在 6 点半自然醒，早上能读半小时书。', progress: 100, image: '/assets/images/challenges/stories/wakeup-1.webp', avatar: '/assets/images/avatars/story/wakeup-1.png' },
+      { name: '阿月', text: '最有用的是第一周的“只提前 10 分钟”，一点也不痛苦。', progress: 62, image: '/assets/images/challenges/stories/wakeup-2.webp', avatar: '/assets/images/avatars/story/wakeup-2.png' },
     ],
     rewardRule: depositReward('挑战金用于增强行动承诺，不在打卡时间段内完成的天数不返还'),
     coverKey: 'wakeup',
@@ -120,8 +120,8 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       { text: '更专注的注意力', description: '在长段落里待得住，思考也更完整', image: '/assets/images/challenges/gains/reading-3.webp' },
     ],
     successCases: [
-      { name: '书虫阿青', text: '21 天读完了两本书，睡前不再刷手机，入睡也快了。', progress: 100 },
-      { name: '周周', text: '把手机放到客厅这一步改变最大，书自然就拿起来了。', progress: 48 },
+      { name: '书虫阿青', text: '21 天读完了两本书，睡前不再刷手机，入睡也快了。', progress: 100, image: '/assets/images/challenges/stories/reading-1.webp', avatar: '/assets/images/avatars/story/reading-1.png' },
+      { name: '周周', text: '把手机放到客厅这一步改变最大，书自然就拿起来了。', progress: 48, image: '/assets/images/challenges/stories/reading-2.webp', avatar: '/assets/images/avatars/story/reading-2.png' },
     ],
     rewardRule: depositReward('免费参与同样记录打卡与能量，只是没有挑战金返还'),
     coverKey: 'reading',
@@ -174,8 +174,8 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       { text: '更好的情绪', description: '出一点汗，压力和焦虑也跟着散开', image: '/assets/images/challenges/gains/life-3.webp' },
     ],
     successCases: [
-      { name: '跑跑', text: '从快走 10 分钟到能慢跑 20 分钟，体检报告也好看了。', progress: 100 },
-      { name: 'Momo', text: '每天 10 分钟一点也不难，反而停不下来了。', progress: 71 },
+      { name: '跑跑', text: '从快走 10 分钟到能慢跑 20 分钟，体检报告也好看了。', progress: 100, image: '/assets/images/challenges/stories/life-1.webp', avatar: '/assets/images/avatars/story/life-1.png' },
+      { name: 'Momo', text: '每天 10 分钟一点也不难，反而停不下来了。', progress: 71, image: '/assets/images/challenges/stories/life-2.webp', avatar: '/assets/images/avatars/story/life-2.png' },
     ],
     rewardRule: depositReward('运动前请根据自身情况量力而行，身体不适时请先休息'),
     coverKey: 'life',
@@ -228,8 +228,8 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       { text: '属于自己的睡前仪式', description: '几个固定的小动作，让身体知道该休息了', image: '/assets/images/challenges/gains/sleep-3.webp' },
     ],
     successCases: [
-      { name: '夜猫子转型中', text: '以前两点睡，现在 11 点前就困了，白天效率高很多。', progress: 100 },
-      { name: '小满', text: '睡前写下明天的待办，脑子一下就安静了。', progress: 57 },
+      { name: '夜猫子转型中', text: '以前两点睡，现在 11 点前就困了，白天效率高很多。', progress: 100, image: '/assets/images/challenges/stories/sleep-1.webp', avatar: '/assets/images/avatars/story/sleep-1.png' },
+      { name: '小满', text: '睡前写下明天的待办，脑子一下就安静了。', progress: 57, image: '/assets/images/challenges/stories/sleep-2.webp', avatar: '/assets/images/avatars/story/sleep-2.png' },
     ],
     rewardRule: depositReward('在 21:00-23:30 之间打卡才算有效，打卡后请尽快休息'),
     coverKey: 'sleep',
@@ -282,8 +282,8 @@ export const CATALOGUE: readonly CatalogueEntry[] = [
       { text: '做选择的能力', description: '知道自己真正需要什么，买东西也更克制', image: '/assets/images/challenges/gains/declutter-3.webp' },
     ],
     successCases: [
-      { name: '整理新手', text: '21 天清出了四大袋东西，房间像变大了一圈。', progress: 100 },
-      { name: '阿森', text: '每天只做一小处，从来不觉得累，反而越整理越上瘾。', progress: 43 },
+      { name: '整理新手', text: '21 天清出了四大袋东西，房间像变大了一圈。', progress: 100, image: '/assets/images/challenges/stories/declutter-1.webp', avatar: '/assets/images/avatars/story/declutter-1.png' },
+      { name: '阿森', text: '每天只做一小处，从来不觉得累，反而越整理越上瘾。', progress: 43, image: '/assets/images/challenges/stories/declutter-2.webp', avatar: '/assets/images/avatars/story/declutter-2.png' },
     ],
     rewardRule: {
       title: '免费参与，整理就是奖励',

@@ -17,7 +17,7 @@ export function catalogueRow(entry: CatalogueEntry, now: string): NewChallenge {
     fund_options: JSON.stringify(entry.fundOptions),
     pain_points: JSON.stringify(entry.painPoints),
     gains: JSON.stringify(entry.gains),
-    success_cases: JSON.stringify(entry.successCases.map((c) => ({ ...c, avatar: '' }))),
+    success_cases: JSON.stringify(entry.successCases),
     reward_rule: JSON.stringify(entry.rewardRule),
     opening_copy: entry.openingCopy.join('\n'),
     completion_condition: entry.completionCondition,
@@ -51,6 +51,20 @@ async function backfillGainPictures(tx: Db, entry: CatalogueEntry, now: string):
     .execute();
 }
 
+/** Success cases as earlier starts stored them, before they had pictures and avatars. */
+const casesWithoutPictures = (entry: CatalogueEntry): string =>
+  JSON.stringify(entry.successCases.map(({ name, text, progress }) => ({ name, text, progress, avatar: '' })));
+
+/** Gives a stored challenge the story pictures and avatars when its cases are still exactly the old built-in ones. */
+async function backfillCasePictures(tx: Db, entry: CatalogueEntry, now: string): Promise<void> {
+  await tx
+    .updateTable('challenge')
+    .set({ success_cases: JSON.stringify(entry.successCases), updated_at: now })
+    .where('id', '=', entry.id)
+    .where('success_cases', '=', casesWithoutPictures(entry))
+    .execute();
+}
+
 /**
  * Inserts the built-in challenges and their day plans that are missing; a challenge already
  * stored (and possibly edited since) is left as it is.
@@ -66,6 +80,7 @@ export async function seedCatalogue(db: Db, clock: Clock): Promise<void> {
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
         await backfillGainPictures(tx, entry, now);
+        await backfillCasePictures(tx, entry, now);
         continue;
       }
       await tx

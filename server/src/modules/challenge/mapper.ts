@@ -47,8 +47,11 @@ export function coverUrls(publicOrigin: string, key: string): { jpg: string; web
 
 const OWN_ASSET = '/assets/';
 
+/** Fields of a section item that may name one of our own pictures. */
+const PICTURE_FIELDS = ['image', 'avatar'] as const;
+
 /**
- * A stored list of section items (gains) may name our own pictures by path;
+ * A stored list of section items (gains, success cases) may name our own pictures by path;
  * the app gets them as addresses on the public origin. Anything else is kept as stored.
  */
 export function withAssetOrigin(list: string, publicOrigin: string): string {
@@ -62,10 +65,14 @@ export function withAssetOrigin(list: string, publicOrigin: string): string {
   let changed = false;
   const resolved = items.map((item: unknown) => {
     if (typeof item !== 'object' || item === null) return item;
-    const image = (item as { image?: unknown }).image;
-    if (typeof image !== 'string' || !image.startsWith(OWN_ASSET)) return item;
-    changed = true;
-    return { ...item, image: `${publicOrigin}${image}` };
+    let out = item as Record<string, unknown>;
+    for (const field of PICTURE_FIELDS) {
+      const value = out[field];
+      if (typeof value !== 'string' || !value.startsWith(OWN_ASSET)) continue;
+      out = { ...out, [field]: `${publicOrigin}${value}` };
+      changed = true;
+    }
+    return out;
   });
   return changed ? JSON.stringify(resolved) : list;
 }
@@ -100,7 +107,7 @@ export function challengeRowToRecord(row: ChallengeRow, stats: ChallengeStats, p
     rewardRule: row.reward_rule,
     painPoints: row.pain_points,
     gains: withAssetOrigin(row.gains, publicOrigin),
-    successCases: row.success_cases,
+    successCases: withAssetOrigin(row.success_cases, publicOrigin),
     allowRevival: row.allow_revival === 1,
   };
 }

@@ -76,6 +76,31 @@ describe('catalogue reads', () => {
     }
   });
 
+  it('gives every success case its own story picture and avatar, on the public origin and served as what they are', async () => {
+    const records = (await get('/portal/challenge/list')).json().data.data as { challengeId: number; successCases: string }[];
+    const pictures: string[] = [];
+    const avatars: string[] = [];
+    for (const rec of records) {
+      const cases = JSON.parse(rec.successCases) as { name: string; text: string; progress: number; image: string; avatar: string }[];
+      expect(cases.map((c) => Object.keys(c).sort()), `challenge ${rec.challengeId}`).toEqual(
+        Array(2).fill(['avatar', 'image', 'name', 'progress', 'text']),
+      );
+      for (const c of cases) {
+        expect(c.text).not.toBe('');
+        expect(c.image).toMatch(new RegExp(`^${t.config.publicOrigin}/assets/images/challenges/stories/[a-z]+-[12]\\.webp$`));
+        expect(c.avatar).toMatch(new RegExp(`^${t.config.publicOrigin}/assets/images/avatars/story/[a-z]+-[12]\\.png$`));
+        pictures.push(c.image);
+        avatars.push(c.avatar);
+      }
+    }
+    expect(new Set(pictures).size).toBe(records.length * 2);
+    expect(new Set(avatars).size).toBe(records.length * 2);
+    for (const [url, type] of [...pictures.map((p) => [p, 'image/webp']), ...avatars.map((a) => [a, 'image/png'])]) {
+      const res = await get(url.slice(t.config.publicOrigin.length));
+      expect([res.statusCode, res.headers['content-type']], url).toEqual([200, type]);
+    }
+  });
+
   it.each([
     ['life', [1, 6]],
     ['study', [2]],
