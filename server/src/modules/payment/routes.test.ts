@@ -7,6 +7,7 @@ import { appPayMessage, loadPrivateKey, loadPublicKey, rsaVerify } from '../../p
 import { sandboxMerchantPublicKeyPath, sandboxPlatformPrivateKeyPath } from '../../sandbox/material.js';
 import { transactionNotification, type SimulatedTransaction } from '../../sandbox/wechatpay/notification.js';
 import { generateKeyPairSync } from 'node:crypto';
+import { moneyProblems } from '../wallet/invariant.js';
 
 let t: TestApp;
 let token: string;
@@ -21,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 beforeEach(async () => {
   t.clock.setOffset(0);
-  for (const table of ['participation_day', 'participation', 'payment_notification', 'payment_order'] as const) {
+  for (const table of ['wallet_movement', 'wallet_account', 'participation_day', 'participation', 'payment_notification', 'payment_order'] as const) {
     await t.db.deleteFrom(table).execute();
   }
 });
@@ -286,14 +287,21 @@ describe('POST /portal/payment/wechat/notify', () => {
     expect(await t.db.selectFrom('payment_notification').selectAll().execute()).toHaveLength(1);
   });
 
-  it('marks a second paid order paid without a second participation', async () => {
+  it('marks a second paid order paid without a second participation and returns its amount to the wallet, once', async () => {
     const a = await placeOrder(2100);
     const b = await placeOrder(990);
     expect((await notify(notificationFor(a, 2100))).statusCode).toBe(200);
-    expect((await notify(notificationFor(b, 990))).statusCode).toBe(200);
+    const second = notificationFor(b, 990);
+    expect((await notify(second)).statusCode).toBe(200);
+    expect((await notify(second)).statusCode).toBe(200);
     const rows = await orders();
     expect(rows.map((r) => r.status)).toEqual(['paid', 'paid']);
     expect(rows.find((r) => r.out_trade_no === b)?.participation_id).toBeNull();
     expect(await participations()).toHaveLength(1);
+    const movements = await t.db.selectFrom('wallet_movement').select(['type', 'amount', 'remark']).execute();
+    expect(movements).toEqual([{ type: 'payment-return', amount: 990, remark: '重复支付退回' }]);
+    const wallet = await t.app.inject({ url: '/portal/wallet/info', headers: auth() });
+    expect(wallet.json().data.balance).toBe(990);
+    expect(await moneyProblems(t.db)).toEqual([]);
   });
 });

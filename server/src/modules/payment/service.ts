@@ -16,6 +16,7 @@ import { zoneOffsetMs } from '../../time/zone.js';
 import { assertJoinable, assertNotRunning, enrol, fundOptionsOf, requireChallenge } from '../challenge/service.js';
 import { findChallenge } from '../challenge/queries.js';
 import { settleMember } from '../participation/settlement.js';
+import { returnPaidOrder } from '../wallet/ledger.js';
 import {
   closeOrder,
   findOpenOrder,
@@ -206,9 +207,10 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
       return 'enrolled';
     } catch (err) {
       if (!(err instanceof AppError) || err.code !== 409) throw err;
-      // Paid while already taking part (a second order paid as well): the money is recorded
-      // on the order and has to be refunded by hand.
-      log.error({ orderNo: order.out_trade_no, memberId: order.member_id }, 'paid order not enrolled: participation already running');
+      // Paid while already taking part (a second order paid as well): the whole amount goes to
+      // the member's wallet, in the same transaction that marks the order paid.
+      await returnPaidOrder(tx, order.member_id, order.id, order.amount_fen, now);
+      log.warn({ orderNo: order.out_trade_no, memberId: order.member_id }, 'paid order not enrolled: participation already running; amount returned to the wallet');
       return 'paid-not-enrolled';
     }
   });

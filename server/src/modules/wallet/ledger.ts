@@ -1,6 +1,6 @@
 import type { DbOrTx } from '../../db/types.js';
 
-export type MovementType = 'refund';
+export type MovementType = 'refund' | 'payment-return';
 
 export interface Movement {
   memberId: number;
@@ -47,6 +47,22 @@ export async function postMovement(tx: DbOrTx, m: Movement): Promise<void> {
 }
 
 export const REFUND_REMARK = '挑战金退回';
+export const PAYMENT_RETURN_REMARK = '重复支付退回';
+
+/** Reference of the return of a paid order that enrolled nobody: at most once per order. */
+export const orderReturnReference = (orderId: number): string => `order:${orderId}`;
+
+/** Credits the whole of a paid order that could not enrol its member back to that member's wallet. */
+export async function returnPaidOrder(tx: DbOrTx, memberId: number, orderId: number, amountFen: number, now: string): Promise<void> {
+  await postMovement(tx, {
+    memberId,
+    type: 'payment-return',
+    amount: amountFen,
+    reference: orderReturnReference(orderId),
+    remark: PAYMENT_RETURN_REMARK,
+    now,
+  });
+}
 
 /** Credits a day's share back to the member. */
 export async function refundDayShare(tx: DbOrTx, memberId: number, dayId: number, shareFen: number, now: string): Promise<void> {
