@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
+import { bodyId, bool, envelope, failure, idParams, int, pageQuery, text } from '../../http/schemas.js';
 import {
   challengeTasks,
   joinFree,
@@ -10,14 +11,6 @@ import {
   type FreeJoinBody,
 } from './service.js';
 
-export const envelope = (data: object) => ({
-  type: 'object',
-  properties: { code: { type: 'integer' }, msg: { type: 'string' }, message: { type: 'string' }, data },
-});
-const failure = envelope({ type: 'null' });
-const text = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const bool = { type: 'boolean' } as const;
 
 export const challengeSchema = {
   type: 'object',
@@ -89,19 +82,7 @@ export const participationSchema = {
   },
 } as const;
 
-export const ID_MAX = 2_147_483_647;
-const idParams = {
-  type: 'object',
-  required: ['challengeId'],
-  properties: { challengeId: { type: 'integer', minimum: 1, maximum: ID_MAX } },
-} as const;
-/** An id in a JSON body: a number, or digits as text. */
-export const bodyId = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: ID_MAX },
-    { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-  ],
-} as const;
+const challengeParams = idParams('challengeId');
 
 export async function challengeRoutes(app: FastifyInstance): Promise<void> {
   const deps = (): CatalogueDeps & { db: typeof app.db } => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin });
@@ -113,8 +94,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: {
-            pageNum: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            ...pageQuery,
             challengeType: { type: 'string', maxLength: 32 },
           },
         },
@@ -137,7 +117,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
     '/portal/challenge/tasks/:challengeId',
     {
       schema: {
-        params: idParams,
+        params: challengeParams,
         response: { 200: envelope({ type: 'array', items: taskSchema }), 400: failure, 404: failure },
       },
     },
@@ -149,7 +129,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
     {
       config: { auth: true },
       schema: {
-        params: idParams,
+        params: challengeParams,
         response: {
           200: envelope({ type: 'object', properties: { exists: bool, participationId: { type: ['integer', 'null'] } } }),
           400: failure,

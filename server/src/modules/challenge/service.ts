@@ -80,8 +80,13 @@ export function assertJoinable(row: ChallengeRow, today: string): void {
   if (row.status !== 'open' || (row.end_date !== null && row.end_date < today)) throw new AppError(400, ENDED_TEXT);
 }
 
-export async function assertNotRunning(db: DbOrTx, memberId: number, challengeId: number): Promise<void> {
-  if (await findRunningParticipation(db, memberId, challengeId)) throw new AppError(409, ALREADY_JOINED_TEXT);
+/**
+ * Refuses a second running participation of the same challenge (409). One past its last day that
+ * nothing has settled yet is settled first, so it does not count. Run it inside a transaction.
+ */
+export async function assertNotRunning(tx: DbOrTx, clock: Clock, memberId: number, challengeId: number): Promise<void> {
+  await settleMemberChallengeInTx(tx, memberId, challengeId, { today: clock.today(), now: clock.dateTime() });
+  if (await findRunningParticipation(tx, memberId, challengeId)) throw new AppError(409, ALREADY_JOINED_TEXT);
 }
 
 export function isUniqueViolation(err: unknown): boolean {
@@ -103,9 +108,7 @@ export interface Enrolment {
  * the same challenge answers 409.
  */
 export async function enrol(tx: DbOrTx, clock: Clock, e: Enrolment): Promise<ParticipationRow> {
-  // A participation past its last day but not yet settled does not block joining again.
-  await settleMemberChallengeInTx(tx, e.memberId, e.challenge.id, { today: clock.today(), now: clock.dateTime() });
-  await assertNotRunning(tx, e.memberId, e.challenge.id);
+  await assertNotRunning(tx, clock, e.memberId, e.challenge.id);
   const c = e.challenge;
   const period = periodFrom(firstDay(clock.today(), clock.timeOfDay(), c.start_time, c.end_time), c.duration_days);
   const shares = splitShares(e.depositFen, c.duration_days);

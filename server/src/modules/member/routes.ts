@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, ok } from '../../http/envelope.js';
+import { envelope } from '../../http/schemas.js';
 import { createAppleVerifier } from '../../providers/apple.js';
 import { createWechatOAuthClient } from '../../providers/wechat-oauth.js';
 import { AVATAR_MAX_BYTES } from './avatar-image.js';
@@ -35,10 +36,6 @@ const memberSchema = {
     createdAt: { type: 'string' },
   },
 } as const;
-const envelope = (data: object) => ({
-  type: 'object',
-  properties: { code: { type: 'integer' }, msg: { type: 'string' }, message: { type: 'string' }, data },
-});
 const tokenAnswer = { 200: envelope({ type: 'object', properties: { token: { type: 'string' } } }) };
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 

@@ -1,5 +1,5 @@
 import type { ChallengeTaskRow, ParticipationDayRow, RefundStatus } from '../../db/types.js';
-import { coverUrls } from '../challenge/mapper.js';
+import { coverUrls, type ParticipationRecord } from '../challenge/mapper.js';
 import type { ParticipationView } from './queries.js';
 import { phaseInfoOf, remainDaysOf, todayStatusOf, type PhaseInfo, type TodayStatus } from './rules.js';
 
@@ -10,27 +10,13 @@ export function refundAmountOf(day: Pick<ParticipationDayRow, 'share_fen' | 'ref
 
 const validFlag = (v: number | null): boolean | null => (v === null ? null : v === 1);
 
-export interface ParticipationListRecord {
-  participationId: number;
-  challengeId: number;
-  title: string;
-  imageUrls: string;
-  coverImage: string;
-  startDate: string;
-  endDate: string;
-  ruleDays: number;
-  durationDays: number;
+/** A participation record with what the list adds: progress, today and the phase. */
+export interface ParticipationListRecord extends Omit<ParticipationRecord, 'source'> {
   keepDays: number;
   remainDays: number;
-  status: '0' | '1';
   todayStatus: TodayStatus;
-  completionType: string;
-  startTime: string;
-  endTime: string;
   allowRevival: boolean;
-  depositAmount: number;
   phaseInfo: PhaseInfo;
-  joinedAt: string;
   finishedAt: string | null;
 }
 

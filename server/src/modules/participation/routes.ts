@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { settlementJob } from '../../jobs/settlement.js';
-import { bodyId, envelope, ID_MAX } from '../challenge/routes.js';
+import { participationSchema } from '../challenge/routes.js';
+import { bodyId, bool, envelope, failure, idParams, int, pageQuery, text, textOrNull } from '../../http/schemas.js';
 import {
   checkIn,
   claimRevival,
@@ -17,11 +18,6 @@ import {
   type ParticipationDeps,
 } from './service.js';
 
-const failure = envelope({ type: 'null' });
-const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const int = { type: 'integer' } as const;
-const bool = { type: 'boolean' } as const;
 const failures = { 400: failure, 404: failure, 409: failure };
 
 const phaseInfoSchema = {
@@ -63,29 +59,16 @@ const challengePartSchema = {
   },
 } as const;
 
+// A participation record of the catalogue area, with what the list adds to it.
 const listRecordSchema = {
   type: 'object',
   properties: {
-    participationId: int,
-    challengeId: int,
-    title: text,
-    imageUrls: text,
-    coverImage: text,
-    startDate: text,
-    endDate: text,
-    ruleDays: int,
-    durationDays: int,
+    ...participationSchema.properties,
     keepDays: int,
     remainDays: int,
-    status: text,
     todayStatus: text,
-    completionType: text,
-    startTime: text,
-    endTime: text,
     allowRevival: bool,
-    depositAmount: int,
     phaseInfo: phaseInfoSchema,
-    joinedAt: text,
     finishedAt: textOrNull,
   },
 } as const;
@@ -114,16 +97,8 @@ const participationPartSchema = {
   },
 } as const;
 
-const participationParams = {
-  type: 'object',
-  required: ['participationId'],
-  properties: { participationId: { type: 'integer', minimum: 1, maximum: ID_MAX } },
-} as const;
-const dailyParams = {
-  type: 'object',
-  required: ['dailyId'],
-  properties: { dailyId: { type: 'integer', minimum: 1, maximum: ID_MAX } },
-} as const;
+const participationParams = idParams('participationId');
+const dailyParams = idParams('dailyId');
 
 export const FOCUS_SECONDS_MAX = 86_400;
 
@@ -139,8 +114,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: {
-            pageNum: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            ...pageQuery,
             status: { type: 'string', enum: ['0', '1', 'running', 'ongoing', 'finished', ''] },
           },
         },

@@ -30,7 +30,7 @@ import {
   type ParticipationView,
 } from './queries.js';
 import { countsAsDone, inWindow, isRescuable, maxContinuousDays, phaseInfoOf, todayStatusOf } from './rules.js';
-import { rescueDay, settleMember, settleParticipation, type SettleTime } from './settlement.js';
+import { lockRunningParticipation, rescueDay, settleMember, settleParticipation, useHeldCard, type SettleTime } from './settlement.js';
 
 export const PARTICIPATION_MISSING_TEXT = '挑战记录不存在';
 export const DAY_MISSING_TEXT = '打卡记录不存在';
@@ -276,22 +276,10 @@ export async function useRevival(deps: ParticipationDeps, memberId: number, body
   if (!isRescuable(day, t.today)) throw new AppError(400, DAY_NOT_RESCUABLE_TEXT);
 
   await deps.db.transaction().execute(async (tx) => {
-    // The participation row first, as settlement locks it: the same order cannot deadlock. It
+    // The participation row first, as settlement takes it: the same order cannot deadlock. It
     // must still run, as a finished one has forfeited the day's share.
-    const still = await tx
-      .updateTable('participation')
-      .set({ updated_at: t.now })
-      .where('id', '=', p.id)
-      .where('status', '=', 'running')
-      .executeTakeFirst();
-    if (Number(still.numUpdatedRows) !== 1) throw new AppError(400, ENDED_TEXT);
-    const card = await tx
-      .updateTable('revival_card')
-      .set({ status: 'used', used_day_id: day.id, used_at: t.now })
-      .where('participation_id', '=', p.id)
-      .where('status', '=', 'held')
-      .executeTakeFirst();
-    if (Number(card.numUpdatedRows) !== 1) throw new AppError(400, NO_CARD_TEXT);
+    if (!(await lockRunningParticipation(tx, p.id, t.now))) throw new AppError(400, ENDED_TEXT);
+    if (!(await useHeldCard(tx, p.id, day.id, t.now))) throw new AppError(400, NO_CARD_TEXT);
     if (!(await rescueDay(tx, day, memberId, t.now))) throw new AppError(400, DAY_NOT_RESCUABLE_TEXT);
   });
   const after = (await findOwnDay(deps.db, memberId, day.id))!;

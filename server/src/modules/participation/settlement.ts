@@ -57,16 +57,34 @@ export async function rescueDay(
   return true;
 }
 
-/** Settles one participation inside the caller's transaction. */
-export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleTime): Promise<SettleOutcome> {
-  // Touching the row first serialises concurrent settlements of it (a row lock on PostgreSQL).
-  const p = await tx
+/**
+ * Touches a running participation's row, which serialises every change of its days and card
+ * (a row lock on PostgreSQL); undefined when it is not running. Take it first in a transaction.
+ */
+export function lockRunningParticipation(tx: DbOrTx, participationId: number, now: string) {
+  return tx
     .updateTable('participation')
-    .set({ updated_at: t.now })
+    .set({ updated_at: now })
     .where('id', '=', participationId)
     .where('status', '=', 'running')
     .returning(['id', 'member_id', 'end_date'])
     .executeTakeFirst();
+}
+
+/** Marks the participation's held card used on a day; false when it holds none. */
+export async function useHeldCard(tx: DbOrTx, participationId: number, dayId: number, now: string): Promise<boolean> {
+  const card = await tx
+    .updateTable('revival_card')
+    .set({ status: 'used', used_day_id: dayId, used_at: now })
+    .where('participation_id', '=', participationId)
+    .where('status', '=', 'held')
+    .executeTakeFirst();
+  return Number(card.numUpdatedRows) === 1;
+}
+
+/** Settles one participation inside the caller's transaction. */
+export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleTime): Promise<SettleOutcome> {
+  const p = await lockRunningParticipation(tx, participationId, t.now);
   if (!p) return NOTHING;
 
   const missed = await tx
@@ -81,13 +99,7 @@ export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleT
   let rescuedDayId: number | null = null;
   if (missed.length > 0) {
     const first = missed[0]!;
-    const card = await tx
-      .updateTable('revival_card')
-      .set({ status: 'used', used_day_id: first.id, used_at: t.now })
-      .where('participation_id', '=', p.id)
-      .where('status', '=', 'held')
-      .executeTakeFirst();
-    if (Number(card.numUpdatedRows) === 1) {
+    if (await useHeldCard(tx, p.id, first.id, t.now)) {
       if (!(await rescueDay(tx, first, p.member_id, t.now))) throw new Error(`day ${first.id} changed during settlement`);
       rescuedDayId = first.id;
     }

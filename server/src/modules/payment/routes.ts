@@ -1,14 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { createWechatPayClient } from '../../providers/wechat-pay.js';
-import { bodyId, envelope } from '../challenge/routes.js';
+import { bodyId, envelope, failure, text } from '../../http/schemas.js';
 import { paymentReconcileJob } from '../../jobs/payment-reconcile.js';
 import { setRecentOrderReconciler } from './recent-orders.js';
 import { createDepositPayment, handlePaymentNotification, lazyReconciler, PaymentRefused, type PaymentDeps } from './service.js';
 
 const NOTIFY_BODY_LIMIT = 64 * 1024;
-const failure = envelope({ type: 'null' });
-const text = { type: 'string' } as const;
 const headerText = { type: 'string', maxLength: 1024 } as const;
 
 const orderSchema = {

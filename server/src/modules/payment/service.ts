@@ -15,7 +15,6 @@ import type { Clock } from '../../time/clock.js';
 import { zoneOffsetMs } from '../../time/zone.js';
 import { assertJoinable, assertNotRunning, enrol, fundOptionsOf, requireChallenge } from '../challenge/service.js';
 import { findChallenge } from '../challenge/queries.js';
-import { settleMember } from '../participation/settlement.js';
 import { returnPaidOrder } from '../wallet/ledger.js';
 import {
   closeOrder,
@@ -83,9 +82,7 @@ export async function createDepositPayment(
   const options = fundOptionsOf(challenge);
   const inRange = Number.isSafeInteger(amount) && amount >= DEPOSIT_MIN_FEN && amount <= deps.depositMaxFen;
   if (!inRange || !(options.amounts.includes(amount) || options.allowCustom)) throw new AppError(400, AMOUNT_TEXT);
-  // A participation past its last day that no read has settled yet must not block a new order.
-  await settleMember(db, memberId, { today: clock.today(), now: clock.dateTime() });
-  await assertNotRunning(db, memberId, challenge.id);
+  await db.transaction().execute((tx) => assertNotRunning(tx, clock, memberId, challenge.id));
 
   let order = await findOpenOrder(db, memberId, challenge.id, amount);
   if (order?.prepay_id && order.prepay_expires_at !== null && Number(order.prepay_expires_at) - PREPAY_REUSE_MARGIN_MS <= clock.now()) {

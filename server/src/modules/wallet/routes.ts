@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { envelope } from '../challenge/routes.js';
+import { envelope, failure, int, pageQuery } from '../../http/schemas.js';
 import { listFundFlows, walletInfo } from './ledger.js';
 
-const int = { type: 'integer' } as const;
-const failure = envelope({ type: 'null' });
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get(
@@ -28,8 +26,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: {
-            pageNum: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            ...pageQuery,
             transactionType: { type: 'string', enum: ['income', 'expense', ''] },
           },
         },
