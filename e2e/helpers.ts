@@ -236,3 +236,22 @@ export async function queryDb<T = Record<string, unknown>>(server: TestServer, s
     db.close();
   }
 }
+
+/** Sends the page to the background ("hidden") or brings it back ("visible"), as switching apps on a phone does. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** Console errors and uncaught page errors (content-policy refusals are console errors) seen from now on. */
+export function watchConsoleErrors(page: Page): () => string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return () => errors.slice();
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { qrTargets } from './art/qr';
+import { socialAccountUrls } from './art/social';
 import { catalog, coverKeys, DEFAULT_ORIGIN, qrContents, storyLooks } from './catalog';
 
 const pictures = catalog();
@@ -22,7 +23,7 @@ const required: [string, number, number][] = [
   ['public:images/share/share-timeline.jpg', 500, 500],
   ['public:images/share/share-image.png', 500, 400],
   ['public:images/share/share-timeline.png', 500, 500],
-  ...[1, 2, 3, 4, 5].map((l): [string, number, number] => [`public:images/energy/production/energy-bg-level-${l}.webp`, 750, 1000]),
+  ...[1, 2, 3, 4, 5].map((l): [string, number, number] => [`public:images/energy/production/energy-bg-level-${l}.webp`, 750, 1624]),
   ['public:images/profile-bg/production/profile-bg-1.webp', 750, 600],
   ['public:images/logo/logo-512.png', 512, 512],
   ['public:images/identity-test/logo.png', 256, 256],
@@ -104,12 +105,12 @@ describe('catalog', () => {
 });
 
 describe('QR targets', () => {
-  it('point at our own pages under the default origin', () => {
+  it('point at the identity test under the default origin and at each social account', () => {
     expect(qrContents()).toEqual({
       'images/identity-test/qrcode.png': `${DEFAULT_ORIGIN}/#/pages/identity-test/index`,
-      'images/share/qr-wechat.jpg': `${DEFAULT_ORIGIN}/`,
-      'images/share/qr-douyin.jpg': `${DEFAULT_ORIGIN}/`,
-      'images/share/qr-xiaohongshu.jpg': `${DEFAULT_ORIGIN}/`,
+      'images/share/qr-wechat.jpg': socialAccountUrls.wechat,
+      'images/share/qr-douyin.jpg': socialAccountUrls.douyin,
+      'images/share/qr-xiaohongshu.jpg': socialAccountUrls.xiaohongshu,
     });
   });
 

@@ -1,10 +1,11 @@
 // Every picture the generator writes: where it goes, its size and format, and
 // the drawing that makes it.
 import { defaultAvatar, logo, testLogo } from './art/brand';
-import { energyBackground, energyLevels } from './art/energy';
+import { growthStageScene, growthStages, STAGE_HEIGHT, STAGE_WIDTH } from './art/energy-levels';
 import * as gains from './art/gains';
-import { backMark, closeMark, socialIcon, socialIcons, tabIcon, tabIcons } from './art/glyphs';
+import { backMark, closeMark, tabIcon, tabIcons } from './art/glyphs';
 import { qrSvg, qrTargets } from './art/qr';
+import { socialAccountUrls, socialIconPath, socialMark, socialPlatforms, socialQrPath } from './art/social';
 import * as scenes from './art/scenes';
 import * as stories from './art/stories';
 import type { AvatarLook } from './art/stories';
@@ -146,8 +147,8 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
     art('public', 'images/share/share-image.png', 500, 400, scenes.shareImage),
     art('public', 'images/share/share-timeline.png', 500, 500, scenes.shareTimeline),
   );
-  for (const level of energyLevels) {
-    list.push(art('public', `images/energy/production/energy-bg-level-${level}.webp`, 750, 1000, () => energyBackground(level)));
+  for (const level of growthStages) {
+    list.push(art('public', `images/energy/production/energy-bg-level-${level}.webp`, STAGE_WIDTH, STAGE_HEIGHT, () => growthStageScene(level)));
   }
   list.push(
     art('public', 'images/profile-bg/production/profile-bg-1.webp', 750, 600, scenes.profileBackground),
@@ -155,10 +156,10 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
     art('public', 'images/identity-test/logo.png', 256, 256, testLogo),
     art('public', 'images/identity-test/qrcode.png', 400, 400, () => qrSvg(targets.identityTest)),
   );
-  for (const name of socialIcons) {
+  for (const platform of socialPlatforms) {
     // QR codes keep a higher JPEG quality so module edges stay clean
-    list.push({ ...art('public', `images/share/qr-${name}.jpg`, 400, 400, () => qrSvg(targets.home)), quality: 92 });
-    list.push(art('public', `images/share/icon-${name}.svg`, 96, 96, () => socialIcon(name)));
+    list.push({ ...art('public', socialQrPath(platform), 400, 400, () => qrSvg(socialAccountUrls[platform])), quality: 92 });
+    list.push(art('public', socialIconPath(platform), 96, 96, () => socialMark(platform)));
   }
   list.push(art('public', 'images/common/default-avatar.png', 256, 256, defaultAvatar));
 
@@ -180,6 +181,6 @@ export function qrContents(origin: string = DEFAULT_ORIGIN): Record<string, stri
   const targets = qrTargets(origin);
   return {
     'images/identity-test/qrcode.png': targets.identityTest,
-    ...Object.fromEntries(socialIcons.map((name) => [`images/share/qr-${name}.jpg`, targets.home])),
+    ...Object.fromEntries(socialPlatforms.map((platform) => [socialQrPath(platform), socialAccountUrls[platform]])),
   };
 }

@@ -170,3 +170,32 @@ describe('generated secrets', () => {
     expect(readFileSync(file, 'utf8').trim()).toBe(c.jwt.secret);
   });
 });
+
+describe('withdrawals and transfers', () => {
+  it('are open outside production by default and closed in production unless the settings open them', () => {
+    expect(load().withdraw).toEqual({ enabled: true, minFen: 100, maxFen: 5000, dailyLimit: 1, arrivalText: '1-3个工作日' });
+    expect(load({ TOVRA_MODE: 'development' }).withdraw.enabled).toBe(true);
+    expect(load(production).withdraw.enabled).toBe(false);
+    expect(load({ ...production, WITHDRAW_ENABLED: 'true', WITHDRAW_MAX_FEN: '20000', WITHDRAW_DAILY_LIMIT: '3' }).withdraw).toMatchObject({
+      enabled: true,
+      maxFen: 20000,
+      dailyLimit: 3,
+    });
+  });
+
+  it('sends the transfer notification next to the payment notification, and simulates success by default', () => {
+    expect(load(production).wechatPay.transferNotifyUrl).toBe('https://tovra.example/portal/withdraw/wechat/notify');
+    expect(load().wechatPay.transferNotifyUrl).toBe('http://127.0.0.1:8080/portal/withdraw/wechat/notify');
+    expect(load().sandboxTransferOutcome).toBe('success');
+    expect(load({ SANDBOX_TRANSFER_OUTCOME: 'wait' }).sandboxTransferOutcome).toBe('wait');
+  });
+
+  it.each([
+    [{ WITHDRAW_ENABLED: 'yes' }, 'WITHDRAW_ENABLED must be true or false'],
+    [{ WITHDRAW_MIN_FEN: '600', WITHDRAW_MAX_FEN: '500' }, 'must not exceed WITHDRAW_MAX_FEN'],
+    [{ WITHDRAW_MAX_FEN: '200000' }, 'WITHDRAW_MAX_FEN must be a whole number from 1 to 199999'],
+    [{ SANDBOX_TRANSFER_OUTCOME: 'maybe' }, 'SANDBOX_TRANSFER_OUTCOME must be one of success, fail, wait'],
+  ])('refuses %o', (env, problem) => {
+    expect(problemsOf(env).join('\n')).toContain(problem);
+  });
+});

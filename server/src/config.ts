@@ -38,6 +38,23 @@ export interface WechatPayConfig {
   sandbox: boolean;
   /** Serial (or public key id) of the platform key; when set, notifications must name it. */
   platformSerial: string;
+  /** Where WeChat sends the finish notification of a transfer to a user's balance. */
+  transferNotifyUrl: string;
+  /** The transfer scene the merchant has opened (1000: cash marketing). */
+  transferSceneId: string;
+}
+
+/** How the simulator settles the transfers it receives. */
+export type SandboxTransferOutcome = 'success' | 'fail' | 'wait';
+export const SANDBOX_TRANSFER_OUTCOMES: readonly SandboxTransferOutcome[] = ['success', 'fail', 'wait'];
+
+export interface WithdrawConfig {
+  enabled: boolean;
+  minFen: number;
+  maxFen: number;
+  /** Withdrawals per member and day in the service zone. */
+  dailyLimit: number;
+  arrivalText: string;
 }
 
 export interface Config {
@@ -68,6 +85,10 @@ export interface Config {
   wechatPay: WechatPayConfig;
   /** Largest deposit a payment order may take, in fen. */
   depositMaxFen: number;
+  withdraw: WithdrawConfig;
+  /** Feedback messages per member and hour. */
+  feedbackRateLimitPerHour: number;
+  sandboxTransferOutcome: SandboxTransferOutcome;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -246,6 +267,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
         notifyUrl: urlSetting('WECHATPAY_NOTIFY_URL', `${publicOrigin}/portal/payment/wechat/notify`),
         sandbox: true,
         platformSerial: SANDBOX_PLATFORM_SERIAL,
+        transferNotifyUrl: urlSetting('WECHATPAY_TRANSFER_NOTIFY_URL', `${publicOrigin}/portal/withdraw/wechat/notify`),
+        transferSceneId: get('WECHATPAY_TRANSFER_SCENE_ID') ?? '1000',
       }
     : {
         mchId: get('WECHATPAY_MCH_ID') ?? '',
@@ -258,7 +281,14 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
         notifyUrl: urlSetting('WECHATPAY_NOTIFY_URL', ''),
         sandbox: false,
         platformSerial: get('WECHATPAY_PLATFORM_SERIAL') ?? '',
+        // Next to the payment notification unless set.
+        transferNotifyUrl:
+          get('WECHATPAY_TRANSFER_NOTIFY_URL') === undefined && get('WECHATPAY_NOTIFY_URL') === undefined
+            ? ''
+            : urlSetting('WECHATPAY_TRANSFER_NOTIFY_URL', sameOriginAs(get('WECHATPAY_NOTIFY_URL'), '/portal/withdraw/wechat/notify')),
+        transferSceneId: get('WECHATPAY_TRANSFER_SCENE_ID') ?? '1000',
       };
+  if (!/^\d{1,16}$/.test(wechatPay.transferSceneId)) problems.push(`WECHATPAY_TRANSFER_SCENE_ID must be digits (got "${wechatPay.transferSceneId}")`);
   if (!paySandbox) {
     for (const [name, file] of [
       ['WECHATPAY_PRIVATE_KEY_PATH', wechatPay.privateKeyPath],
@@ -285,6 +315,31 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   const loginRateLimitPerMinute = int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000);
   const uploadRateLimitPerMinute = int('UPLOAD_RATE_LIMIT_PER_MINUTE', 10, 1, 1_000_000);
   const depositMaxFen = int('DEPOSIT_MAX_FEN', 100_000, 100, 100_000_000);
+
+  const bool = (name: string, def: boolean): boolean => {
+    const raw = get(name);
+    if (raw === undefined) return def;
+    if (raw === 'true' || raw === '1') return true;
+    if (raw === 'false' || raw === '0') return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return def;
+  };
+  // Transfers of 2000 yuan or more need the user's real name, which the service does not hold.
+  const WITHDRAW_FEN_CEILING = 199_999;
+  const withdraw: WithdrawConfig = {
+    enabled: bool('WITHDRAW_ENABLED', !production),
+    minFen: int('WITHDRAW_MIN_FEN', 100, 1, WITHDRAW_FEN_CEILING),
+    maxFen: int('WITHDRAW_MAX_FEN', 5000, 1, WITHDRAW_FEN_CEILING),
+    dailyLimit: int('WITHDRAW_DAILY_LIMIT', 1, 1, 100),
+    arrivalText: get('WITHDRAW_ARRIVAL_TEXT') ?? '1-3个工作日',
+  };
+  if (withdraw.minFen > withdraw.maxFen) problems.push(`WITHDRAW_MIN_FEN (${withdraw.minFen}) must not exceed WITHDRAW_MAX_FEN (${withdraw.maxFen})`);
+  if (withdraw.arrivalText.length > 50) problems.push('WITHDRAW_ARRIVAL_TEXT must be at most 50 characters');
+  const feedbackRateLimitPerHour = int('FEEDBACK_RATE_LIMIT_PER_HOUR', 10, 1, 1_000_000);
+  const outcomeRaw = get('SANDBOX_TRANSFER_OUTCOME') ?? 'success';
+  let sandboxTransferOutcome: SandboxTransferOutcome = 'success';
+  if ((SANDBOX_TRANSFER_OUTCOMES as readonly string[]).includes(outcomeRaw)) sandboxTransferOutcome = outcomeRaw as SandboxTransferOutcome;
+  else problems.push(`SANDBOX_TRANSFER_OUTCOME must be one of ${SANDBOX_TRANSFER_OUTCOMES.join(', ')} (got "${outcomeRaw}")`);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -322,7 +377,19 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     apple,
     wechatPay,
     depositMaxFen,
+    withdraw,
+    feedbackRateLimitPerHour,
+    sandboxTransferOutcome,
   };
+}
+
+/** `path` on the origin of `url`; empty when `url` is not a URL (the URL check reports it then). */
+function sameOriginAs(url: string | undefined, path: string): string {
+  try {
+    return new URL(path, new URL(url ?? '').origin).toString();
+  } catch {
+    return '';
+  }
 }
 
 /** Reads a generated secret, making it (mode 0600) on first use. Production only reads. */

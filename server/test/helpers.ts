@@ -85,6 +85,12 @@ async function withSchemaLock<T>(url: string, fn: (client: pg.Client) => Promise
   }
 }
 
+/** Runs a test's own schema change (a migration's down and up) in turn with the other files' migrations. */
+export async function changingSchema<T>(fn: () => Promise<T>): Promise<T> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  return pgUrl?.startsWith('postgres') ? withSchemaLock(pgUrl, fn) : fn();
+}
+
 /**
  * Boots the real app on a temp DATA_DIR and a fresh SQLite file, migrated and seeded. With
  * TEST_DATABASE_URL (a postgres URL) it uses a fresh schema in that database instead.

@@ -55,3 +55,11 @@ export function checkParticipationExists<T = any>(challengeId: Id): Promise<Enve
 export function getCustomStatus<T = any>(): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.challenge.customStatus, method: 'GET' });
 }
+
+export function getTodayEnergy<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.challenge.todayEnergy, method: 'GET' });
+}
+
+export function collectEnergy<T = any>(id: Id): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.challenge.collectEnergy(id), method: 'POST' });
+}

@@ -4,3 +4,28 @@ import { ENDPOINTS } from '@/api/endpoints';
 export function getLatestTestResult<T = any>(testCode: string): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.identityTest.latestResult, method: 'GET', params: { testCode } });
 }
+
+export interface TestAnswer {
+  questionId: number;
+  optionIndex: number;
+}
+
+/** The test and its questions (open to everyone). */
+export function getTestDetail<T = any>(testCode: string): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.identityTest.detail(testCode), method: 'GET' });
+}
+
+/** Submits every answer; `data` is the scored result record. */
+export function submitTestAnswers<T = any>(body: { testCode: string; answers: TestAnswer[] }): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.identityTest.submit, method: 'POST', data: body });
+}
+
+/** One of the user's stored results. */
+export function getTestResult<T = any>(resultId: number | string): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.identityTest.result(resultId), method: 'GET' });
+}
+
+/** The user's past results, newest first, as `data.data`. */
+export function getMyTestResults<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.identityTest.myResults, method: 'GET' });
+}

@@ -17,3 +17,15 @@ export async function updateMemberInfo<T = any>(body: object): Promise<Envelope<
   if (res?.code !== 200) throw new Error(res?.message || '更新失败');
   return res;
 }
+
+export function getTotalEnergy<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.member.totalEnergy, method: 'GET' });
+}
+
+export function getMemberInfo<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.member.info, method: 'GET' });
+}
+
+export function createFeedback<T = any>(body: { content: string; contactInfo: string }): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.feedback.create, method: 'POST', data: body });
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRuntime } from './app';
-import { addInterceptor, getCurrentPages, navigateTo } from './router';
+import { addInterceptor, getCurrentPages, navigateBack, navigateTo, switchTab } from './router';
 import { makeFixture, type Fixture } from './testing';
 
 let fx: Fixture;
@@ -93,5 +93,90 @@ describe('start', () => {
     expect(rootLog).toEqual(['launch {"path":"pages/a/index","query":{"x":"1"}}', 'hide', 'show']);
     await navigateTo({ url: '/pages/b/index' });
     expect(rootLog).toHaveLength(3);
+  });
+});
+
+describe('background and return', () => {
+  const setVisibility = (state: 'hidden' | 'visible') => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  /** A fixture whose root writes its show / hide into the page log, so the order shows. */
+  async function bootLogged(startHidden = false): Promise<Fixture> {
+    history.replaceState(null, '', '/');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (startHidden ? 'hidden' : 'visible') });
+    fx = makeFixture({
+      root: {
+        onShow() {
+          fx.log.push('app.show');
+        },
+        onHide() {
+          fx.log.push('app.hide');
+        },
+      },
+    });
+    await startRuntime();
+    return fx;
+  }
+  afterEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  });
+
+  it('the top page hides with the app and shows again on return, each once per change', async () => {
+    await bootLogged();
+    await navigateTo({ url: '/pages/a/index' });
+    fx.log.length = 0;
+    setVisibility('hidden');
+    setVisibility('hidden');
+    setVisibility('visible');
+    setVisibility('visible');
+    expect(fx.log).toEqual(['a.hide', 'app.hide', 'app.show', 'a.show']);
+  });
+
+  it('a visibility event at start that changes nothing shows no page a second time', async () => {
+    await bootLogged();
+    setVisibility('visible');
+    expect(fx.log).toEqual(['home.load {}', 'home.show']);
+  });
+
+  it('a document opened in the background shows its first page when it comes into view', async () => {
+    await bootLogged(true);
+    expect(fx.log).toEqual(['home.load {}']);
+    setVisibility('visible');
+    expect(fx.log).toEqual(['home.load {}', 'app.show', 'home.show']);
+  });
+
+  it('a page pushed while hidden loads at once and shows on return; the page below stays hidden', async () => {
+    await bootLogged();
+    setVisibility('hidden');
+    fx.log.length = 0;
+    await navigateTo({ url: '/pages/a/index?x=1' });
+    expect(fx.log).toEqual(['a.load {"x":"1"}']);
+    setVisibility('visible');
+    expect(fx.log).toEqual(['a.load {"x":"1"}', 'app.show', 'a.show']);
+    await navigateBack();
+    expect(fx.log.slice(-2)).toEqual(['a.unload', 'home.show']);
+  });
+
+  it('a page popped while hidden leaves the one below to show on return', async () => {
+    await bootLogged();
+    await navigateTo({ url: '/pages/a/index' });
+    setVisibility('hidden');
+    fx.log.length = 0;
+    await navigateBack();
+    expect(fx.log).toEqual(['a.unload']);
+    setVisibility('visible');
+    expect(fx.log).toEqual(['a.unload', 'app.show', 'home.show']);
+  });
+
+  it('a tab switched to while hidden shows on return, and the tab it left does not', async () => {
+    await bootLogged();
+    setVisibility('hidden');
+    fx.log.length = 0;
+    await switchTab({ url: '/pages/stats/index' });
+    expect(fx.log).toEqual(['stats.load {}']);
+    setVisibility('visible');
+    expect(fx.log).toEqual(['stats.load {}', 'app.show', 'stats.show']);
   });
 });

@@ -6,7 +6,7 @@ import { resetFeedback } from './feedback';
 import { setNetworkTimeout } from './http';
 import { callOptionHook, installHookMergeStrategies } from './page-hooks';
 import { parseUrl } from './query';
-import { handlePopState, isTabRoute, openEntry, resetRouter } from './router';
+import { handlePopState, isAppVisible, isTabRoute, openEntry, resetRouter, setAppVisible } from './router';
 import { rt } from './rt';
 import type { AppConfig, LaunchOptions } from './types';
 import { initialLink, resetUrlSync } from './url-sync';
@@ -45,9 +45,21 @@ function listen(): void {
   const onPop = (e: PopStateEvent): void => {
     void handlePopState(e.state);
   };
+  // Background and return, as a phone runtime reports them: the top page hides before the app,
+  // the app shows before the top page. Only a change counts, so nothing runs twice.
   const onVisibility = (): void => {
-    callOptionHook(rootInstance(), document.visibilityState === 'hidden' ? 'onHide' : 'onShow', []);
+    const visible = document.visibilityState !== 'hidden';
+    if (visible === isAppVisible()) return;
+    if (visible) {
+      callOptionHook(rootInstance(), 'onShow', []);
+      setAppVisible(true);
+    } else {
+      setAppVisible(false);
+      callOptionHook(rootInstance(), 'onHide', []);
+    }
   };
+  // A document opened in the background shows its first page once it comes into view.
+  setAppVisible(document.visibilityState !== 'hidden');
   window.addEventListener('popstate', onPop);
   document.addEventListener('visibilitychange', onVisibility);
   detach = () => {

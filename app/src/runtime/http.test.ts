@@ -140,7 +140,22 @@ describe('uploadFile', () => {
     });
   });
 
-  it('registerLocalFile gives an object URL for the blob', () => {
-    expect(registerLocalFile(new Blob(['a']))).toMatch(/^blob:/);
+  it('uploads a chosen file as it is, with no fetch of its blob: address (the content policy refuses one)', async () => {
+    const path = registerLocalFile(new File(['AVATAR'], 'me.png', { type: 'image/png' }));
+    expect(path).toMatch(/^blob:/);
+    const fetched: string[] = [];
+    let form: FormData | undefined;
+    stubFetch(async (url, init) => {
+      fetched.push(url);
+      if (url.startsWith('blob:')) throw new TypeError('Failed to fetch');
+      form = init?.body as FormData;
+      return new Response('{"code":200}', { status: 200 });
+    });
+    await expect(uploadFile({ url: '/portal/upload', filePath: path, name: 'file' })).resolves.toMatchObject({ statusCode: 200 });
+    expect(fetched).toEqual(['/portal/upload']);
+    const file = form?.get('file') as File;
+    expect(await file.text()).toBe('AVATAR');
+    expect(file.type).toBe('image/png');
+    expect(file.name).toBe('upload.png');
   });
 });

@@ -103,9 +103,7 @@ export async function uploadFile(o: UploadFileOptions): Promise<UploadFileSucces
   for (const [k, v] of Object.entries(o.header ?? {})) if (k.toLowerCase() !== 'content-type') header[k] = v;
   try {
     return await withDeadline(o.timeout ?? defaultTimeout, async (signal) => {
-      const fileRes = await fetch(o.filePath, { signal });
-      if (!fileRes.ok) throw new Error(`file not readable (${fileRes.status})`);
-      const blob = await fileRes.blob();
+      const blob = await readLocalFile(o.filePath, signal);
       const form = new FormData();
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
       form.append(o.name, new File([blob], fileName(o.filePath, blob), { type: blob.type }));
@@ -125,6 +123,23 @@ function fileName(path: string, blob: Blob): string {
   return `upload.${EXT[blob.type] ?? 'bin'}`;
 }
 
+/** Files the user chose, by the local path handed out for them. */
+const localFiles = new Map<string, Blob>();
+
+/**
+ * A local path for a chosen file (an object URL, so it also shows in an <img>). The file itself is kept
+ * here and uploaded as it is: a fetch of a blob: address is a connection the content policy refuses.
+ */
 export function registerLocalFile(file: Blob): string {
-  return URL.createObjectURL(file);
+  const path = URL.createObjectURL(file);
+  localFiles.set(path, file);
+  return path;
+}
+
+async function readLocalFile(path: string, signal: AbortSignal): Promise<Blob> {
+  const kept = localFiles.get(path);
+  if (kept) return kept;
+  const res = await fetch(path, { signal });
+  if (!res.ok) throw new Error(`file not readable (${res.status})`);
+  return res.blob();
 }

@@ -16,7 +16,7 @@ export type { SystemInfo, Platform, Theme } from './system';
 export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './feedback';
 
 export { createRuntime, startRuntime } from './app';
-export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, addInterceptor, getCurrentPages } from './router';
+export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, addInterceptor, getCurrentPages, isTabRoute } from './router';
 export {
   onLoad,
   onShow,
@@ -42,9 +42,11 @@ export { request, uploadFile, registerLocalFile } from './http';
 export { $on, $off, $emit, $once } from './events';
 export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet } from './feedback';
 export { vibrateShort } from './device';
+export { createCanvasContext, canvasToTempFilePath, getImageInfo, saveImageToPhotosAlbum } from './canvas';
+export type { CanvasHandle, CanvasExportOptions, ImageInfo } from './canvas';
 export { getSystemInfoSync, onThemeChange, getMenuButtonBoundingClientRect, hideTabBar } from './system';
 export { parseQuery, stringifyQuery } from './query';
 export { rpx } from './units';
 export { rt } from './rt';
-export { wechatAuthorize, wechatGetUserInfo, isWechatInstalled, appleAuthorize } from './providers';
+export { wechatAuthorize, wechatGetUserInfo, wechatGetUserProfile, isWechatInstalled, appleAuthorize } from './providers';
 export { requestPayment } from './providers/pay';

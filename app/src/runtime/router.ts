@@ -22,6 +22,10 @@ const interceptors: Record<InterceptedApi, Interceptor[]> = { navigateTo: [], sw
 const resolved = new WeakMap<PageDefinition, Component>();
 let nextId = 1;
 let queue: Promise<unknown> = Promise.resolve();
+/** False while the app is in the background: no page is shown then, and the top page shows on return. */
+let appVisible = true;
+/** Pages whose onShow ran without an onHide after it. */
+const shownPages = new WeakSet<PageContext>();
 
 export function mountedPages(): readonly PageContext[] {
   return mounted;
@@ -117,6 +121,33 @@ async function prepare(api: string, url: string, want: 'tab' | 'page' | 'any'): 
   }
 }
 
+/** onShow for a page coming into view; held back while the app is in the background, never twice in a row. */
+function showPage(ctx: PageContext): void {
+  if (!appVisible || shownPages.has(ctx)) return;
+  shownPages.add(ctx);
+  callPageHook(ctx, 'onShow');
+}
+
+/** onHide for a shown page leaving the view. */
+function hidePage(ctx: PageContext): void {
+  if (!shownPages.delete(ctx)) return;
+  callPageHook(ctx, 'onHide');
+}
+
+/** The app went to the background (false) or came back (true): the top page hides or shows with it. */
+export function setAppVisible(visible: boolean): void {
+  if (appVisible === visible) return;
+  appVisible = visible;
+  const top = topPage();
+  if (!top) return;
+  if (visible) showPage(top);
+  else hidePage(top);
+}
+
+export function isAppVisible(): boolean {
+  return appVisible;
+}
+
 /** Mounts a page and runs onLoad(query), onShow. */
 async function open(t: Target, tab: boolean): Promise<PageContext> {
   const query = tab ? {} : t.parsed.query;
@@ -134,12 +165,13 @@ async function open(t: Target, tab: boolean): Promise<PageContext> {
   mounted.push(ctx);
   await nextTick(); // the page's setup has run and registered its hooks
   callPageHook(ctx, 'onLoad', { ...query });
-  callPageHook(ctx, 'onShow');
+  showPage(ctx);
   return ctx;
 }
 
 /** Runs onUnload and unmounts the page (the caller takes it off the stack). */
 async function unload(ctx: PageContext): Promise<void> {
+  shownPages.delete(ctx);
   callPageHook(ctx, 'onUnload');
   if (ctx.isTab) openTabs.delete(ctx.route);
   const at = mounted.indexOf(ctx);
@@ -167,7 +199,7 @@ export function navigateTo(o: { url: string }): Promise<void> {
   return enqueue(async () => {
     const t = await prepare('navigateTo', url, 'page');
     const below = topPage();
-    if (below) callPageHook(below, 'onHide');
+    if (below) hidePage(below);
     await open(t, false);
     syncUrl('push');
   });
@@ -178,7 +210,7 @@ export function redirectTo(o: { url: string }): Promise<void> {
   return enqueue(async () => {
     const t = await prepare('redirectTo', url, 'page');
     const old = stack.pop();
-    if (old?.isTab) callPageHook(old, 'onHide');
+    if (old?.isTab) hidePage(old);
     else if (old) await unload(old);
     await open(t, false);
     syncUrl('replace');
@@ -209,13 +241,13 @@ export function switchTab(o: { url: string }): Promise<void> {
       return;
     }
     // A visible tab gets onHide; pages above the bottom tab are closed (onUnload, top first).
-    if (top?.isTab && top.route !== t.parsed.route) callPageHook(top, 'onHide');
+    if (top?.isTab && top.route !== t.parsed.route) hidePage(top);
     await popAbove(0);
     const open_ = openTabs.get(t.parsed.route);
     if (open_) {
       stack.push(open_);
       await nextTick();
-      callPageHook(open_, 'onShow');
+      showPage(open_);
     } else {
       await open(t, true);
     }
@@ -230,7 +262,7 @@ function backJob(delta: number): Promise<void> {
       await popAbove(stack.length - n);
       await nextTick();
       const top = topPage();
-      if (top) callPageHook(top, 'onShow');
+      if (top) showPage(top);
     }
     syncUrl('replace');
   });
@@ -260,6 +292,7 @@ export function resetRouter(): void {
   stack.splice(0);
   mounted.splice(0);
   openTabs.clear();
+  appVisible = true;
   for (const k of Object.keys(interceptors) as InterceptedApi[]) interceptors[k] = [];
   queue = Promise.resolve();
 }

@@ -86,7 +86,9 @@ export function createAppleSignIn(deps: AppleSignInDeps): () => Promise<void> {
 
     const envelope = await deps.login(body);
     const token = tokenOf(envelope);
-    if (!token) throw new Error(envelope?.msg || envelope?.message || 'Apple 登录失败');
+    // A 200 without a token is a failure too, whatever its success text says.
+    const refusal = envelope?.code !== 200 ? envelope?.msg || envelope?.message : '';
+    if (!token) throw new Error(refusal || 'Apple 登录失败');
     deps.saveToken(token);
   };
 }

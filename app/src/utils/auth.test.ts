@@ -83,6 +83,11 @@ describe('WeChat sign-in: failures', () => {
     ],
     ['envelope other than 200 without a message', { authorize: answer({ code: 'C' }), envelope: { code: 400, message: '' } }, '登录失败'],
     ['envelope 200 without a token', { authorize: answer({ code: 'C' }), envelope: { code: 200, data: {} } }, '登录失败'],
+    [
+      'envelope 200 without a token, with the success text the Portal sends',
+      { authorize: answer({ code: 'C' }), envelope: { code: 200, msg: '操作成功', message: '操作成功', data: { token: null } } },
+      '登录失败',
+    ],
   ])('%s', async (_label, c, message) => {
     const r = run(c);
     await expect(r.promise).rejects.toMatchObject({ message });

@@ -50,8 +50,8 @@ export function createWechatSignIn(deps: WechatSignInDeps): () => Promise<void> 
   async function submit(body: WechatLoginBody): Promise<void> {
     const envelope = await deps.login(body);
     const token = tokenOf(envelope);
-    // A 200 without a token would leave the user signed out while telling them otherwise.
-    if (!token) throw new Error(envelope?.message || '登录失败');
+    // A 200 without a token would leave the user signed out; its text ("操作成功") tells of a success.
+    if (!token) throw new Error((envelope?.code !== 200 && envelope?.message) || '登录失败');
     deps.saveToken(token);
   }
 

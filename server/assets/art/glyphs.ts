@@ -1,4 +1,4 @@
-// Small glyphs: tab bar icons, the close and back marks, social account icons.
+// Small glyphs: tab bar icons, the close and back marks.
 import { accent } from '../lib/palette';
 import { Canvas, el } from '../lib/svg';
 
@@ -62,37 +62,5 @@ export function closeMark(): string {
 export function backMark(): string {
   const c = new Canvas(64, 64);
   c.add(el('path', { d: 'M38,18L24,32L38,46', stroke: '#ffffff', 'stroke-width': 4.5, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', fill: 'none' }));
-  return c.toString();
-}
-
-export type SocialIcon = 'wechat' | 'douyin' | 'xiaohongshu';
-export const socialIcons: readonly SocialIcon[] = ['wechat', 'douyin', 'xiaohongshu'];
-
-/** Round glyphs for the social accounts, 96-unit view box. */
-export function socialIcon(name: SocialIcon): string {
-  const c = new Canvas(96, 96);
-  const ground: Record<SocialIcon, [string, string]> = {
-    wechat: [accent.teal, accent.tealInk],
-    douyin: [accent.lavender, accent.lavenderInk],
-    xiaohongshu: [accent.coral, accent.coralInk],
-  };
-  const [from, to] = ground[name];
-  c.add(el('circle', { cx: 48, cy: 48, r: 46, fill: c.linear([[0, from], [1, to]], 0, 0, 1, 1) }));
-  if (name === 'wechat') {
-    // two overlapping speech bubbles
-    c.add(el('path', { d: 'M40,26C27.3,26 18,34.2 18,44C18,49.3 20.8,54 25.2,57.3L23.6,64.4L31.6,60.6C34.2,61.5 37,62 40,62C52.7,62 62,53.8 62,44C62,34.2 52.7,26 40,26Z', fill: '#ffffff' }));
-    c.add(el('path', { d: 'M58,44.5C68.5,44.5 77,51.2 77,59.5C77,63.8 74.8,67.6 71.2,70.3L72.4,75.8L66.2,72.9C63.7,73.9 60.9,74.5 58,74.5C47.5,74.5 39,67.8 39,59.5C39,51.2 47.5,44.5 58,44.5Z', fill: '#ffffff', opacity: 0.78, stroke: to, 'stroke-width': 2.5 }));
-    for (const x of [32, 47]) c.add(el('circle', { cx: x, cy: 41, r: 2.8, fill: to }));
-  } else if (name === 'douyin') {
-    // a beamed pair of notes
-    c.add(el('path', { d: 'M40,30L66,24V58', fill: 'none', stroke: '#ffffff', 'stroke-width': 5, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }));
-    c.add(el('path', { d: 'M40,30V64', fill: 'none', stroke: '#ffffff', 'stroke-width': 5, 'stroke-linecap': 'round' }));
-    c.add(el('ellipse', { cx: 33, cy: 65, rx: 8.5, ry: 6.5, fill: '#ffffff', transform: 'rotate(-20 33 65)' }));
-    c.add(el('ellipse', { cx: 59, cy: 59, rx: 8.5, ry: 6.5, fill: '#ffffff', transform: 'rotate(-20 59 59)' }));
-  } else {
-    // a bookmark with a small star cut-out
-    c.add(el('path', { d: 'M32,22H64A4,4 0 0 1 68,26V74L48,62L28,74V26A4,4 0 0 1 32,22Z', fill: '#ffffff' }));
-    c.add(el('path', { d: 'M48,32L50.9,38.6L58,39.3L52.6,44L54.2,51L48,47.3L41.8,51L43.4,44L38,39.3L45.1,38.6Z', fill: to }));
-  }
   return c.toString();
 }

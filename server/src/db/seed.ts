@@ -3,6 +3,7 @@ import { findOrCreateMemberByUuid } from '../modules/member/service.js';
 import { createClock, type Clock } from '../time/clock.js';
 import { seedCatalogue } from './seed/catalogue.js';
 import { seedDemoJourney } from './seed/demo-journey.js';
+import { seedIdentityTests } from './seed/identity-test.js';
 import type { Db } from './types.js';
 
 /**
@@ -12,5 +13,6 @@ import type { Db } from './types.js';
 export async function seed(db: Db, config: Config, clock: Clock = createClock(config.tz)): Promise<void> {
   await findOrCreateMemberByUuid(db, clock, config.devMemberUuid);
   await seedCatalogue(db, clock);
+  await seedIdentityTests(db, clock);
   if (config.mode === 'demo') await seedDemoJourney(db, config, clock);
 }

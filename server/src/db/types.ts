@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { IdentityTestTables } from '../modules/identity-test/tables.js';
 
 /** Gender as stored: '0' unknown, '1' male, '2' female. */
 export type Gender = '0' | '1' | '2';
@@ -210,8 +211,72 @@ export type WalletMovementRow = Selectable<WalletMovementTable>;
 export type EnergyEntryRow = Selectable<EnergyEntryTable>;
 export type RevivalCardRow = Selectable<RevivalCardTable>;
 
+/** 'frozen' while the transfer runs; 'paid' once WeChat paid it; 'returned' when the money came back. */
+export type WithdrawalStatus = 'frozen' | 'paid' | 'returned';
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  member_id: number;
+  out_bill_no: string;
+  amount_fen: number;
+  openid: string;
+  status: Defaulted<WithdrawalStatus>;
+  transfer_state: string | null;
+  transfer_bill_no: string | null;
+  fail_reason: string | null;
+  /** Epoch ms of the first create request; null while never sent. */
+  sent_at_ms: number | null;
+  /** Epoch ms from which the payout job looks at it again. */
+  next_check_ms: number;
+  finished_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  member_id: number;
+  content: string;
+  contact_info: Defaulted<string>;
+  created_at: string;
+}
+
+/** A transfer bill as the simulator keeps it. */
+export interface SandboxTransferBillTable {
+  out_bill_no: string;
+  transfer_bill_no: string;
+  mchid: string;
+  appid: string;
+  openid: string;
+  amount_fen: number;
+  remark: string;
+  notify_url: string;
+  state: string;
+  fail_reason: string | null;
+  created_ms: number;
+  updated_ms: number;
+}
+
+export type WithdrawalRow = Selectable<WithdrawalTable>;
+export type SandboxTransferBillRow = Selectable<SandboxTransferBillTable>;
+
+/** Per-challenge figures of the catalogue, kept by the writes that change them. */
+export interface ChallengeTallyTable {
+  challenge_id: number;
+  participant_count: Defaulted<number>;
+  done_days: Defaulted<number>;
+  due_days: Defaulted<number>;
+}
+
+/** A challenge's days per date that are not yet counted in challenge_tally.due_days. */
+export interface ChallengeDayTallyTable {
+  challenge_id: number;
+  date: string;
+  days: Defaulted<number>;
+}
+
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */
-export interface Database {
+export interface Database extends IdentityTestTables {
   member: MemberTable;
   challenge: ChallengeTable;
   challenge_task: ChallengeTaskTable;
@@ -223,6 +288,11 @@ export interface Database {
   wallet_movement: WalletMovementTable;
   energy_entry: EnergyEntryTable;
   revival_card: RevivalCardTable;
+  withdrawal: WithdrawalTable;
+  feedback: FeedbackTable;
+  sandbox_transfer_bill: SandboxTransferBillTable;
+  challenge_tally: ChallengeTallyTable;
+  challenge_day_tally: ChallengeDayTallyTable;
 }
 
 export type Db = Kysely<Database>;

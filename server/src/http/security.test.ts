@@ -44,6 +44,10 @@ describe('security headers', () => {
     ]) {
       expect(csp).toContain(directive);
     }
+    // The app reads chosen files without a connection, and its web viewer shows only own and https pages.
+    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v.join(' ')]));
+    expect(directives.get('connect-src')).toBe("'self'");
+    expect(directives.get('frame-src')).toBe("'self' https:");
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');

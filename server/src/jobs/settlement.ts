@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/types.js';
+import { rollUpDueDays } from '../modules/challenge/tally.js';
 import { settleAllDue } from '../modules/participation/settlement.js';
 import type { Clock } from '../time/clock.js';
 import { dateInZone, dateTimeInZone } from '../time/zone.js';
@@ -15,11 +16,10 @@ export function settlementJob(deps: { db: Db; clock: Clock; log: Pick<FastifyBas
     intervalMs: SETTLEMENT_INTERVAL_MS,
     async run({ signal }) {
       const ms = deps.clock.now();
-      const settled = await settleAllDue(
-        deps.db,
-        { today: dateInZone(ms, deps.clock.tz), now: dateTimeInZone(ms, deps.clock.tz) },
-        { signal },
-      );
+      const today = dateInZone(ms, deps.clock.tz);
+      const settled = await settleAllDue(deps.db, { today, now: dateTimeInZone(ms, deps.clock.tz) }, { signal });
+      // The catalogue's completion figures: days whose date has come join their challenge's total.
+      if (!signal.aborted) await rollUpDueDays(deps.db, today);
       if (settled > 0) deps.log.info({ job: SETTLEMENT_JOB, settled }, 'participations settled');
     },
   };

@@ -1,11 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { assetRoutes } from './assets/routes.js';
 import { challengeRoutes } from './challenge/routes.js';
+import { energyRoutes } from './energy/routes.js';
+import { feedbackRoutes } from './feedback/routes.js';
+import { identityTestRoutes } from './identity-test/routes.js';
 import { participationRoutes } from './participation/routes.js';
 import { paymentRoutes } from './payment/routes.js';
 import { memberRoutes } from './member/routes.js';
 import { systemRoutes } from './system/routes.js';
 import { walletRoutes } from './wallet/routes.js';
+import { withdrawRoutes } from './wallet/withdraw-routes.js';
 
 /** Route plugins of every area, registered in this order by buildApp. Add new areas here. */
 export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -16,4 +20,8 @@ export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   participationRoutes,
   paymentRoutes,
   walletRoutes,
+  withdrawRoutes,
+  energyRoutes,
+  feedbackRoutes,
+  identityTestRoutes,
 ];

@@ -169,7 +169,24 @@ function queriedOrder(a: Record<string, unknown>): QueriedOrder {
   return order;
 }
 
-export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayClient {
+/** What every v3 call and notification shares: merchant-signed requests, platform-signed answers. */
+export interface SignedApi {
+  /** A signed request; answers the parsed body of a 2xx answer whose signature checks out. No payload: empty body. */
+  call(method: 'GET' | 'POST', path: string, payload: unknown, timeoutMs?: number): Promise<Record<string, unknown>>;
+  /** Verifies a notification's signature and decrypts its resource. */
+  openNotification(headers: NotificationHeaders, rawBody: string): OpenedNotification;
+}
+
+export type OpenedNotification =
+  | { ok: true; id: string; eventType: string; resource: unknown }
+  | { ok: false; reason: string };
+
+export type SignedApiOptions = Pick<
+  WechatPayClientOptions,
+  'mchId' | 'serialNo' | 'privateKeyPath' | 'platformCertPath' | 'platformSerial' | 'apiV3Key' | 'apiBase' | 'fetch' | 'now'
+>;
+
+export function createSignedApi(opts: SignedApiOptions): SignedApi {
   let merchantKey: KeyObject | undefined;
   let platformKey: KeyObject | undefined;
   const merchant = () => (merchantKey ??= loadPrivateKey(readFileSync(opts.privateKeyPath, 'utf8')));
@@ -186,16 +203,10 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
     return undefined;
   };
 
-  /** A signed request; answers the parsed body of a 2xx answer whose signature checks out. */
-  const call = async (
-    method: 'GET' | 'POST',
-    path: string,
-    payload: unknown,
-    timeoutMs = PROVIDER_TIMEOUT_MS,
-  ): Promise<Record<string, unknown>> => {
+  const call: SignedApi['call'] = async (method, path, payload, timeoutMs = PROVIDER_TIMEOUT_MS) => {
     const url = new URL(opts.apiBase + path);
-    // A GET signs an empty body: its last line is just "\n".
-    const body = method === 'GET' ? '' : JSON.stringify(payload);
+    // A GET or a POST without payload signs an empty body: its last line is just "\n".
+    const body = method === 'GET' || payload === undefined ? '' : JSON.stringify(payload);
     const timestamp = seconds(opts.now());
     const nonce = nonceStr();
     const signature = rsaSign(merchant(), requestMessage(method, url.pathname + url.search, timestamp, nonce, body));
@@ -203,14 +214,14 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
       accept: 'application/json',
       authorization: authorizationHeader({ mchid: opts.mchId, nonce_str: nonce, timestamp, serial_no: opts.serialNo, signature }),
     };
-    if (method !== 'GET') headers['content-type'] = 'application/json';
+    if (body !== '') headers['content-type'] = 'application/json';
     let res: Response;
     let text: string;
     try {
       res = await opts.fetch(url.toString(), {
         method,
         headers,
-        ...(method === 'GET' ? {} : { body }),
+        ...(body === '' ? {} : { body }),
         signal: AbortSignal.timeout(timeoutMs),
       });
       text = await res.text();
@@ -240,6 +251,52 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
     if (problem) throw new ProviderUnavailableError(`wechat pay answer refused: ${problem}`);
     return obj;
   };
+
+  const openNotification: SignedApi['openNotification'] = (headers, rawBody) => {
+    const problem = signedByPlatform(headers, rawBody);
+    if (problem) return { ok: false, reason: problem };
+    let body: Record<string, unknown>;
+    try {
+      body = JSON.parse(rawBody) as Record<string, unknown>;
+    } catch {
+      return { ok: false, reason: 'body is not JSON' };
+    }
+    const resource = body.resource as Record<string, unknown> | undefined;
+    if (
+      typeof body.id !== 'string' ||
+      body.id === '' ||
+      typeof resource !== 'object' ||
+      resource === null ||
+      resource.algorithm !== 'AEAD_AES_256_GCM' ||
+      typeof resource.ciphertext !== 'string' ||
+      typeof resource.nonce !== 'string'
+    ) {
+      return { ok: false, reason: 'malformed notification' };
+    }
+    let plain: string;
+    try {
+      plain = decryptResource(opts.apiV3Key, {
+        ciphertext: resource.ciphertext,
+        nonce: resource.nonce,
+        associated_data: typeof resource.associated_data === 'string' ? resource.associated_data : '',
+      });
+    } catch {
+      return { ok: false, reason: 'resource does not decrypt' };
+    }
+    try {
+      return { ok: true, id: body.id, eventType: String(body.event_type ?? ''), resource: JSON.parse(plain) };
+    } catch {
+      return { ok: false, reason: 'resource is not JSON' };
+    }
+  };
+
+  return { call, openNotification };
+}
+
+export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayClient {
+  let merchantKey: KeyObject | undefined;
+  const merchant = () => (merchantKey ??= loadPrivateKey(readFileSync(opts.privateKeyPath, 'utf8')));
+  const { call, openNotification } = createSignedApi(opts);
 
   return {
     async createAppOrder(input) {
@@ -281,44 +338,10 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
     },
 
     verifyNotification(headers, rawBody) {
-      const problem = signedByPlatform(headers, rawBody);
-      if (problem) return { ok: false, reason: problem };
-      let body: Record<string, unknown>;
-      try {
-        body = JSON.parse(rawBody) as Record<string, unknown>;
-      } catch {
-        return { ok: false, reason: 'body is not JSON' };
-      }
-      const resource = body.resource as Record<string, unknown> | undefined;
-      if (
-        typeof body.id !== 'string' ||
-        body.id === '' ||
-        typeof resource !== 'object' ||
-        resource === null ||
-        resource.algorithm !== 'AEAD_AES_256_GCM' ||
-        typeof resource.ciphertext !== 'string' ||
-        typeof resource.nonce !== 'string'
-      ) {
-        return { ok: false, reason: 'malformed notification' };
-      }
-      let plain: string;
-      try {
-        plain = decryptResource(opts.apiV3Key, {
-          ciphertext: resource.ciphertext,
-          nonce: resource.nonce,
-          associated_data: typeof resource.associated_data === 'string' ? resource.associated_data : '',
-        });
-      } catch {
-        return { ok: false, reason: 'resource does not decrypt' };
-      }
-      let transaction: unknown;
-      try {
-        transaction = JSON.parse(plain);
-      } catch {
-        return { ok: false, reason: 'resource is not JSON' };
-      }
-      if (!isTransaction(transaction)) return { ok: false, reason: 'resource is not a transaction' };
-      return { ok: true, notification: { id: body.id, eventType: String(body.event_type ?? ''), transaction } };
+      const opened = openNotification(headers, rawBody);
+      if (!opened.ok) return opened;
+      if (!isTransaction(opened.resource)) return { ok: false, reason: 'resource is not a transaction' };
+      return { ok: true, notification: { id: opened.id, eventType: opened.eventType, transaction: opened.resource } };
     },
   };
 }

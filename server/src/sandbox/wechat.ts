@@ -64,6 +64,11 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
   const refreshTokens = new Map<string, TokenEntry>();
   const who = (identity: string): WechatIdentity => wechatIdentity(secret, identity, app.config.publicOrigin);
   const now = () => app.clock.now();
+  /** A test identity's profile as the app-side provider reports it. */
+  const profileOf = (identity: string): Answer => {
+    const user = who(identity);
+    return { openId: user.openid, nickName: user.nickname, avatarUrl: user.headimgurl, gender: user.sex, unionId: user.unionid };
+  };
 
   const issueTokens = (identity: string, refreshToken?: string): Answer => {
     const user = who(identity);
@@ -100,18 +105,19 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
       prune(codes, t);
       const code = randomBytes(16).toString('hex');
       codes.set(code, { identity, expiresAt: t + CODE_TTL_MS, used: false });
-      const user = who(identity);
-      return ok({
-        code,
-        userInfo: {
-          openId: user.openid,
-          nickName: user.nickname,
-          avatarUrl: user.headimgurl,
-          gender: user.sex,
-          unionId: user.unionid,
-        },
-      });
+      return ok({ code, userInfo: profileOf(identity) });
     },
+  );
+
+  // The app-side profile step (the profile page's refresh): the same profile sign-in hands out.
+  app.get<{ Querystring: { identity: string } }>(
+    '/sandbox/wechat/profile',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['identity'], properties: { identity: IDENTITY_SCHEMA } },
+      },
+    },
+    async (request) => ok({ userInfo: profileOf(request.query.identity.trim()) }),
   );
 
   app.get<{ Querystring: Query }>('/sandbox/wechat/sns/oauth2/access_token', { schema: { querystring: queryOf } }, async (request) => {

@@ -34,7 +34,17 @@ export interface ZonedParts {
   second: number;
 }
 
+// A read asks for the date and the time of one instant several times; formatting is the cost.
+let lastParts: { ms: number; tz: string; parts: Readonly<ZonedParts> } | undefined;
+
 export function zonedParts(ms: number, tz: string): ZonedParts {
+  if (lastParts && lastParts.ms === ms && lastParts.tz === tz) return { ...lastParts.parts };
+  const parts = formatParts(ms, tz);
+  lastParts = { ms, tz, parts };
+  return { ...parts };
+}
+
+function formatParts(ms: number, tz: string): ZonedParts {
   const out: Record<string, number> = {};
   for (const p of formatterFor(tz).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);

@@ -159,11 +159,14 @@ describe('FocusOverlay', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('the light theme uses the dark ink on the complete icon', async () => {
-    const w = mountOverlay('theme-light');
+  it.each(['theme-dark', 'theme-light'])('in %s every icon of the overlay is white, the complete icon too', async (theme) => {
+    const w = mountOverlay(theme);
     handle(w).open(options());
     await flushPromises();
-    expect(byId(w, 'focus-overlay').classes()).toContain('theme-light');
-    expect(byId(w, 'focus-complete').find('img').attributes('src')).toContain('check-circle.svg?color=%2317212F');
+    expect(byId(w, 'focus-overlay').classes()).toContain(theme);
+    expect(byId(w, 'focus-complete').find('img').attributes('src')).toContain('/mdi/check-circle.svg?color=%23FFFFFF');
+    const icons = w.findAll('img').map((img) => img.attributes('src') ?? '').filter((src) => src.includes('/mdi/'));
+    expect(icons.length).toBeGreaterThan(1);
+    for (const src of icons) expect(src).toMatch(/\?color=%23FFFFFF$/);
   });
 });

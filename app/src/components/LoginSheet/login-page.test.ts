@@ -7,6 +7,9 @@ const runtime = vi.hoisted(() => {
     hooks,
     getStorageSync: vi.fn((_k: string): unknown => ''),
     switchTab: vi.fn((_o: { url: string }) => Promise.resolve()),
+    navigateBack: vi.fn(() => Promise.resolve()),
+    getCurrentPages: vi.fn((): Array<{ route: string }> => [{ route: 'pages/login/index' }]),
+    isTabRoute: (r: string) => r === 'pages/home/index' || r === 'pages/challenge/index',
     onLoad: vi.fn((fn: (q: Record<string, string>) => void) => {
       hooks.load = fn;
     }),
@@ -51,10 +54,24 @@ describe('login page', () => {
     expect(runtime.switchTab).not.toHaveBeenCalled();
   });
 
-  it.each(['close', 'success'])('%s switches to the home tab', async (event) => {
+  it.each(['close', 'success'])('%s switches to the home tab when opened alone or over a tab', async (event) => {
+    for (const below of [[], [{ route: 'pages/challenge/index' }]]) {
+      runtime.switchTab.mockClear();
+      runtime.getCurrentPages.mockReturnValue([...below, { route: 'pages/login/index' }]);
+      const wrapper = openPage('');
+      wrapper.findComponent(LoginSheet).vm.$emit(event);
+      await flushPromises();
+      expect(runtime.switchTab).toHaveBeenCalledWith({ url: '/pages/home/index' });
+      expect(runtime.navigateBack).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each(['close', 'success'])('%s goes back to the page that asked for sign-in', async (event) => {
+    runtime.getCurrentPages.mockReturnValue([{ route: 'pages/home/index' }, { route: 'pages/identity-test/index' }, { route: 'pages/login/index' }]);
     const wrapper = openPage('');
     wrapper.findComponent(LoginSheet).vm.$emit(event);
     await flushPromises();
-    expect(runtime.switchTab).toHaveBeenCalledWith({ url: '/pages/home/index' });
+    expect(runtime.navigateBack).toHaveBeenCalled();
+    expect(runtime.switchTab).not.toHaveBeenCalled();
   });
 });

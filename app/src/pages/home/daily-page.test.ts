@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { challengeFromQuery, useChallengeDaily, type DailyDeps } from './useChallengeDaily';
+import { challengeFromQuery, defaultDailyDeps, statusBarHeightOf, useChallengeDaily, type DailyDeps } from './useChallengeDaily';
 import type { FocusOpenOptions } from '@/components/FocusOverlay/types';
 
 const ok = <T>(data: T) => ({ code: 200, data });
@@ -78,6 +78,21 @@ describe('challenge-daily load', () => {
     expect(page.revivalCount.value).toBe(1);
     expect(page.periodDays.value.find((c) => c.isoDate === '2025-03-04')!.status).toBe('miss');
     expect(page.statusBarHeight.value).toBe(44);
+  });
+
+  it.each([
+    [{ statusBarHeight: 0 }, 0],
+    [{ statusBarHeight: 47 }, 47],
+    [{}, 20],
+    [{ statusBarHeight: Number.NaN }, 20],
+    [null, 20],
+  ])('status bar height of %o is %i', (info, height) => {
+    expect(statusBarHeightOf(info)).toBe(height);
+  });
+
+  it('keeps a status bar height of 0 from the platform (a browser without a notch)', () => {
+    // The platform layer measures the safe area; without one it reports 0.
+    expect(defaultDailyDeps().platform.statusBarHeight()).toBe(0);
   });
 
   it('shares one load between a show, a pull-down and a reload that arrive while it runs', async () => {

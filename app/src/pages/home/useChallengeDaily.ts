@@ -80,11 +80,17 @@ export function defaultDailyDeps(): DailyDeps {
       showModal: runtime.showModal,
       navigateTo: runtime.navigateTo,
       navigateBack: runtime.navigateBack,
-      statusBarHeight: () => runtime.getSystemInfoSync().statusBarHeight || 20,
+      statusBarHeight: () => statusBarHeightOf(runtime.getSystemInfoSync()),
     },
     now: () => new Date(),
     log: logger('pages/home/useChallengeDaily'),
   };
+}
+
+/** The status bar height of the system information; 0 is a real height, only a missing one is 20. */
+export function statusBarHeightOf(info: { statusBarHeight?: unknown } | null | undefined): number {
+  const h = info?.statusBarHeight;
+  return typeof h === 'number' && Number.isFinite(h) ? h : 20;
 }
 
 function emptyStats(): ParticipationStats {

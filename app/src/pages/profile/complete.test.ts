@@ -10,7 +10,7 @@ const runtime = vi.hoisted(() => {
     storage,
     onLoad: vi.fn((fn: (query: Record<string, string>) => void) => void hooks.load.push(fn)),
     onUnload: vi.fn((fn: () => void) => void hooks.unload.push(fn)),
-    getSystemInfoSync: vi.fn(() => ({ statusBarHeight: 47, windowWidth: 390 })),
+    getSystemInfoSync: vi.fn((): { statusBarHeight?: number; windowWidth: number } => ({ statusBarHeight: 47, windowWidth: 390 })),
     getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
     setStorageSync: vi.fn((key: string, value: unknown) => void storage.set(key, value)),
     showToast: vi.fn(),
@@ -59,6 +59,15 @@ describe('profile completion page', () => {
     const page = await openPage();
     expect((page.find('.header').element as HTMLElement).style.paddingTop).toBe('47px');
     expect((page.find('.content').element as HTMLElement).style.paddingTop).toBe('111px');
+  });
+
+  it.each([
+    [0, '0px'],
+    [undefined, '20px'],
+  ])('a status bar height of %s insets the header by %s', async (height, inset) => {
+    runtime.getSystemInfoSync.mockReturnValueOnce({ statusBarHeight: height, windowWidth: 390 });
+    const page = await openPage();
+    expect((page.find('.header').element as HTMLElement).style.paddingTop).toBe(inset);
   });
 
   it('a second visit shows what was saved', async () => {

@@ -97,6 +97,46 @@ describe('web page viewer', () => {
     expect(runtime.switchTab).toHaveBeenCalledWith({ url: '/pages/home/index' });
   });
 
+  it('a load that does not arrive in 15 s shows the error layer; reload tries again', async () => {
+    const page = await openWith({ url: encodeURIComponent('https://slow.example.com/') });
+    vi.advanceTimersByTime(14_999);
+    await nextTick();
+    expect(page.find('[data-testid="webview-error"]').exists()).toBe(false);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(page.find('[data-testid="webview-loading"]').exists()).toBe(false);
+    expect(page.find('.error-title').text()).toBe('加载失败');
+    expect(page.find('.error-message').text()).toBe('无法加载网页，请检查网络连接或稍后再试');
+    await page.find('[data-testid="webview-reload"]').trigger('click');
+    vi.advanceTimersByTime(100);
+    await nextTick();
+    await page.find('iframe').trigger('load');
+    vi.advanceTimersByTime(20_000);
+    await nextTick();
+    expect(page.find('[data-testid="webview-error"]').exists()).toBe(false);
+  });
+
+  it('a frame the content policy refuses shows the error layer', async () => {
+    const page = await openWith({ url: encodeURIComponent('https://refused.example.com/p') });
+    const report = Object.assign(new Event('securitypolicyviolation'), {
+      effectiveDirective: 'frame-src',
+      blockedURI: 'https://refused.example.com',
+    });
+    document.dispatchEvent(report);
+    await nextTick();
+    expect(page.find('[data-testid="webview-error"]').exists()).toBe(true);
+    expect(page.find('.error-url').text()).toBe('URL: https://refused.example.com/p');
+  });
+
+  it('a page of the app whose frame holds no readable document (the browser error page) shows the error layer', async () => {
+    const own = new URL('/site/missing.html', window.location.href).href;
+    const page = await openWith({ url: encodeURIComponent(own) });
+    const el = page.find('iframe').element as HTMLIFrameElement;
+    Object.defineProperty(el, 'contentDocument', { configurable: true, get: () => null });
+    await page.find('iframe').trigger('load');
+    expect(page.find('[data-testid="webview-error"]').exists()).toBe(true);
+  });
+
   it('a reload pending when the page closes does not fire', async () => {
     const page = await openWith({ url: encodeURIComponent('https://a.example.com/') });
     await page.find('iframe').trigger('load');

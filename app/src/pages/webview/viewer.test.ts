@@ -5,7 +5,11 @@ import {
   createViewerState,
   handleFrameError,
   handleFrameLoad,
+  isShowableAddress,
   loadFailureMessage,
+  loadedFrameFailed,
+  NOT_SHOWABLE_ERROR,
+  policyBlocksFrame,
   reloadViewer,
   resolveViewerQuery,
   type ViewerState,
@@ -48,6 +52,15 @@ describe('resolveViewerQuery', () => {
     ],
   ])('%s', (_name, query, expected) => {
     expect(resolveViewerQuery(query, BASE)).toMatchObject(expected);
+  });
+
+  it('an http page of another host, which the content policy refuses, shows the error layer at once', () => {
+    expect(resolveViewerQuery({ url: enc('http://other.example.com/p') }, BASE)).toMatchObject({
+      url: '',
+      showError: true,
+      errorMessage: NOT_SHOWABLE_ERROR,
+      pageTitle: 'other.example.com',
+    });
   });
 
   it('a malformed encoding shows the decoder error after the fixed prefix', () => {
@@ -120,5 +133,41 @@ describe('reloadViewer', () => {
     expect(reloadViewer(state, later)).toBeNull();
     expect(later).not.toHaveBeenCalled();
     expect(state).toMatchObject({ showError: true, errorMessage: '未提供URL参数' });
+  });
+});
+
+describe('which addresses the frame can show', () => {
+  it.each([
+    ['an https page of another host', 'https://news.example.com/a', true],
+    ['a page of the app itself', 'http://127.0.0.1:8080/site/user-agreement.html', true],
+    ['a relative address', '/site/privacy-policy.html', true],
+    ['an http page of another host', 'http://news.example.com/a', false],
+    ['the same host on another port', 'http://127.0.0.1:9090/', false],
+    ['a script address', 'javascript:alert(1)', false],
+  ])('%s: %s', (_name, address, showable) => {
+    expect(isShowableAddress(address, BASE)).toBe(showable);
+  });
+});
+
+describe('judging a finished load', () => {
+  it.each([
+    ['own page, readable, 200', { sameOrigin: true, readable: true, status: 200 }, false],
+    ['own page, status unknown', { sameOrigin: true, readable: true, status: 0 }, false],
+    ['own page answered 404', { sameOrigin: true, readable: true, status: 404 }, true],
+    ['own page replaced by the browser error page', { sameOrigin: true, readable: false, status: 0 }, true],
+    ['another origin (cannot be looked into)', { sameOrigin: false, readable: false, status: 0 }, false],
+  ])('%s', (_name, frame, failed) => {
+    expect(loadedFrameFailed(frame)).toBe(failed);
+  });
+
+  it.each([
+    ['frame-src report naming the origin', { effectiveDirective: 'frame-src', blockedURI: 'https://a.example.com' }, true],
+    ['frame-src report naming the whole address', { effectiveDirective: 'frame-src', blockedURI: 'https://a.example.com/x?y=1' }, true],
+    ['older report with violatedDirective only', { violatedDirective: 'frame-src', blockedURI: 'https://a.example.com' }, true],
+    ['frame-src report for another host', { effectiveDirective: 'frame-src', blockedURI: 'https://b.example.com' }, false],
+    ['image report for the same host', { effectiveDirective: 'img-src', blockedURI: 'https://a.example.com/p.png' }, false],
+    ['report without an address', { effectiveDirective: 'frame-src', blockedURI: '' }, false],
+  ])('%s', (_name, report, blocks) => {
+    expect(policyBlocksFrame(report, 'https://a.example.com/x', BASE)).toBe(blocks);
   });
 });

@@ -4,7 +4,7 @@ import WechatConsentSheet from './WechatConsentSheet.vue';
 import { createAppleProvider } from './apple';
 import { APPLE_TEST_IDENTITIES, WECHAT_TEST_IDENTITIES } from './identities';
 import { openSheet } from './mount-sheet';
-import type { AppleAuthorizeResult, FetchLike, WechatAuthorizeResult, WechatUserInfo } from './types';
+import type { AppleAuthorizeResult, FetchLike, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
 import { createWechatProvider } from './wechat';
 
 export type {
@@ -14,6 +14,7 @@ export type {
   ProviderError,
   TestIdentity,
   WechatAuthorizeResult,
+  WechatProfileOptions,
   WechatUserInfo,
 } from './types';
 export { createAppleProvider } from './apple';
@@ -29,6 +30,13 @@ const wechat = createWechatProvider({
     openSheet<string | null>(WechatConsentSheet, {
       identities: WECHAT_TEST_IDENTITIES,
       logo: `${CLOUD_HOST}/images/logo/logo-512.png`,
+    }),
+  consentProfile: ({ desc, identity }) =>
+    openSheet<string | null>(WechatConsentSheet, {
+      identities: WECHAT_TEST_IDENTITIES,
+      logo: `${CLOUD_HOST}/images/logo/logo-512.png`,
+      purpose: desc,
+      preselect: identity,
     }),
 });
 
@@ -46,6 +54,11 @@ export function wechatAuthorize(): Promise<WechatAuthorizeResult> {
 /** Profile of the user of the last authorisation; rejects when there is none. */
 export function wechatGetUserInfo(): Promise<{ userInfo: WechatUserInfo }> {
   return wechat.getUserInfo();
+}
+
+/** The user's WeChat profile, asked for with a purpose text; rejects with a ProviderError when refused. */
+export function wechatGetUserProfile(options: WechatProfileOptions): Promise<{ userInfo: WechatUserInfo }> {
+  return wechat.getUserProfile(options);
 }
 
 export function isWechatInstalled(): boolean {

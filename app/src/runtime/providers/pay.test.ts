@@ -3,6 +3,7 @@ import { nextTick } from 'vue';
 
 vi.mock('@/config/env', () => ({ API_BASE_URL: 'http://portal.test' }));
 
+import { feedbackState, showLoading } from '../feedback';
 import { createPayProvider, prepayIdOf, requestPayment } from './pay';
 import type { FetchLike } from './types';
 
@@ -32,6 +33,17 @@ describe('web cashier', () => {
     expect(fetchFn.mock.calls[0][0]).toBe('http://portal.test/sandbox/wechatpay/pay');
     expect(JSON.parse(String(fetchFn.mock.calls[0][1]?.body))).toEqual({ prepayId: 'wx-p1' });
     expect(byTestId('cashier')).toBeNull();
+  });
+
+  it('takes the caller\'s loading box away before the cashier opens', async () => {
+    vi.stubGlobal('fetch', vi.fn<FetchLike>(async () => envelope({ code: 200, data: {} })));
+    showLoading({ title: '处理中...', mask: true });
+    const pending = requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx-p3', amountFen: 100 } });
+    await flush();
+    expect(byTestId('cashier')).not.toBeNull();
+    expect(feedbackState.loading).toBeNull();
+    byTestId('cashier-cancel')!.click();
+    await pending.catch(() => undefined);
   });
 
   it('cancel tells the sandbox and rejects with a cancel error', async () => {

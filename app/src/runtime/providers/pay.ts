@@ -1,5 +1,6 @@
 // WeChat Pay for the web build: a cashier sheet over the Portal's sandbox, shaped like the phone runtime's call.
 import { API_BASE_URL } from '@/config/env';
+import { hideLoading } from '../feedback';
 import CashierSheet from './CashierSheet.vue';
 import { openSheet } from './mount-sheet';
 import { postSandbox } from './sandbox';
@@ -76,5 +77,9 @@ const liveFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 export const requestPayment = createPayProvider({
   fetch: liveFetch,
   baseUrl: () => API_BASE_URL,
-  confirm: (o) => openSheet<CashierChoice>(CashierSheet, o),
+  // The caller's blocking loading box would show above the sheet; a phone's cashier covers it.
+  confirm: (o) => {
+    hideLoading();
+    return openSheet<CashierChoice>(CashierSheet, o);
+  },
 });

@@ -12,19 +12,34 @@ interface Envelope {
  * Throws an Error whose message is a short reason on a transport failure, a non-JSON answer
  * or an envelope code other than 200.
  */
-export async function postSandbox(
+export function postSandbox(
   fetchFn: FetchLike,
   baseUrl: string,
   path: string,
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
+  return callSandbox(fetchFn, `${baseUrl.replace(/\/+$/, '')}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** GET one of the sandbox endpoints with a query; answers and failures as postSandbox. */
+export function getSandbox(
+  fetchFn: FetchLike,
+  baseUrl: string,
+  path: string,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const search = new URLSearchParams(query).toString();
+  return callSandbox(fetchFn, `${baseUrl.replace(/\/+$/, '')}${path}${search ? `?${search}` : ''}`, { method: 'GET' });
+}
+
+async function callSandbox(fetchFn: FetchLike, url: string, init: RequestInit): Promise<Record<string, unknown>> {
   let res: Response;
   try {
-    res = await fetchFn(`${baseUrl.replace(/\/+$/, '')}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    res = await fetchFn(url, init);
   } catch (err) {
     throw new Error((err as Error)?.message || 'network error');
   }

@@ -46,3 +46,14 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 /** Asks the user to pick a test identity; resolves null when they cancel. */
 export type IdentityChooser = () => Promise<string | null>;
+
+/** What the profile page asks for: the purpose shown to the user. */
+export interface WechatProfileOptions {
+  desc: string;
+}
+
+/**
+ * Asks the user to let the app read a test identity's profile, showing the purpose;
+ * `identity` is the one to offer first (the last sign-in's, or '' when unknown). Resolves null when they refuse.
+ */
+export type ProfileConsent = (request: { desc: string; identity: string }) => Promise<string | null>;

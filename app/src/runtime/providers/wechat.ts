@@ -1,15 +1,27 @@
-import { postSandbox } from './sandbox';
-import type { FetchLike, IdentityChooser, ProviderError, WechatAuthorizeResult, WechatUserInfo } from './types';
+import { getSandbox, postSandbox } from './sandbox';
+import type {
+  FetchLike,
+  IdentityChooser,
+  ProfileConsent,
+  ProviderError,
+  WechatAuthorizeResult,
+  WechatProfileOptions,
+  WechatUserInfo,
+} from './types';
 
 export interface WechatProviderDeps {
   fetch: FetchLike;
   baseUrl: () => string;
   choose: IdentityChooser;
+  /** The consent step of getUserProfile; without it the adapter cannot read profiles. */
+  consentProfile?: ProfileConsent;
 }
 
 export interface WechatProvider {
   authorize(): Promise<WechatAuthorizeResult>;
   getUserInfo(): Promise<{ userInfo: WechatUserInfo }>;
+  /** Asks the user for their profile, showing `desc` as the purpose; rejects when refused or unreadable. */
+  getUserProfile(options: WechatProfileOptions): Promise<{ userInfo: WechatUserInfo }>;
   isInstalled(): boolean;
 }
 
@@ -26,9 +38,12 @@ function readUserInfo(value: unknown): WechatUserInfo | null {
 /**
  * WeChat OAuth over the Portal's sandbox: the user picks a test identity on a consent sheet,
  * the sandbox hands out a code (and that identity's profile, kept for getUserInfo).
+ * getUserProfile asks again on a consent sheet (offering the identity of the last sign-in)
+ * and reads that identity's profile from the sandbox.
  */
 export function createWechatProvider(deps: WechatProviderDeps): WechatProvider {
   let lastProfile: WechatUserInfo | null = null;
+  let lastIdentity = '';
 
   return {
     async authorize() {
@@ -37,6 +52,7 @@ export function createWechatProvider(deps: WechatProviderDeps): WechatProvider {
       if (identity === null) {
         throw { errCode: -2, errMsg: 'OAuth:fail cancel' } satisfies ProviderError;
       }
+      lastIdentity = identity;
       let data: Record<string, unknown>;
       try {
         data = await postSandbox(deps.fetch, deps.baseUrl(), '/sandbox/wechat/authorize', { identity });
@@ -54,6 +70,26 @@ export function createWechatProvider(deps: WechatProviderDeps): WechatProvider {
         throw { errCode: -1, errMsg: 'getUserInfo:fail no user info' } satisfies ProviderError;
       }
       return { userInfo: { ...lastProfile } };
+    },
+
+    async getUserProfile(options) {
+      if (!deps.consentProfile) {
+        throw { errCode: -1, errMsg: 'getUserProfile:fail not supported' } satisfies ProviderError;
+      }
+      const identity = await deps.consentProfile({ desc: String(options?.desc ?? ''), identity: lastIdentity });
+      if (identity === null) {
+        throw { errCode: -2, errMsg: 'getUserProfile:fail auth deny' } satisfies ProviderError;
+      }
+      let data: Record<string, unknown>;
+      try {
+        data = await getSandbox(deps.fetch, deps.baseUrl(), '/sandbox/wechat/profile', { identity });
+      } catch (err) {
+        throw { errCode: -1, errMsg: `getUserProfile:fail ${(err as Error).message}` } satisfies ProviderError;
+      }
+      const userInfo = readUserInfo(data.userInfo);
+      if (!userInfo) throw { errCode: -1, errMsg: 'getUserProfile:fail no user info' } satisfies ProviderError;
+      lastIdentity = identity;
+      return { userInfo };
     },
 
     // The web build has no app to look for; the sandbox is always there.

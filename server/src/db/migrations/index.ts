@@ -4,6 +4,9 @@ import * as m0010 from './0010_challenges.js';
 import * as m0011 from './0011_participations.js';
 import * as m0012 from './0012_payments.js';
 import * as m0020 from './0020_daily_ledger.js';
+import * as m0030 from './0030_energy_withdraw_feedback.js';
+import * as m0031 from './0031_read_counters.js';
+import * as m0032 from './0032_identity_test.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -15,4 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0011_participations': m0011,
   '0012_payments': m0012,
   '0020_daily_ledger': m0020,
+  '0030_energy_withdraw_feedback': m0030,
+  '0031_read_counters': m0031,
+  '0032_identity_test': m0032,
 };

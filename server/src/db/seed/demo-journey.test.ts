@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
 import { inProcessFetch, TEST_ORIGIN } from '../../../test/sandbox-fetch.js';
+import { PAYOUT_JOB } from '../../jobs/payout.js';
 import { moneyProblems } from '../../modules/wallet/invariant.js';
 import { seed } from '../seed.js';
 import { DEMO_IDENTITY } from './demo-journey.js';
@@ -39,6 +40,25 @@ describe('the demo account', () => {
     const stats = await get(`/portal/challenge/stats/${exercise.participationId}`, token);
     expect(stats.dailyRecords.slice(0, 4).map((d: { checkinStatus: string }) => d.checkinStatus)).toEqual(['1', '1', '2', '0']);
     expect((await get('/portal/wallet/info', token)).balance).toBe(200);
+    expect(await moneyProblems(t.db)).toEqual([]);
+  });
+
+  it('has energy to collect and a balance to withdraw, paid out through the simulator', async () => {
+    const token = await signInAsDemoIdentity();
+    const auth = { authorization: `Bearer ${token}` };
+    const energy = await get('/portal/challenge/daily/today-energy', token);
+    expect(energy.dailyList.length).toBeGreaterThanOrEqual(5);
+    expect(energy.dailyList.every((e: { collected: boolean }) => !e.collected)).toBe(true);
+    const ball = energy.dailyList[0];
+    const collected = await t.app.inject({ method: 'POST', url: `/portal/challenge/daily/collect/${ball.id}`, headers: auth });
+    expect(collected.json().data.experience).toBe(ball.energy);
+
+    expect(await get('/portal/withdraw/config', token)).toMatchObject({ enabled: true, minAmount: 100 });
+    const res = await t.app.inject({ method: 'POST', url: '/portal/withdraw/create', headers: auth, payload: { amount: 100, payChannel: 'wxpay', remark: '用户提现' } });
+    expect(res.json().code).toBe(200);
+    await t.app.jobs.runNow(PAYOUT_JOB);
+    expect(await get('/portal/wallet/info', token)).toMatchObject({ balance: 100, frozenBalance: 0 });
+    expect((await get('/portal/fund-flow/list', token)).list[0]).toMatchObject({ remark: '提现', amount: 100, status: 1 });
     expect(await moneyProblems(t.db)).toEqual([]);
   });
 

@@ -17,7 +17,9 @@ const DECLUTTER = 6;
 /**
  * Demo mode: the first start gives the test identity 晨光 two challenges begun three days ago,
  * a paid one with two days done and yesterday missed, and a free one with every day done, so
- * that signing in shows the daily loop at once. Runs once: an existing account is left alone.
+ * that signing in shows the daily loop at once. The five valid check-ins leave five energy entries
+ * to collect on the growth page and 2.00 yuan of refunds to withdraw. Runs once: an existing
+ * account is left alone.
  */
 export async function seedDemoJourney(db: Db, config: Config, clock: Clock): Promise<void> {
   const who = wechatIdentity(sandboxIdentitySecret(config), DEMO_IDENTITY, config.publicOrigin);

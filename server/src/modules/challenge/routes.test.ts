@@ -16,6 +16,8 @@ beforeEach(async () => {
   t.clock.setOffset(0);
   await t.db.deleteFrom('participation_day').execute();
   await t.db.deleteFrom('participation').execute();
+  await t.db.deleteFrom('challenge_day_tally').execute();
+  await t.db.deleteFrom('challenge_tally').execute();
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ url, headers });

@@ -12,7 +12,8 @@ import {
   type ParticipationRecord,
 } from './mapper.js';
 import { firstDay, periodFrom, splitShares } from './period.js';
-import { challengeStats, findChallenge, findRunningParticipation, listOpenChallenges, listRecommended, listTasks } from './queries.js';
+import { findChallenge, findRunningParticipation, listOpenChallenges, listRecommended, listTasks } from './queries.js';
+import { challengeStats, tallyEnrolment } from './tally.js';
 
 export const CHALLENGE_MISSING_TEXT = '挑战不存在';
 export const ALREADY_JOINED_TEXT = '您已参与该挑战';
@@ -143,6 +144,7 @@ export async function enrol(tx: DbOrTx, clock: Clock, e: Enrolment): Promise<Par
     .insertInto('participation_day')
     .values(period.days.map((d, i) => ({ participation_id: row.id, day_number: d.dayNumber, date: d.date, share_fen: shares[i] })))
     .execute();
+  await tallyEnrolment(tx, { participationId: row.id, memberId: e.memberId, challengeId: c.id, dates: period.days.map((d) => d.date) });
   return row;
 }
 

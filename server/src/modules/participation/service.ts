@@ -3,6 +3,7 @@ import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
 import { dateInZone, dateTimeInZone, timeInZone } from '../../time/zone.js';
 import { isUniqueViolation } from '../challenge/service.js';
+import { tallyDayDone } from '../challenge/tally.js';
 import { reconcileRecentOrders } from '../payment/recent-orders.js';
 import { createEnergyEntry } from '../energy/entries.js';
 import { refundDayShare } from '../wallet/ledger.js';
@@ -205,6 +206,7 @@ export async function checkIn(
       throw now?.forfeited_at ? new AppError(400, ENDED_TEXT) : new AppError(409, ALREADY_CHECKED_IN_TEXT);
     }
     if (refund) await refundDayShare(tx, memberId, day.id, day.share_fen, t.now);
+    await tallyDayDone(tx, p.id);
     const energyValue = valid
       ? await createEnergyEntry(tx, { memberId, participationId: p.id, dayId: day.id, focusSeconds: body.focusSeconds, now: t.now })
       : 0;

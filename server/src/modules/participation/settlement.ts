@@ -2,6 +2,7 @@
 // of them), and a participation past its last day finishes with its unrefunded shares forfeited.
 import { sql } from 'kysely';
 import type { Db, DbOrTx, ParticipationDayRow } from '../../db/types.js';
+import { tallyDayDone } from '../challenge/tally.js';
 import { createEnergyEntry } from '../energy/entries.js';
 import { refundDayShare } from '../wallet/ledger.js';
 
@@ -32,20 +33,23 @@ export async function rescueDay(
   now: string,
 ): Promise<boolean> {
   const refund = day.share_fen > 0;
-  const res = await tx
-    .updateTable('participation_day')
-    .set({
-      status: '1',
-      is_valid_time: 1,
-      revived_at: now,
-      refund_status: refund ? '1' : '4',
-      refunded_at: refund ? now : null,
-    })
-    .where('id', '=', day.id)
-    .where('forfeited_at', 'is', null)
-    .where((eb) => eb.or([eb('status', 'in', ['0', '2']), eb.and([eb('status', '=', '1'), eb('is_valid_time', '=', 0)])]))
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) return false;
+  const rescue = (from: 'undone' | 'late') =>
+    tx
+      .updateTable('participation_day')
+      .set({
+        status: '1',
+        is_valid_time: 1,
+        revived_at: now,
+        refund_status: refund ? '1' : '4',
+        refunded_at: refund ? now : null,
+      })
+      .where('id', '=', day.id)
+      .where('forfeited_at', 'is', null)
+      .where((eb) => (from === 'undone' ? eb('status', 'in', ['0', '2']) : eb.and([eb('status', '=', '1'), eb('is_valid_time', '=', 0)])))
+      .executeTakeFirst();
+  // A pending or failed day becomes done (and counts for its challenge); a late one only valid.
+  if (Number((await rescue('undone')).numUpdatedRows) === 1) await tallyDayDone(tx, day.participation_id);
+  else if (Number((await rescue('late')).numUpdatedRows) !== 1) return false;
   if (refund) await refundDayShare(tx, memberId, day.id, day.share_fen, now);
   await createEnergyEntry(tx, {
     memberId,
@@ -142,7 +146,7 @@ export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleT
 }
 
 /** Running participations with something to settle; narrowed to one member or one participation. */
-async function dueIds(db: DbOrTx, today: string, only: { memberId?: number; participationId?: number; limit?: number }): Promise<number[]> {
+async function dueIds(db: DbOrTx, today: string, only: { memberId?: number; participationId?: number }): Promise<number[]> {
   let q = db
     .selectFrom('participation as p')
     .select('p.id')
@@ -162,7 +166,6 @@ async function dueIds(db: DbOrTx, today: string, only: { memberId?: number; part
     );
   if (only.memberId !== undefined) q = q.where('p.member_id', '=', only.memberId);
   if (only.participationId !== undefined) q = q.where('p.id', '=', only.participationId);
-  if (only.limit !== undefined) q = q.limit(only.limit);
   const rows = await q.orderBy('p.id').execute();
   return rows.map((r) => r.id);
 }
@@ -191,15 +194,93 @@ export async function settleMemberChallengeInTx(tx: DbOrTx, memberId: number, ch
   for (const r of rows) await settleInTx(tx, r.id, t);
 }
 
-/** Settles everything due, in batches; the periodic job. Answers how many participations it settled. */
+/** Lets waiting requests run between a job's batches (SQLite runs on this thread). */
+const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/** The first date after `after` and before `today` on which a day is still pending. */
+async function nextPendingDate(db: DbOrTx, today: string, after: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('participation_day')
+    .select('date')
+    .where('status', '=', '0')
+    .where('date', '>', after)
+    .where('date', '<', today)
+    .orderBy('date')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.date;
+}
+
+/** Participations with a pending day on `date`, by id after `afterId`. */
+async function pendingOn(db: DbOrTx, date: string, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('participation_day')
+    .select('participation_id')
+    .where('status', '=', '0')
+    .where('date', '=', date)
+    .where('participation_id', '>', afterId)
+    .orderBy('participation_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.participation_id);
+}
+
+/** The first last day after `after` and before `today` of a participation still running. */
+async function nextOverdueEnd(db: DbOrTx, today: string, after: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('participation')
+    .select('end_date')
+    .where('status', '=', 'running')
+    .where('end_date', '>', after)
+    .where('end_date', '<', today)
+    .orderBy('end_date')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.end_date;
+}
+
+/** Running participations whose last day is `endDate`, by id after `afterId`. */
+async function runningEndingOn(db: DbOrTx, endDate: string, afterId: number, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('participation')
+    .select('id')
+    .where('status', '=', 'running')
+    .where('end_date', '=', endDate)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export const SETTLE_BATCH = 20;
+
+/**
+ * Settles everything due; the periodic job. It walks the pending days before today date by date,
+ * then the running participations past their last day, each in small batches found through an
+ * index, yielding to the event loop between batches. Answers how many participations it settled.
+ */
 export async function settleAllDue(db: Db, t: SettleTime, opts: { batch?: number; signal?: AbortSignal } = {}): Promise<number> {
-  const batch = opts.batch ?? 200;
+  const batch = opts.batch ?? SETTLE_BATCH;
   let total = 0;
-  for (;;) {
-    if (opts.signal?.aborted) return total;
-    const ids = await dueIds(db, t.today, { limit: batch });
-    if (ids.length === 0) return total;
-    total += await settleEach(db, ids, t);
-    if (ids.length < batch) return total;
-  }
+  const walk = async (
+    next: (after: string) => Promise<string | undefined>,
+    idsOn: (key: string, afterId: number) => Promise<number[]>,
+  ): Promise<boolean> => {
+    for (let key = await next(''); key !== undefined; key = await next(key)) {
+      for (let afterId = 0; ; ) {
+        if (opts.signal?.aborted) return false;
+        const ids = await idsOn(key, afterId);
+        if (ids.length === 0) break;
+        total += await settleEach(db, ids, t);
+        afterId = ids.at(-1)!;
+        await yieldToLoop();
+        if (ids.length < batch) break;
+      }
+    }
+    return true;
+  };
+  if (!(await walk((after) => nextPendingDate(db, t.today, after), (date, afterId) => pendingOn(db, date, afterId, batch)))) return total;
+  await walk((after) => nextOverdueEnd(db, t.today, after), (end, afterId) => runningEndingOn(db, end, afterId, batch));
+  return total;
 }

@@ -1,16 +1,19 @@
-// Audit of the money rules: every wallet balance is the sum of its ledger, and every deposit is
-// exactly what was refunded plus what was forfeited plus what is still held.
+// Audit of the money rules: every wallet balance is the sum of its ledger, every deposit is
+// exactly what was refunded plus what was forfeited plus what is still held, and every
+// withdrawal is frozen, paid or returned, with the movements and frozen balance to match.
 import type { DbOrTx } from '../../db/types.js';
+import { withdrawReference, withdrawReturnReference } from './withdrawals.js';
 
 const DAY_REF = /^day:(\d+)$/;
 
 /** Every broken money rule, as readable lines; empty when all hold. */
 export async function moneyProblems(db: DbOrTx): Promise<string[]> {
-  const [accounts, movements, participations, days] = await Promise.all([
-    db.selectFrom('wallet_account').select(['member_id', 'balance']).execute(),
-    db.selectFrom('wallet_movement').select(['member_id', 'amount', 'reference']).execute(),
+  const [accounts, movements, participations, days, withdrawals] = await Promise.all([
+    db.selectFrom('wallet_account').select(['member_id', 'balance', 'frozen_balance']).execute(),
+    db.selectFrom('wallet_movement').select(['member_id', 'amount', 'reference', 'status']).execute(),
     db.selectFrom('participation').select(['id', 'member_id', 'status', 'deposit_fen', 'forfeited_fen']).execute(),
     db.selectFrom('participation_day').select(['id', 'participation_id', 'share_fen', 'refund_status', 'forfeited_at']).execute(),
+    db.selectFrom('withdrawal').select(['id', 'member_id', 'amount_fen', 'status']).execute(),
   ]);
   const problems: string[] = [];
 
@@ -59,6 +62,37 @@ export async function moneyProblems(db: DbOrTx): Promise<string[]> {
       problems.push(`participation ${p.id}: deposit ${p.deposit_fen} <> refunded ${refunded} + forfeited ${forfeited} + held ${held}`);
     }
     if (p.status === 'finished' && held !== 0) problems.push(`participation ${p.id}: finished but ${held} fen still held`);
+  }
+  problems.push(...withdrawalProblems(accounts, movements, withdrawals));
+  return problems;
+}
+
+const MOVEMENT_STATUS = { frozen: 0, paid: 1, returned: 2 } as const;
+
+function withdrawalProblems(
+  accounts: Array<{ member_id: number; frozen_balance: number }>,
+  movements: Array<{ member_id: number; amount: number; reference: string; status: number }>,
+  withdrawals: Array<{ id: number; member_id: number; amount_fen: number; status: 'frozen' | 'paid' | 'returned' }>,
+): string[] {
+  const problems: string[] = [];
+  const byReference = new Map(movements.map((m) => [m.reference, m]));
+  const frozen = new Map<number, number>();
+  for (const w of withdrawals) {
+    if (w.status === 'frozen') frozen.set(w.member_id, (frozen.get(w.member_id) ?? 0) + w.amount_fen);
+    const out = byReference.get(withdrawReference(w.id));
+    const back = byReference.get(withdrawReturnReference(w.id));
+    if (!out || out.member_id !== w.member_id || out.amount !== -w.amount_fen) {
+      problems.push(`withdrawal ${w.id}: no movement of -${w.amount_fen}`);
+    } else if (out.status !== MOVEMENT_STATUS[w.status]) {
+      problems.push(`withdrawal ${w.id}: ${w.status} but its movement has status ${out.status}`);
+    }
+    const returned = back !== undefined && back.member_id === w.member_id && back.amount === w.amount_fen;
+    if (w.status === 'returned' && !returned) problems.push(`withdrawal ${w.id}: returned without a return of ${w.amount_fen}`);
+    if (w.status !== 'returned' && back !== undefined) problems.push(`withdrawal ${w.id}: ${w.status} but money was returned`);
+  }
+  for (const a of accounts) {
+    const sum = frozen.get(a.member_id) ?? 0;
+    if (a.frozen_balance !== sum) problems.push(`member ${a.member_id}: frozen ${a.frozen_balance} but withdrawals in progress ${sum}`);
   }
   return problems;
 }

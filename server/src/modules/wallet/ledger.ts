@@ -1,6 +1,6 @@
 import type { DbOrTx } from '../../db/types.js';
 
-export type MovementType = 'refund' | 'payment-return';
+export type MovementType = 'refund' | 'payment-return' | 'withdraw' | 'withdraw-return';
 
 export interface Movement {
   memberId: number;
@@ -11,6 +11,10 @@ export interface Movement {
   reference: string;
   remark: string;
   now: string;
+  /** 0 in progress, 1 done (default), 2 cancelled. */
+  status?: 0 | 1 | 2;
+  /** Whether a credit counts toward total income (default: every credit does). */
+  income?: boolean;
 }
 
 /** Reference of the refund of one day's share: a day is refunded at most once, however reached. */
@@ -33,13 +37,22 @@ export async function postMovement(tx: DbOrTx, m: Movement): Promise<void> {
   await ensureAccount(tx, m.memberId, m.now);
   await tx
     .insertInto('wallet_movement')
-    .values({ member_id: m.memberId, type: m.type, amount: m.amount, reference: m.reference, remark: m.remark, status: 1, created_at: m.now })
+    .values({
+      member_id: m.memberId,
+      type: m.type,
+      amount: m.amount,
+      reference: m.reference,
+      remark: m.remark,
+      status: m.status ?? 1,
+      created_at: m.now,
+    })
     .execute();
+  const income = m.amount > 0 && m.income !== false;
   await tx
     .updateTable('wallet_account')
     .set((eb) => ({
       balance: eb('balance', '+', m.amount),
-      total_income: m.amount > 0 ? eb('total_income', '+', m.amount) : eb.ref('total_income'),
+      total_income: income ? eb('total_income', '+', m.amount) : eb.ref('total_income'),
       updated_at: m.now,
     }))
     .where('member_id', '=', m.memberId)

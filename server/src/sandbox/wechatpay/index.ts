@@ -1,20 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Config } from '../../config.js';
+import type { FastifyInstance } from 'fastify';
 import { AppError, fail, ok } from '../../http/envelope.js';
-import { loadPrivateKey, loadPublicKey, parseAuthorization, requestMessage, rsaVerify } from '../../providers/wechat-pay-crypto.js';
-import { sandboxMerchantPublicKeyPath, sandboxPlatformPrivateKeyPath } from '../material.js';
-import { platformSigned, rfc3339Utc, transactionNotification, type SignedMessage, type SimulatedTransaction } from './notification.js';
+import { deliveryFor, merchantApi } from './merchant-api.js';
+import { rfc3339Utc, transactionNotification, type SimulatedTransaction } from './notification.js';
+import { wechatTransferSandboxRoutes } from './transfers.js';
 
-/** Sends a notification to `url` and hands back WeChat's view of the answer. */
-export type NotifyDelivery = (url: string, message: SignedMessage) => Promise<{ status: number; body: string }>;
+export { setSandboxNotifyDelivery, type NotifyDelivery } from './merchant-api.js';
 
 const PREPAY_TTL_MS = 2 * 3_600_000;
 const MAX_ORDERS = 10_000;
-const DELIVERY_TIMEOUT_MS = 5_000;
 const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
-const SIGNATURE_MAX_SKEW_S = 300;
 
 interface SandboxOrder {
   prepayId: string;
@@ -31,42 +26,19 @@ interface SandboxOrder {
   notificationId?: string;
 }
 
-const deliveries = new WeakMap<Config, NotifyDelivery>();
-
-/** Replaces how the simulator delivers notifications for this app (tests). */
-export function setSandboxNotifyDelivery(app: FastifyInstance, deliver: NotifyDelivery | undefined): void {
-  if (deliver) deliveries.set(app.config, deliver);
-  else deliveries.delete(app.config);
-}
-
-/** Own origin: straight into this app (no socket needed); anything else over HTTP. */
-function defaultDelivery(app: FastifyInstance): NotifyDelivery {
-  return async (url, message) => {
-    const target = new URL(url);
-    if (target.origin === app.config.publicOrigin) {
-      const res = await app.inject({ method: 'POST', url: target.pathname + target.search, headers: message.headers, payload: message.body });
-      return { status: res.statusCode, body: res.body };
-    }
-    const res = await fetch(url, { method: 'POST', headers: message.headers, body: message.body, signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS) });
-    return { status: res.status, body: await res.text() };
-  };
-}
-
 const wxError = (status: number, code: string, message: string) => ({ status, body: { code, message } });
 
 /**
  * WeChat Pay v3, simulated: the APP order and order query endpoints (request signatures checked
- * against the merchant's public key, answers signed with the platform key) and the cashier's pay
- * and cancel.
+ * against the merchant's public key, answers signed with the platform key), the cashier's pay
+ * and cancel, and transfers to a user's balance (transfers.ts).
  */
 export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
   if (!pay.sandbox) return;
-  const merchantKey = loadPublicKey(readFileSync(sandboxMerchantPublicKeyPath(app.config), 'utf8'));
-  const platformKey = loadPrivateKey(readFileSync(sandboxPlatformPrivateKeyPath(app.config), 'utf8'));
+  const { merchantSigned, wxAnswer, platformKey, now } = merchantApi(app);
   const orders = new Map<string, SandboxOrder>();
   const byTradeNo = new Map<string, string>();
-  const now = () => app.clock.now();
 
   const remember = (o: SandboxOrder) => {
     if (orders.size >= MAX_ORDERS) {
@@ -76,27 +48,6 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     }
     orders.set(o.prepayId, o);
     byTradeNo.set(o.outTradeNo, o.prepayId);
-  };
-
-  /** Whether a request carries a valid merchant signature over `method`, the path as sent and `body`. */
-  const merchantSigned = (method: string, url: string, authorization: string | undefined, body: string): boolean => {
-    const auth = parseAuthorization(authorization);
-    return (
-      auth !== undefined &&
-      auth.mchid === pay.mchId &&
-      auth.serial_no === pay.serialNo &&
-      /^\d{1,12}$/.test(auth.timestamp) &&
-      Math.abs(Number(auth.timestamp) - Math.floor(now() / 1000)) < SIGNATURE_MAX_SKEW_S &&
-      rsaVerify(merchantKey, requestMessage(method, url, auth.timestamp, auth.nonce_str, body), auth.signature)
-    );
-  };
-
-  /** WeChat's answer: a success is signed with the platform key, an error is plain. */
-  const wxAnswer = (reply: FastifyReply, status: number, body: object) => {
-    const text = JSON.stringify(body);
-    if (status >= 300) return reply.code(status).header('content-type', 'application/json').send(text);
-    const signed = platformSigned(platformKey, pay.platformSerial, text, now());
-    return reply.code(status).headers(signed.headers).send(signed.body);
   };
 
   await app.register(async (api) => {
@@ -234,7 +185,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       id: o.notificationId,
     });
     o.notificationId = message.id;
-    const deliver = deliveries.get(app.config) ?? defaultDelivery(app);
+    const deliver = deliveryFor(app);
     let answer: { status: number; body: string };
     try {
       answer = await deliver(o.notifyUrl, message);
@@ -259,4 +210,6 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     if (o.state === 'NOTPAY') o.cancelledAt = now();
     return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, cancelled: o.state === 'NOTPAY' });
   });
+
+  await wechatTransferSandboxRoutes(app);
 }

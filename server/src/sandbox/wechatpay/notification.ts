@@ -66,3 +66,33 @@ export function transactionNotification(transaction: SimulatedTransaction, o: No
   });
   return { id, ...platformSigned(o.platformKey, o.platformSerial, body, o.nowMs, o.timestampS) };
 }
+
+/** A transfer bill as WeChat describes it in queries and finish notifications. */
+export interface SimulatedTransferBill {
+  mch_id: string;
+  out_bill_no: string;
+  transfer_bill_no: string;
+  appid: string;
+  state: string;
+  transfer_amount: number;
+  transfer_remark: string;
+  openid: string;
+  fail_reason?: string;
+  create_time: string;
+  update_time: string;
+}
+
+/** A MCHTRANSFER.BILL.FINISHED notification: the bill encrypted, the body signed. */
+export function transferNotification(bill: SimulatedTransferBill, o: NotificationOptions): SignedMessage & { id: string } {
+  const id = o.id ?? randomUUID();
+  const resource = encryptResource(o.apiV3Key, JSON.stringify(bill), 'mch_payment');
+  const body = JSON.stringify({
+    id,
+    create_time: rfc3339Utc(o.nowMs),
+    resource_type: 'encrypt-resource',
+    event_type: 'MCHTRANSFER.BILL.FINISHED',
+    summary: '商家转账单据终态通知',
+    resource: { original_type: 'mch_payment', ...resource },
+  });
+  return { id, ...platformSigned(o.platformKey, o.platformSerial, body, o.nowMs, o.timestampS) };
+}

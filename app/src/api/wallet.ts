@@ -1,0 +1,19 @@
+import { request, type Envelope, type QueryParams } from '@/utils/request';
+import { ENDPOINTS } from '@/api/endpoints';
+
+export function getWalletInfo<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.wallet.info, method: 'GET' });
+}
+
+export function getWithdrawConfig<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.withdraw.config, method: 'GET' });
+}
+
+/** Query `pageNum`, `pageSize` and `transactionType`; an empty type is left out of the query. */
+export function getFundFlowList<T = any>(params: QueryParams): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.fundFlow.list, method: 'GET', params });
+}
+
+export function createWithdraw<T = any>(body: { amount: number; payChannel: string; remark: string }): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.withdraw.create, method: 'POST', data: body });
+}

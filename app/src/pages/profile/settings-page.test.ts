@@ -1,0 +1,138 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CONTACT_MAX,
+  FEEDBACK_MAX,
+  GENERAL_ROWS,
+  THEME_OPTIONS,
+  canSubmitFeedback,
+  charCount,
+  checkColor,
+  clampChars,
+  closeFeedback,
+  confirmLogout,
+  createFeedbackSubmitter,
+  iconColor,
+  nextThemeMode,
+  type FeedbackDeps,
+  type FeedbackForm,
+} from './settings-page';
+
+describe('theme options', () => {
+  it('come in the order auto, light, dark with their labels', () => {
+    expect(THEME_OPTIONS.map((o) => [o.value, o.label])).toEqual([
+      ['auto', '跟随系统'],
+      ['light', '浅色'],
+      ['dark', '深色'],
+    ]);
+  });
+
+  it.each([
+    ['dark', 'dark', null],
+    ['dark', 'light', 'light'],
+    ['light', 'auto', 'auto'],
+    ['auto', 'auto', null],
+  ] as const)('chosen %s, tapped %s → %s', (current, tapped, next) => {
+    expect(nextThemeMode(current, tapped)).toBe(next);
+  });
+
+  it('icon and check colours follow the theme class, already encoded', () => {
+    expect([iconColor('theme-light'), iconColor('theme-dark')]).toEqual(['%2315233b', 'white']);
+    expect([checkColor('theme-light'), checkColor('theme-dark')]).toEqual(['%233b82f6', '%239ab8c8']);
+  });
+
+  it('the general rows are feedback, update, the two agreements', () => {
+    expect(GENERAL_ROWS.map((r) => r.label)).toEqual(['意见反馈', '检查更新', '用户协议', '隐私政策']);
+  });
+});
+
+describe('feedback text rules', () => {
+  it.each([
+    ['', false],
+    [' ', true],
+    ['   ', true],
+    ['很好用', true],
+    ['字'.repeat(FEEDBACK_MAX), true],
+    ['字'.repeat(FEEDBACK_MAX + 1), false],
+    ['😀'.repeat(FEEDBACK_MAX), true],
+  ])('%j can be sent: %s', (content, ok) => {
+    expect(canSubmitFeedback(content)).toBe(ok);
+  });
+
+  it('counts and cuts by characters, never splitting an emoji', () => {
+    expect(charCount('a😀b')).toBe(3);
+    expect(clampChars('😀😀😀', 2)).toBe('😀😀');
+    expect(clampChars('abc', 5)).toBe('abc');
+  });
+});
+
+function feedback(send: FeedbackDeps['send'], start: Partial<FeedbackForm> = {}) {
+  const form: FeedbackForm = { feedbackVisible: true, feedbackContent: '  ', contactInfo: '', ...start };
+  const deps = { send: vi.fn(send), showToast: vi.fn() };
+  return { form, deps, submit: createFeedbackSubmitter(form, deps) };
+}
+
+describe('submitting feedback', () => {
+  it('sends spaces-only text and an empty contact as they are; success closes and empties', async () => {
+    const { form, deps, submit } = feedback(async () => ({ code: 200 }));
+    await submit();
+    expect(deps.send).toHaveBeenCalledWith({ content: '  ', contactInfo: '' });
+    expect(deps.showToast).toHaveBeenCalledWith({ title: '提交成功', icon: 'success' });
+    expect(form).toEqual({ feedbackVisible: false, feedbackContent: '', contactInfo: '' });
+  });
+
+  it('keeps the contact within 100 characters', async () => {
+    const { deps, submit } = feedback(async () => ({ code: 200 }), { feedbackContent: 'x', contactInfo: 'c'.repeat(CONTACT_MAX + 5) });
+    await submit();
+    expect(deps.send.mock.calls[0][0].contactInfo).toHaveLength(CONTACT_MAX);
+  });
+
+  it.each([
+    ['a refusal with a message', async () => ({ code: 429, message: '操作太频繁，请稍后再试' }), '操作太频繁，请稍后再试'],
+    ['a refusal without one', async () => ({ code: 500 }), '提交失败'],
+    ['a rejection with a message', async () => Promise.reject(new Error('未登录')), '未登录'],
+    ['a transport failure', async () => Promise.reject({ errMsg: 'request:fail timeout' }), '提交失败'],
+  ])('%s: toast and the popup stays with the text', async (_label, send, text) => {
+    const { form, deps, submit } = feedback(send as FeedbackDeps['send'], { feedbackContent: '建议', contactInfo: 'wx' });
+    await submit();
+    expect(deps.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' });
+    expect(form).toEqual({ feedbackVisible: true, feedbackContent: '建议', contactInfo: 'wx' });
+  });
+
+  it('sends nothing for an empty text, and one request at a time', async () => {
+    const empty = feedback(async () => ({ code: 200 }), { feedbackContent: '' });
+    await empty.submit();
+    expect(empty.deps.send).not.toHaveBeenCalled();
+
+    let finish: (v: { code: number }) => void = () => undefined;
+    const slow = feedback(() => new Promise((resolve) => (finish = resolve)), { feedbackContent: '建议' });
+    const first = slow.submit();
+    await slow.submit();
+    expect(slow.deps.send).toHaveBeenCalledTimes(1);
+    finish({ code: 200 });
+    await first;
+  });
+
+  it('closing with "×" empties the fields; the mask keeps them', () => {
+    const form: FeedbackForm = { feedbackVisible: true, feedbackContent: '建议', contactInfo: 'wx' };
+    closeFeedback(form, { keepText: true });
+    expect(form).toEqual({ feedbackVisible: false, feedbackContent: '建议', contactInfo: 'wx' });
+    form.feedbackVisible = true;
+    closeFeedback(form, { keepText: false });
+    expect(form).toEqual({ feedbackVisible: false, feedbackContent: '', contactInfo: '' });
+  });
+});
+
+describe('sign-out', () => {
+  it('clears storage before it switches to the home tab', async () => {
+    const order: string[] = [];
+    await confirmLogout({
+      clearStorage: () => void order.push('clear'),
+      switchTab: async (url) => void order.push(`switch ${url}`),
+    });
+    expect(order).toEqual(['clear', 'switch /pages/home/index']);
+  });
+
+  it('a refused switch does not throw', async () => {
+    await expect(confirmLogout({ clearStorage: () => {}, switchTab: () => Promise.reject(new Error('x')) })).resolves.toBeUndefined();
+  });
+});
