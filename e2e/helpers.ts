@@ -64,6 +64,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       TZ: SERVER_TZ,
       LOG_LEVEL: 'warn',
       PUBLIC_ORIGIN: origin,
+      WORKERS: process.env.E2E_WORKERS || '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -254,4 +255,67 @@ export function watchConsoleErrors(page: Page): () => string[] {
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   return () => errors.slice();
+}
+
+/** One call to the Portal (or the sandbox) that must answer code 200; answers `data`. */
+export async function portalCall<T = any>(server: TestServer, path: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(server.origin + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await res.json()) as { code: number; data: T };
+  if (envelope.code !== 200) throw new Error(`${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+export interface SeededMember {
+  token: string;
+  /** The paid participation, checked in today (its share refunded to the wallet). */
+  participationId: number;
+  challengeId: number;
+  /** A second, free participation, checked in today. */
+  freeParticipationId: number;
+  resultId: number;
+}
+
+/**
+ * A member with content on every page: signed in through the sandbox WeChat, a paid challenge and a
+ * free one, both checked in today (a daily record, a refund movement, an energy entry), and a test result.
+ * The service's clock is held at noon for the joins and check-ins, then given back to real time.
+ */
+export async function seedActiveMember(server: TestServer, identity = '晨光'): Promise<SeededMember> {
+  const paid = 3;
+  const free = 6;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).format(new Date());
+  await portalCall(server, '/sandbox/clock', { now: shanghai(today, '12:00') });
+  try {
+    const auth = await portalCall<{ code: string; userInfo: unknown }>(server, '/sandbox/wechat/authorize', { identity });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' });
+    const order = await portalCall<{ prepayId: string }>(server, '/portal/payment/challenge', { challengeId: paid, amount: 2100 }, token);
+    await portalCall(server, '/sandbox/wechatpay/pay', { prepayId: order.prepayId });
+    await portalCall(server, '/portal/challenge/participation', { challengeId: free, amount: 0 }, token);
+    const running = await portalCall<{ data: { participationId: number; challengeId: number }[] }>(
+      server,
+      '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+      undefined,
+      token,
+    );
+    const idOf = (challengeId: number) => {
+      const found = running.data.find((p) => Number(p.challengeId) === challengeId);
+      if (!found) throw new Error(`no running participation of challenge ${challengeId}: ${JSON.stringify(running)}`);
+      return Number(found.participationId);
+    };
+    const participationId = idOf(paid);
+    const freeParticipationId = idOf(free);
+    for (const id of [participationId, freeParticipationId]) {
+      await portalCall(server, '/portal/challenge/daily/checkin', { participationId: id, focusSeconds: 420 }, token);
+    }
+    const test = await portalCall<{ questions: { id: number; options: { index: number }[] }[] }>(server, '/portal/identity-test/detail/vitality');
+    const answers = test.questions.map((q, i) => ({ questionId: q.id, optionIndex: q.options[i % q.options.length]!.index }));
+    const result = await portalCall<{ resultId: number }>(server, '/portal/identity-test/submit', { testCode: 'vitality', answers }, token);
+    return { token, participationId, challengeId: paid, freeParticipationId, resultId: Number(result.resultId) };
+  } finally {
+    await portalCall(server, '/sandbox/clock', { offsetMs: 0 });
+  }
 }

@@ -105,7 +105,7 @@ describe('signing in', () => {
       await waitForRoute(page, route);
       await page.goBack();
       await waitForRoute(page, 'pages/login/index');
-      await expect(visibleSheet(page).locator('[data-testid="login-agree"]').getAttribute('aria-checked')).resolves.toBe('true');
+      await expect(visibleSheet(page).locator('[data-testid="login-agree"] [role="checkbox"]').getAttribute('aria-checked')).resolves.toBe('true');
     }
     await context.close();
   });

@@ -12,6 +12,8 @@ const portal = spawn(process.execPath, ['--watch', '--import', 'tsx', 'server/sr
     ...process.env,
     TOVRA_MODE: process.env.TOVRA_MODE || 'development',
     DATA_DIR: process.env.DATA_DIR || path.join(root, 'data', 'dev'),
+    // One process while developing: restarts on change stay quick and the sandbox stays simple.
+    WORKERS: process.env.WORKERS || '1',
     PORT: '8080',
     HOST: '127.0.0.1',
   },

@@ -10,14 +10,26 @@ const byPath = new Map(pictures.map((p) => [`${p.root}:${p.path}`, p]));
 const required: [string, number, number][] = [
   ['public:images/home-bg/production/home-bg-2.webp', 750, 1624],
   ['public:images/home-bg/production/identity-test-bg.webp', 750, 1624],
+  ['public:images/home-bg/production/home-bg-light.webp', 750, 1624],
+  ['public:images/home-bg/production/identity-test-bg-light.webp', 750, 1624],
   ...coverKeys.flatMap((k): [string, number, number][] => [
     [`public:images/challenges/cover/${k}.jpg`, 750, 500],
     [`public:images/challenges/cover/${k}.webp`, 750, 500],
+    [`public:images/challenges/cover/${k}.390w.webp`, 390, 260],
+    [`public:images/challenges/cover/${k}.780w.webp`, 780, 520],
   ]),
   ...coverKeys.flatMap((k) => [1, 2, 3].map((i): [string, number, number] => [`public:images/challenges/gains/${k}-${i}.webp`, 960, 540])),
   ...coverKeys.flatMap((k) => [1, 2].map((i): [string, number, number] => [`public:images/challenges/stories/${k}-${i}.webp`, 960, 540])),
-  ...coverKeys.flatMap((k) => [1, 2].map((i): [string, number, number] => [`public:images/avatars/story/${k}-${i}.png`, 256, 256])),
+  ...coverKeys.flatMap((k) =>
+    [1, 2].flatMap((i): [string, number, number][] => [
+      [`public:images/avatars/story/${k}-${i}.png`, 256, 256],
+      [`public:images/avatars/story/${k}-${i}.60w.webp`, 60, 60],
+      [`public:images/avatars/story/${k}-${i}.90w.webp`, 90, 90],
+    ]),
+  ),
   ['public:images/challenges/hero/hero-default.jpg', 750, 560],
+  ['public:images/challenges/hero/hero-default.390w.webp', 390, 291],
+  ['public:images/challenges/hero/hero-default.780w.webp', 780, 582],
   ['public:images/challenges/daily-action-requirement.webp', 690, 360],
   ['public:images/share/share-image.jpg', 500, 400],
   ['public:images/share/share-timeline.jpg', 500, 500],
@@ -35,11 +47,14 @@ const required: [string, number, number][] = [
   ['public:images/share/icon-douyin.svg', 96, 96],
   ['public:images/share/icon-xiaohongshu.svg', 96, 96],
   ['public:images/common/default-avatar.png', 256, 256],
+  ['public:images/common/default-avatar.60w.webp', 60, 60],
+  ['public:images/common/default-avatar.90w.webp', 90, 90],
   ...['home', 'tasks', 'stats', 'profile'].flatMap((t): [string, number, number][] => [
     [`app:icons/${t}.png`, 81, 81],
     [`app:icons/${t}-selected.png`, 81, 81],
   ]),
   ['app:images/common/default-avatar.png', 256, 256],
+  ['app:images/common/default-avatar.90w.webp', 90, 90],
   ['app:images/common/close.png', 64, 64],
   ['app:images/common/back.png', 64, 64],
   ['app:favicon.svg', 64, 64],
@@ -64,7 +79,8 @@ describe('catalog', () => {
   it.each(pictures.map((p) => [p.path, p] as const))('%s draws the same markup every time, at its declared size, without text', (_, p) => {
     const svg = p.draw();
     expect(p.draw()).toBe(svg);
-    expect(svg).toMatch(new RegExp(`^<svg [^>]*width="${p.width}" height="${p.height}"`));
+    const drawn = p.drawnAt ?? p;
+    expect(svg).toMatch(new RegExp(`^<svg [^>]*width="${drawn.width}" height="${drawn.height}"`));
     expect(svg).not.toMatch(/<text|<tspan|<image|href="http/);
     expect(svg.endsWith('</svg>')).toBe(true);
   });
@@ -74,6 +90,19 @@ describe('catalog', () => {
     expect(new Set(drawings).size).toBe(coverKeys.length);
     for (const k of coverKeys) {
       expect(byPath.get(`public:images/challenges/cover/${k}.webp`)!.draw()).toBe(byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw());
+    }
+  });
+
+  it('draws each sized copy from the markup of its picture, named by its width', () => {
+    const copies = pictures.filter((p) => p.drawnAt);
+    expect(copies.length).toBeGreaterThan(0);
+    for (const copy of copies) {
+      const [, stem, width] = copy.path.match(/^(.+)\.(\d+)w\.webp$/) ?? [];
+      expect(Number(width), copy.path).toBe(copy.width);
+      const original = pictures.find((p) => p.root === copy.root && p.path.replace(/\.[a-z]+$/, '') === stem && !p.drawnAt);
+      expect(original, copy.path).toBeDefined();
+      expect(copy.draw()).toBe(original!.draw());
+      expect([copy.format, copy.drawnAt]).toEqual(['webp', { width: original!.width, height: original!.height }]);
     }
   });
 

@@ -3,6 +3,7 @@
 import { defaultAvatar, logo, testLogo } from './art/brand';
 import { growthStageScene, growthStages, STAGE_HEIGHT, STAGE_WIDTH } from './art/energy-levels';
 import * as gains from './art/gains';
+import * as lightSkies from './art/light-skies';
 import { backMark, closeMark, tabIcon, tabIcons } from './art/glyphs';
 import { qrSvg, qrTargets } from './art/qr';
 import { socialAccountUrls, socialIconPath, socialMark, socialPlatforms, socialQrPath } from './art/social';
@@ -28,7 +29,33 @@ export interface Picture {
   height: number;
   /** encoder quality when it differs from the format's default */
   quality?: number;
+  /** the drawing's own size when this picture is a scaled copy of it */
+  drawnAt?: { width: number; height: number };
   draw: () => string;
+}
+
+/**
+ * Smaller WebP copies written beside a picture, for `srcset`: a 390-px screen at 2x needs a 780-px cover,
+ * a 30-px avatar 60 px (90 px at 3x). The app builds the same names from the address it has.
+ */
+export const variantWidths = { cover: [390, 780], avatar: [60, 90] } as const;
+
+/** Path of a copy `width` pixels wide: `cover/life.jpg` gives `cover/life.390w.webp`. */
+export function variantPath(path: string, width: number): string {
+  return path.replace(/\.[a-z]+$/, `.${width}w.webp`);
+}
+
+/** The WebP copies of `p` at each width, drawn from the same markup at their own scale. */
+function variantsOf(p: Picture, widths: readonly number[]): Picture[] {
+  return widths.map((width) => ({
+    root: p.root,
+    path: variantPath(p.path, width),
+    format: 'webp',
+    width,
+    height: Math.round((p.height * width) / p.width),
+    drawnAt: { width: p.width, height: p.height },
+    draw: p.draw,
+  }));
 }
 
 export const coverKeys = ['wakeup', 'reading', 'life', 'sleep', 'declutter'] as const;
@@ -117,6 +144,8 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
   const list: Picture[] = [
     art('public', 'images/home-bg/production/home-bg-2.webp', 750, 1624, scenes.homeBackground),
     art('public', 'images/home-bg/production/identity-test-bg.webp', 750, 1624, scenes.identityTestBackground),
+    art('public', 'images/home-bg/production/home-bg-light.webp', 750, 1624, lightSkies.homeBackgroundLight),
+    art('public', 'images/home-bg/production/identity-test-bg-light.webp', 750, 1624, lightSkies.identityTestBackgroundLight),
   ];
   for (const key of coverKeys) {
     // the JPEG and WebP of a cover share one drawing
@@ -125,6 +154,7 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
       const path = `images/challenges/cover/${key}.${ext}`;
       list.push({ root: 'public', path, format: formatOf(path), width: 750, height: 500, draw });
     }
+    list.push(...variantsOf(list[list.length - 1], variantWidths.cover));
   }
   for (const key of coverKeys) {
     gainArt[key].forEach((draw, i) => {
@@ -136,11 +166,13 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
       list.push(art('public', storyPicturePath(key, (i + 1) as 1 | 2), 960, 540, draw));
     });
     storyLooks[key].forEach((look, i) => {
-      list.push(art('public', storyAvatarPath(key, (i + 1) as 1 | 2), 256, 256, () => stories.storyAvatar(look)));
+      const avatar = art('public', storyAvatarPath(key, (i + 1) as 1 | 2), 256, 256, () => stories.storyAvatar(look));
+      list.push(avatar, ...variantsOf(avatar, variantWidths.avatar));
     });
   }
+  const hero = art('public', 'images/challenges/hero/hero-default.jpg', 750, 560, scenes.heroDefault);
+  list.push(hero, ...variantsOf(hero, variantWidths.cover));
   list.push(
-    art('public', 'images/challenges/hero/hero-default.jpg', 750, 560, scenes.heroDefault),
     art('public', 'images/challenges/daily-action-requirement.webp', 690, 360, scenes.dailyActionRequirement),
     art('public', 'images/share/share-image.jpg', 500, 400, scenes.shareImage),
     art('public', 'images/share/share-timeline.jpg', 500, 500, scenes.shareTimeline),
@@ -161,7 +193,8 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
     list.push({ ...art('public', socialQrPath(platform), 400, 400, () => qrSvg(socialAccountUrls[platform])), quality: 92 });
     list.push(art('public', socialIconPath(platform), 96, 96, () => socialMark(platform)));
   }
-  list.push(art('public', 'images/common/default-avatar.png', 256, 256, defaultAvatar));
+  const publicAvatar = art('public', 'images/common/default-avatar.png', 256, 256, defaultAvatar);
+  list.push(publicAvatar, ...variantsOf(publicAvatar, variantWidths.avatar));
 
   for (const name of tabIcons) {
     list.push(art('app', `icons/${name}.png`, 81, 81, () => tabIcon(name, false)));
@@ -169,6 +202,8 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
   }
   list.push(
     art('app', 'images/common/default-avatar.png', 256, 256, defaultAvatar),
+    // the catalogue cards' stand-in avatar, small enough to travel inside the page's script
+    ...variantsOf(art('app', 'images/common/default-avatar.png', 256, 256, defaultAvatar), [90]),
     art('app', 'images/common/close.png', 64, 64, closeMark),
     art('app', 'images/common/back.png', 64, 64, backMark),
     art('app', 'favicon.svg', 64, 64, () => logo(64)),

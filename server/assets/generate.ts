@@ -17,10 +17,17 @@ export function outputPath(p: Picture): string {
 export async function render(p: Picture): Promise<Buffer> {
   const svg = p.draw();
   if (p.format === 'svg') return Buffer.from(svg, 'utf8');
-  const image = sharp(Buffer.from(svg, 'utf8'));
+  const drawn = p.drawnAt ?? p;
+  const svgData = Buffer.from(svg, 'utf8');
+  const drawnMeta = await sharp(svgData).metadata();
+  if (drawnMeta.width !== drawn.width || drawnMeta.height !== drawn.height) {
+    throw new Error(`${p.path}: drawing is ${drawnMeta.width}x${drawnMeta.height}, expected ${drawn.width}x${drawn.height}`);
+  }
+  // A scaled copy renders the markup at its own size rather than resampling the full picture.
+  const image = p.drawnAt ? sharp(svgData, { density: (72 * p.width) / drawn.width }) : sharp(svgData);
   const meta = await image.metadata();
   if (meta.width !== p.width || meta.height !== p.height) {
-    throw new Error(`${p.path}: drawing is ${meta.width}x${meta.height}, expected ${p.width}x${p.height}`);
+    throw new Error(`${p.path}: rendered at ${meta.width}x${meta.height}, expected ${p.width}x${p.height}`);
   }
   switch (p.format) {
     case 'webp':

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { catalog, qrContents, type Picture } from './catalog';
 import { outputPath, render } from './generate';
-import { shareBelowContrast } from './lib/luminance';
+import { relativeLuminance, shareBelowContrast, shareBelowInkContrast } from './lib/luminance';
 
 const pictures = catalog();
 const qrPaths = new Set(Object.keys(qrContents()));
@@ -49,7 +49,7 @@ describe('written pictures', () => {
 });
 
 describe('white text over the pictures', () => {
-  const pageBackgrounds = pictures.filter((p) => /home-bg|profile-bg|energy-bg/.test(p.path));
+  const pageBackgrounds = pictures.filter((p) => /home-bg|profile-bg|energy-bg/.test(p.path) && !/-light\./.test(p.path));
   const covers = pictures.filter((p) => /challenges\/(cover|hero)\//.test(p.path));
 
   it.each(pageBackgrounds.map((p) => [p.path, p] as const))('%s is dark nearly everywhere (4.5:1)', async (_, p) => {
@@ -61,6 +61,23 @@ describe('white text over the pictures', () => {
     const { data, info } = await pixels(p);
     expect(shareBelowContrast(data, info, { top: 0, bottom: info.height }, 3)).toBeLessThan(0.1);
     expect(shareBelowContrast(data, info, { top: info.height * 0.7, bottom: info.height }, 4.5)).toBeLessThan(0.1);
+  });
+});
+
+describe('dark text over the light pictures', () => {
+  const lightBackgrounds = pictures.filter((p) => /-light\./.test(p.path));
+  // the light theme's ink, #17212f
+  const ink = relativeLuminance(0x17, 0x21, 0x2f);
+
+  it('every page background has a light twin', () => {
+    expect(lightBackgrounds.map((p) => p.path)).toEqual(
+      expect.arrayContaining(['images/home-bg/production/home-bg-light.webp', 'images/home-bg/production/identity-test-bg-light.webp']),
+    );
+  });
+
+  it.each(lightBackgrounds.map((p) => [p.path, p] as const))('%s is light nearly everywhere (4.5:1 for dark ink)', async (_, p) => {
+    const { data, info } = await pixels(p);
+    expect(shareBelowInkContrast(data, info, { top: 0, bottom: info.height }, 4.5, ink)).toBeLessThan(0.02);
   });
 });
 

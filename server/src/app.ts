@@ -1,16 +1,21 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import type { Config } from './config.js';
 import { openDatabase } from './db/index.js';
 import type { Db } from './db/types.js';
 import { registerAuth } from './http/auth.js';
+import { clientErrorHandler, frameworkErrors } from './http/client-errors.js';
 import { registerErrorHandling, notFound } from './http/errors.js';
+import { collectRoutes } from './http/route-table.js';
+import { registerJsonBodyParser } from './http/json-body.js';
 import './http/fastify-types.js';
 import { createLogger, registerRequestLog } from './http/logging.js';
 import { registerSecurity } from './http/security.js';
 import { registerStatic } from './http/static.js';
 import { createTokenService } from './http/tokens.js';
 import { buildValidatorFactory } from './http/validation.js';
+import { databaseLeases } from './jobs/lease.js';
 import { createScheduler, type JobScheduler } from './jobs/scheduler.js';
 import { modules } from './modules/index.js';
 import { defaultProviderFetch, type ProviderFetch } from './providers/http.js';
@@ -33,6 +38,8 @@ export interface BuildAppOptions {
   globalRateLimitPerMinute?: number;
   /** The fetch of the WeChat and Apple clients (tests route it into the app's own sandbox). */
   providerFetch?: ProviderFetch;
+  /** Where rate limits count; default in this process (workers count in their primary). */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
 }
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
@@ -51,20 +58,27 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: true,
     schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+    // Requests that never reach a route still get the envelope (http/client-errors.ts).
+    frameworkErrors,
+    clientErrorHandler,
   });
 
-  const jobs: JobScheduler = createScheduler(app.log);
+  // Jobs take turns through the database with every other process of the Portal.
+  const jobs: JobScheduler = createScheduler(app.log, { leases: databaseLeases(db) });
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('clock', clock);
   app.decorate('jobs', jobs);
   app.decorate('providerFetch', options.providerFetch ?? defaultProviderFetch);
 
+  collectRoutes(app);
   registerErrorHandling(app);
+  registerJsonBodyParser(app);
   registerRequestLog(app);
   registerAuth(app, createTokenService(config.jwt.secret, config.jwt.ttlDays, clock));
   await registerSecurity(app, {
     globalRateLimitPerMinute: options.globalRateLimitPerMinute ?? config.rateLimitPerMinute,
+    rateLimitStore: options.rateLimitStore,
   });
 
   const sandbox = config.mode !== 'production' && (options.sandbox ?? config.sandboxEnabled);

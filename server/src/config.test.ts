@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_DEV_MEMBER_UUID, loadConfig, type Env } from './config.js';
+import { wechatPayTestKeyFiles } from '../test/key-files.js';
 
 let dir: string;
 beforeEach(() => {
@@ -32,9 +33,8 @@ const production: Env = {
   WECHATPAY_MCH_ID: '1234567890',
   WECHATPAY_APP_ID: 'wx123',
   WECHATPAY_SERIAL_NO: 'ABC123',
-  WECHATPAY_PRIVATE_KEY_PATH: '/etc/hostname',
+  ...wechatPayTestKeyFiles(),
   WECHATPAY_API_V3_KEY: 'k'.repeat(32),
-  WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname',
   WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify',
 };
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wechatPayKeyProblems } from './providers/key-material.js';
 
 export type Mode = 'demo' | 'development' | 'production';
 export const MODES: readonly Mode[] = ['demo', 'development', 'production'];
@@ -57,6 +58,26 @@ export interface WithdrawConfig {
   arrivalText: string;
 }
 
+/** The chat-completions endpoint that writes custom plans; the built-in templates when absent. */
+export interface GeneratorConfig {
+  url: string;
+  model: string;
+  /** Sent as the bearer token only; never logged or shown. */
+  apiKey: string;
+  timeoutMs: number;
+}
+
+export interface CustomIdentityConfig {
+  enabled: boolean;
+  /** The fee of a custom challenge, in fen. */
+  entryFeeFen: number;
+  /** Generations per member and day in the service zone. */
+  dailyLimit: number;
+  /** The generation of the day (from 1) from which the app shows a rewarded ad; 0 never. */
+  adRequiredFrom: number;
+  generator: GeneratorConfig | null;
+}
+
 export interface Config {
   mode: Mode;
   port: number;
@@ -89,6 +110,7 @@ export interface Config {
   /** Feedback messages per member and hour. */
   feedbackRateLimitPerHour: number;
   sandboxTransferOutcome: SandboxTransferOutcome;
+  custom: CustomIdentityConfig;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -289,13 +311,9 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
         transferSceneId: get('WECHATPAY_TRANSFER_SCENE_ID') ?? '1000',
       };
   if (!/^\d{1,16}$/.test(wechatPay.transferSceneId)) problems.push(`WECHATPAY_TRANSFER_SCENE_ID must be digits (got "${wechatPay.transferSceneId}")`);
-  if (!paySandbox) {
-    for (const [name, file] of [
-      ['WECHATPAY_PRIVATE_KEY_PATH', wechatPay.privateKeyPath],
-      ['WECHATPAY_PLATFORM_CERT_PATH', wechatPay.platformCertPath],
-    ] as const) {
-      if (get(name) !== undefined && !existsSync(file)) problems.push(`${name}: no file at ${file}`);
-    }
+  if (!paySandbox && get('WECHATPAY_PRIVATE_KEY_PATH') !== undefined && get('WECHATPAY_PLATFORM_CERT_PATH') !== undefined) {
+    // Read and parsed now: a file that is not the key it should be stops the start.
+    problems.push(...wechatPayKeyProblems(wechatPay));
   }
   if (!paySandbox && get('WECHATPAY_API_V3_KEY') !== undefined && Buffer.byteLength(wechatPay.apiV3Key) !== 32) {
     problems.push('WECHATPAY_API_V3_KEY must be 32 bytes');
@@ -341,6 +359,29 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   if ((SANDBOX_TRANSFER_OUTCOMES as readonly string[]).includes(outcomeRaw)) sandboxTransferOutcome = outcomeRaw as SandboxTransferOutcome;
   else problems.push(`SANDBOX_TRANSFER_OUTCOME must be one of ${SANDBOX_TRANSFER_OUTCOMES.join(', ')} (got "${outcomeRaw}")`);
 
+  const custom: CustomIdentityConfig = {
+    enabled: bool('CUSTOM_ENABLED', true),
+    entryFeeFen: int('CUSTOM_ENTRY_FEE_FEN', 2100, 100, 100_000_000),
+    dailyLimit: int('CUSTOM_DAILY_LIMIT', 2, 1, 100),
+    adRequiredFrom: int('CUSTOM_AD_REQUIRED_FROM', 2, 0, 100),
+    generator: null,
+  };
+  if (custom.entryFeeFen > depositMaxFen) problems.push(`CUSTOM_ENTRY_FEE_FEN (${custom.entryFeeFen}) must not exceed DEPOSIT_MAX_FEN (${depositMaxFen})`);
+  const generatorNames = ['GENERATOR_URL', 'GENERATOR_MODEL', 'GENERATOR_API_KEY'];
+  const generatorMissing = generatorNames.filter((n) => get(n) === undefined);
+  const generatorTimeoutMs = int('GENERATOR_TIMEOUT_MS', 20_000, 100, 600_000);
+  if (generatorMissing.length === 0) {
+    // The values are not echoed: the key is a secret, and the address may carry one too.
+    const url = get('GENERATOR_URL')!;
+    if (!/^https?:\/\/[^\s]+$/i.test(url) || !URL.canParse(url)) problems.push('GENERATOR_URL must be an http(s) URL');
+    const generator = { url: url.replace(/\/+$/, ''), model: get('GENERATOR_MODEL')!, timeoutMs: generatorTimeoutMs } as GeneratorConfig;
+    // Not enumerable, so that no serialised copy of the settings (a log line, JSON) carries the key.
+    Object.defineProperty(generator, 'apiKey', { value: get('GENERATOR_API_KEY')!, enumerable: false });
+    custom.generator = generator;
+  } else if (generatorMissing.length < generatorNames.length) {
+    problems.push(`custom plan generator: set all of ${generatorNames.join(', ')} or none of them (missing ${generatorMissing.join(', ')})`);
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   // Only now touch the disk: a refused configuration leaves nothing behind.
@@ -380,6 +421,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     withdraw,
     feedbackRateLimitPerHour,
     sandboxTransferOutcome,
+    custom,
   };
 }
 

@@ -56,6 +56,16 @@ export function getCustomStatus<T = any>(): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.challenge.customStatus, method: 'GET' });
 }
 
+/** Body `theme`, `regenerate`, `confirmReplace`; resolves with the envelope whatever its code. */
+export function generateCustomDraft<T = any>(body: object): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.challenge.customGenerate, method: 'POST', data: body });
+}
+
+/** Body `theme` (of the saved draft); resolves with the envelope whatever its code. */
+export function createCustomChallenge<T = any>(body: object): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.challenge.customCreate, method: 'POST', data: body });
+}
+
 export function getTodayEnergy<T = any>(): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.challenge.todayEnergy, method: 'GET' });
 }

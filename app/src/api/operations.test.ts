@@ -73,6 +73,8 @@ describe('operations that leave the code to the caller', () => {
     ['checkInTask', () => api.checkInTask({ participationId: 1, focusSeconds: 60 }), 'POST', '/portal/challenge/daily/checkin', { participationId: 1, focusSeconds: 60 }],
     ['checkParticipationExists', () => api.checkParticipationExists(5), 'GET', '/portal/challenge/check-participation/5', undefined],
     ['getCustomStatus', () => api.getCustomStatus(), 'GET', '/portal/challenge/custom/status', undefined],
+    ['generateCustomDraft', () => api.generateCustomDraft({ theme: '早起', regenerate: true, confirmReplace: false }), 'POST', '/portal/challenge/custom/generate', { theme: '早起', regenerate: true, confirmReplace: false }],
+    ['createCustomChallenge', () => api.createCustomChallenge({ theme: '早起' }), 'POST', '/portal/challenge/custom/create', { theme: '早起' }],
     ['payChallengeDeposit', () => api.payChallengeDeposit({ challengeId: 3, amount: 990, source: 'web' }), 'POST', '/portal/payment/challenge', { challengeId: 3, amount: 990, source: 'app' }],
     ['getLatestTestResult', () => api.getLatestTestResult('vitality'), 'GET', '/portal/identity-test/result/latest?testCode=vitality', undefined],
   ])('%s sends %s %s and resolves with a failure envelope as it is', async (_name, call, method, path, data) => {

@@ -38,3 +38,29 @@ export function shareBelowContrast(
   }
   return total ? low / total : 0;
 }
+
+/**
+ * Share of pixels in rows [top, bottom) over which text of the given (dark) ink luminance would fall
+ * below the given contrast ratio: the check for the light theme's pictures.
+ */
+export function shareBelowInkContrast(
+  data: Uint8Array,
+  info: { width: number; height: number; channels: number },
+  rows: { top: number; bottom: number },
+  minContrast: number,
+  inkLuminance: number,
+): number {
+  const top = Math.max(0, Math.floor(rows.top));
+  const bottom = Math.min(info.height, Math.ceil(rows.bottom));
+  let low = 0;
+  let total = 0;
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0; x < info.width; x++) {
+      const i = (y * info.width + x) * info.channels;
+      total += 1;
+      const bg = relativeLuminance(data[i], data[i + 1], data[i + 2]);
+      if ((Math.max(bg, inkLuminance) + 0.05) / (Math.min(bg, inkLuminance) + 0.05) < minContrast) low += 1;
+    }
+  }
+  return total ? low / total : 0;
+}

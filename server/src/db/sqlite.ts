@@ -34,7 +34,10 @@ export function withStatementCache(raw: BetterSqlite3.Database, size = 500): Sql
       cache.clear();
       raw.close();
     },
-    prepare(sql: string): SqliteStatement {
+    prepare(text: string): SqliteStatement {
+      // A transaction takes the write lock at its start: with several processes on one file, a
+      // deferred one that read first could not upgrade later and would fail as busy at once.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       if (size <= 0) return raw.prepare(sql);
       const hit = cache.get(sql);
       if (hit) {

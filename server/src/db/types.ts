@@ -1,5 +1,8 @@
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction, Updateable } from 'kysely';
+import type { CustomIdentityTables } from '../modules/custom/tables.js';
 import type { IdentityTestTables } from '../modules/identity-test/tables.js';
+import type { SandboxTables } from '../sandbox/tables.js';
+import type { SandboxPayOrderTable } from '../sandbox/wechatpay/tables.js';
 
 /** Gender as stored: '0' unknown, '1' male, '2' female. */
 export type Gender = '0' | '1' | '2';
@@ -61,6 +64,8 @@ export interface ChallengeTable {
   recommend_order: number | null;
   sort_order: Defaulted<number>;
   status: Defaulted<'open' | 'closed'>;
+  /** The member a custom challenge belongs to; null for the public catalogue. */
+  owner_member_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   updated_at: string;
 }
@@ -275,8 +280,16 @@ export interface ChallengeDayTallyTable {
   days: Defaulted<number>;
 }
 
+/** Which process runs a background job, until when (ms since the epoch), and when it is due next. */
+export interface JobLeaseTable {
+  name: string;
+  owner: string;
+  expires_at: number;
+  next_run_at: number;
+}
+
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */
-export interface Database extends IdentityTestTables {
+export interface Database extends IdentityTestTables, CustomIdentityTables, SandboxTables {
   member: MemberTable;
   challenge: ChallengeTable;
   challenge_task: ChallengeTaskTable;
@@ -291,8 +304,10 @@ export interface Database extends IdentityTestTables {
   withdrawal: WithdrawalTable;
   feedback: FeedbackTable;
   sandbox_transfer_bill: SandboxTransferBillTable;
+  sandbox_pay_order: SandboxPayOrderTable;
   challenge_tally: ChallengeTallyTable;
   challenge_day_tally: ChallengeDayTallyTable;
+  job_lease: JobLeaseTable;
 }
 
 export type Db = Kysely<Database>;

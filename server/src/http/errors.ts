@@ -1,13 +1,16 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, ERROR_TEXTS, fail, httpStatusFor } from './envelope.js';
+import { FORBIDDEN_KEY_CODE } from './json-body.js';
 import { validationMessage } from './validation.js';
 
 export const NOT_FOUND_TEXT = '接口不存在';
 export const BAD_JSON_TEXT = '请求体不是有效的 JSON';
+export const FORBIDDEN_KEY_TEXT = '请求体含有不允许的键 __proto__ 或 constructor.prototype';
 
 const FASTIFY_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: BAD_JSON_TEXT,
   FST_ERR_CTP_EMPTY_JSON_BODY: BAD_JSON_TEXT,
+  [FORBIDDEN_KEY_CODE]: FORBIDDEN_KEY_TEXT,
   FST_ERR_CTP_BODY_TOO_LARGE: ERROR_TEXTS[413],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: ERROR_TEXTS[415],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',
@@ -29,6 +32,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
       let text = (fe.code && FASTIFY_TEXTS[fe.code]) || undefined;
       // The JSON parser's own SyntaxError carries 400 without a Fastify code.
       if (!text && error instanceof SyntaxError) text = BAD_JSON_TEXT;
+      // Our own refusals are AppErrors; a bare 403 is the file server declining a path it will not
+      // map (`/portal//health`, a dot file): there is nothing at that address.
+      if (status === 403) return reply.code(404).send(fail(404, NOT_FOUND_TEXT));
       if (status === 404 && !text) text = NOT_FOUND_TEXT;
       return reply.code(status).send(fail(status, text ?? ERROR_TEXTS[status] ?? ERROR_TEXTS[400]));
     }

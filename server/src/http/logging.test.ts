@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
-import { createLogger } from './logging.js';
+import { BoundedLog, createLogger } from './logging.js';
 
 const lines: string[] = [];
 const sink = new Writable({
@@ -69,5 +69,75 @@ describe('request log', () => {
     expect(text).not.toContain('sid=zzz');
     expect(text).not.toContain('Bearer q');
     expect(text).toContain('[redacted]');
+  });
+});
+
+/** A stdout stand-in whose reader takes a chunk only when told to. */
+function stalledSink() {
+  const pending: Array<() => void> = [];
+  const taken: string[] = [];
+  const sink = new Writable({
+    highWaterMark: 64,
+    write(chunk, _enc, done) {
+      pending.push(() => {
+        taken.push(String(chunk));
+        done();
+      });
+    },
+  });
+  const release = async () => {
+    while (pending.length > 0) {
+      pending.shift()!();
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  return { sink, taken, release };
+}
+
+describe('the bounded stdout log', () => {
+  const line = (n: number) => `${JSON.stringify({ level: 30, msg: 'request', n, pad: 'x'.repeat(80) })}\n`;
+
+  it('drops and counts lines once its reader falls behind, and says so when the reader catches up', async () => {
+    const { sink, taken, release } = stalledSink();
+    const log = new BoundedLog(sink, 2_000);
+    for (let n = 0; n < 100; n += 1) log.write(line(n));
+    expect(sink.writableLength).toBeLessThanOrEqual(2_000);
+    const kept = Math.floor(2_000 / line(0).length);
+    expect(log.dropped).toBe(100 - kept);
+
+    await release();
+    log.write(line(100));
+    await release();
+    const lines = taken.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    expect(lines.map((l) => l.n ?? l.msg)).toEqual([...Array.from({ length: kept }, (_, i) => i), 'log lines dropped', 100]);
+    expect(lines[kept]).toMatchObject({ level: 40, dropped: 100 - kept });
+  });
+
+  it('drops everything after its reader is gone, and never throws', async () => {
+    const sink = new Writable({
+      write(_c, _e, done) {
+        done(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+      },
+    });
+    const log = new BoundedLog(sink);
+    log.write(line(0));
+    await new Promise((r) => setImmediate(r));
+    for (let n = 1; n <= 10; n += 1) expect(() => log.write(line(n))).not.toThrow();
+    expect(log.dropped).toBe(10);
+    expect(await log.flushWithin(5_000)).toBe(false);
+  });
+
+  it('waits for the reader on a clean exit, but never longer than it is given', async () => {
+    const { sink, release } = stalledSink();
+    const log = new BoundedLog(sink);
+    log.write(line(0));
+    const started = Date.now();
+    expect(await log.flushWithin(200)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(1_000);
+
+    const flushed = log.flushWithin(5_000);
+    await release();
+    expect(await flushed).toBe(true);
+    expect(await log.flushWithin(5_000)).toBe(true);
   });
 });

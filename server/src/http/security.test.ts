@@ -15,7 +15,8 @@ beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'tovra-dist-'));
   mkdirSync(path.join(dist, 'static', 'js'), { recursive: true });
   writeFileSync(path.join(dist, 'index.html'), INDEX_HTML);
-  writeFileSync(path.join(dist, 'static', 'js', 'index-3f9a1b.js'), 'console.log(1);');
+  writeFileSync(path.join(dist, 'static', 'js', 'index-NqwDq0Qx.js'), 'console.log(1);');
+  writeFileSync(path.join(dist, 'static', 'js', 'plain.js'), 'console.log(2);');
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   t = await buildTestApp({
     env: { APP_DIST: dist },
@@ -79,13 +80,22 @@ describe('static app', () => {
   it.each([
     { url: '/', cache: 'no-cache', type: /text\/html/ },
     { url: '/index.html', cache: 'no-cache', type: /text\/html/ },
-    { url: '/static/js/index-3f9a1b.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
-    { url: '/favicon.svg', cache: 'public, max-age=300', type: /svg/ },
+    { url: '/static/js/index-NqwDq0Qx.js', cache: 'public, max-age=31536000, immutable', type: /javascript/ },
+    { url: '/static/js/plain.js', cache: 'no-cache', type: /javascript/ },
+    { url: '/favicon.svg', cache: 'no-cache', type: /svg/ },
   ])('$url is served with Cache-Control "$cache"', async ({ url, cache, type }) => {
     const res = await t.app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cache);
     expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it.each(['/favicon.svg', '/index.html'])('%s revalidates: a matching ETag gets a 304 without a body', async (url) => {
+    const first = await t.app.inject({ url });
+    expect(first.headers.etag).toBeTruthy();
+    const again = await t.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 
   it('answers a browser deep link with the app page, but API misses stay 404 envelopes', async () => {

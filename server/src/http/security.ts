@@ -1,7 +1,8 @@
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** The policy the app runs under; it frames our own /site pages, so framing is same-origin. */
 export const CSP_DIRECTIVES = {
@@ -18,7 +19,50 @@ export const CSP_DIRECTIVES = {
   formAction: ["'self'"],
 };
 
-export async function registerSecurity(app: FastifyInstance, opts: { globalRateLimitPerMinute: number }): Promise<void> {
+/** Whether a matched route counts towards the limits: the API and the sandbox, not the app's files. */
+export function isLimitedRoute(routeUrl: string | undefined): boolean {
+  return routeUrl !== undefined && (routeUrl.startsWith('/portal/') || routeUrl.startsWith('/sandbox/'));
+}
+
+/** Carried by the service's own calls to its own origin (the sandbox providers in demo mode). */
+export const SERVICE_CALL_HEADER = 'x-tovra-service-call';
+
+/**
+ * The service calls the sandbox's provider endpoints on its own origin, often from the same
+ * address as a client. Those calls carry a key derived from the token secret, so they are not
+ * counted in the limit of whoever shares that address; the key never leaves our own origin.
+ * Wraps `app.providerFetch` (call before the routes that capture it) and answers whether a
+ * request carries the key.
+ */
+function markServiceCalls(app: FastifyInstance): (request: FastifyRequest) => boolean {
+  const key = createHmac('sha256', app.config.jwt.secret).update('tovra service call').digest('base64url');
+  const expected = Buffer.from(key);
+  const ownOrigin = app.config.publicOrigin;
+  const fetchOutside = app.providerFetch;
+  app.providerFetch = (input, init) => {
+    let origin: string | undefined;
+    try {
+      origin = new URL(input).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== ownOrigin) return fetchOutside(input, init);
+    const headers = new Headers(init?.headers);
+    headers.set(SERVICE_CALL_HEADER, key);
+    return fetchOutside(input, { ...init, headers });
+  };
+  return (request) => {
+    const given = request.headers[SERVICE_CALL_HEADER];
+    if (typeof given !== 'string') return false;
+    const bytes = Buffer.from(given);
+    return bytes.length === expected.length && timingSafeEqual(bytes, expected);
+  };
+}
+
+export async function registerSecurity(
+  app: FastifyInstance,
+  opts: { globalRateLimitPerMinute: number; rateLimitStore?: FastifyRateLimitStoreCtor },
+): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     crossOriginEmbedderPolicy: false,
@@ -26,11 +70,16 @@ export async function registerSecurity(app: FastifyInstance, opts: { globalRateL
   });
   // Routes opt in with `config: { rateLimit: { max, timeWindow } }`. The global limit is a loose
   // net over the API only: the app's own files (many hashed chunks per load) are not counted.
+  // Route limits inherit this allow list, so it judges the route the router matched, never the
+  // raw URL (`/%70ortal/...` reaches the same route as `/portal/...`).
+  const serviceCall = markServiceCalls(app);
   await app.register(rateLimit, {
     global: opts.globalRateLimitPerMinute > 0,
     max: opts.globalRateLimitPerMinute > 0 ? opts.globalRateLimitPerMinute : 1000,
     timeWindow: '1 minute',
-    allowList: (request) => !request.url.startsWith('/portal/') && !request.url.startsWith('/sandbox/'),
+    allowList: (request) => !isLimitedRoute(request.routeOptions.url) || serviceCall(request),
+    // Workers count together in their primary (http/shared-rate-limit.ts); alone, in memory.
+    ...(opts.rateLimitStore ? { store: opts.rateLimitStore } : {}),
   });
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 }

@@ -6,14 +6,17 @@ import path from 'node:path';
 export const NOT_BUILT_TEXT = 'app not built: run npm run build -w app';
 
 const HASHED_CACHE = 'public, max-age=31536000, immutable';
-const SHORT_CACHE = 'public, max-age=300';
+// Anything whose name does not change with its content is asked for again each time (ETag, 304).
+const REVALIDATE = 'no-cache';
+// Vite names its output `<name>-<8-character content hash>.<ext>`.
+const CONTENT_HASH = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 // Paths that belong to the service; a miss there is a 404 envelope, never the app page.
 const SERVICE_PREFIXES = ['/portal/', '/sandbox/', '/static/', '/assets/', '/icons/', '/uploads/', '/site/'];
 
 /**
- * Serves the built app: index.html uncached, hashed files under /static/ for a year, others
- * briefly. When the build is missing, `/` answers 503 with a hint and the API keeps working.
+ * Serves the built app: files under /static/ whose names carry a content hash cached for a year as
+ * immutable, everything else (index.html included) revalidated on each use. When the build is missing, `/` answers 503 with a hint and the API keeps working.
  * Returns the fallback that answers a browser's deep link (GET, accepts HTML, no file extension)
  * with the app page, or undefined when it does not apply.
  */
@@ -37,10 +40,8 @@ export async function registerStatic(
       dotfiles: 'deny',
       setHeaders(reply, filePath) {
         const file = path.resolve(filePath);
-        let value = SHORT_CACHE;
-        if (path.basename(file) === 'index.html') value = 'no-cache';
-        else if (file.startsWith(hashedDir)) value = HASHED_CACHE;
-        reply.header('Cache-Control', value);
+        const hashed = file.startsWith(hashedDir) && CONTENT_HASH.test(path.basename(file));
+        reply.header('Cache-Control', hashed ? HASHED_CACHE : REVALIDATE);
       },
     });
   } else {

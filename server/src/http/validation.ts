@@ -1,9 +1,51 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError } from 'fastify';
+import { TEXT_RULE_TEXT, textRuleKeyword } from './text-rule.js';
 
 type BuildValidator = ReturnType<typeof AjvCompiler>;
 type ServerOptions = Parameters<BuildValidator>[1];
 type RouteSchema = Parameters<ReturnType<BuildValidator>>[0];
+
+/**
+ * Ajv options of every part: numbers must be finite (Infinity, NaN and 1e400 are no integers), and
+ * the `textRule` keyword of member-set texts (http/text-rule.ts) is known.
+ */
+const SHARED_AJV_OPTIONS = { strictNumbers: true, keywords: [textRuleKeyword] };
+
+type Validate = ((data: unknown) => unknown) & { errors?: unknown };
+
+type Found = { at: string; keyword: 'type' | 'textRule' };
+
+/** The first number in `data` that is not finite, or text that holds a NUL, or undefined. */
+function unfitValue(data: unknown, at = ''): Found | undefined {
+  if (typeof data === 'number') return Number.isFinite(data) ? undefined : { at, keyword: 'type' };
+  if (typeof data === 'string') return data.includes('\u0000') ? { at, keyword: 'textRule' } : undefined;
+  if (data === null || typeof data !== 'object') return undefined;
+  for (const [k, v] of Object.entries(data)) {
+    const found = unfitValue(v, `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Checks what the schema let through once more, for every route whatever its schema says:
+ * - Ajv's coercion turns the texts "Infinity" and "1e400" into Infinity and then skips the bounds
+ *   of a number that is not finite, so a query or path value of that kind would pass any schema;
+ * - a NUL is never part of a text we take, and PostgreSQL fails any statement that binds one.
+ */
+function checkedAfterValidation<V extends Validate>(validate: V): V {
+  const checked: Validate = (data: unknown) => {
+    const result = validate(data);
+    checked.errors = validate.errors;
+    if (result !== true) return result;
+    const found = unfitValue(data);
+    if (found === undefined) return true;
+    checked.errors = [{ keyword: found.keyword, instancePath: found.at, schemaPath: '#', params: {}, message: 'not accepted' }];
+    return false;
+  };
+  return Object.assign(checked, { schema: (validate as { schema?: unknown }).schema }) as unknown as V;
+}
 
 /**
  * Validator factory: bodies are checked without type coercion (a number sent as text is refused),
@@ -12,12 +54,10 @@ type RouteSchema = Parameters<ReturnType<BuildValidator>>[0];
 export function buildValidatorFactory() {
   const factory = AjvCompiler();
   return (externalSchemas: Parameters<BuildValidator>[0], serverOptions: ServerOptions) => {
-    const coercing = factory(externalSchemas, serverOptions);
-    const strict = factory(externalSchemas, {
-      ...serverOptions,
-      customOptions: { ...(serverOptions?.customOptions ?? {}), coerceTypes: false },
-    } as ServerOptions);
-    return (route: RouteSchema) => (route.httpPart === 'body' ? strict(route) : coercing(route));
+    const custom = { ...(serverOptions?.customOptions ?? {}), ...SHARED_AJV_OPTIONS };
+    const coercing = factory(externalSchemas, { ...serverOptions, customOptions: custom } as ServerOptions);
+    const strict = factory(externalSchemas, { ...serverOptions, customOptions: { ...custom, coerceTypes: false } } as ServerOptions);
+    return (route: RouteSchema) => checkedAfterValidation(route.httpPart === 'body' ? strict(route) : coercing(route));
   };
 }
 
@@ -38,5 +78,6 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     return `不支持的参数 ${base ? `${base}.` : ''}${params.additionalProperty}`;
   }
   if (!base) return '请求参数格式不正确';
+  if (e.keyword === 'textRule') return `参数 ${base} ${TEXT_RULE_TEXT}`;
   return `参数 ${base} 格式不正确`;
 }

@@ -1,4 +1,5 @@
 import type { Logger } from 'pino';
+import type { JobLeases } from './lease.js';
 
 export interface JobContext {
   /** Aborted when the scheduler stops; long jobs should check it between steps. */
@@ -28,24 +29,61 @@ export interface JobScheduler {
 interface Slot {
   job: JobDefinition;
   timer?: NodeJS.Timeout;
-  current?: Promise<void>;
+  current?: Promise<unknown>;
 }
 
-/** A small in-process scheduler: one run of a job at a time, errors logged and survived. */
-export function createScheduler(log: Pick<Logger, 'error' | 'info'>): JobScheduler {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** How often a run by hand looks again at a lease another process holds. */
+const LEASE_POLL_MS = 50;
+
+/**
+ * A small scheduler: one run of a job at a time, errors logged and survived. With `leases`, runs
+ * also take turns with every other process over the same database: a scheduled run starts only
+ * when no process runs the job and it is due, so it runs once per interval however many there are.
+ */
+export function createScheduler(log: Pick<Logger, 'error' | 'info'>, opts: { leases?: JobLeases } = {}): JobScheduler {
+  const { leases } = opts;
   const slots = new Map<string, Slot>();
   let running = false;
   let abort = new AbortController();
 
-  const execute = (slot: Slot): Promise<void> => {
+  /** Runs the job under its lease; answers how long to wait before a skipped scheduled run tries again. */
+  const runLeased = async (slot: Slot, scheduled: boolean): Promise<number | undefined> => {
+    const { job } = slot;
+    if (!leases) {
+      await job.run({ signal: abort.signal });
+      return undefined;
+    }
+    for (;;) {
+      const lease = await leases.take(job.name, { scheduled });
+      if (lease.taken) break;
+      if (scheduled) return lease.retryInMs;
+      if (abort.signal.aborted && !running) return undefined;
+      await sleep(LEASE_POLL_MS);
+    }
+    const keepAlive = setInterval(() => {
+      leases.renew(job.name).catch((err) => log.error({ err, job: job.name }, 'job lease renewal failed'));
+    }, leases.ttlMs / 3);
+    keepAlive.unref();
+    try {
+      await job.run({ signal: abort.signal });
+    } finally {
+      clearInterval(keepAlive);
+      await leases.release(job.name, job.intervalMs);
+    }
+    return undefined;
+  };
+
+  const execute = (slot: Slot, scheduled: boolean): Promise<number | undefined> => {
     const run = (async () => {
       try {
-        await slot.job.run({ signal: abort.signal });
+        return await runLeased(slot, scheduled);
       } catch (err) {
         log.error({ err, job: slot.job.name }, 'job failed');
+        return undefined;
       }
     })();
-    const tracked: Promise<void> = run.finally(() => {
+    const tracked: Promise<number | undefined> = run.finally(() => {
       if (slot.current === tracked) slot.current = undefined;
     });
     slot.current = tracked;
@@ -58,8 +96,11 @@ export function createScheduler(log: Pick<Logger, 'error' | 'info'>): JobSchedul
       slot.timer = undefined;
       if (slot.current) await slot.current;
       if (!running) return;
-      await execute(slot);
-      schedule(slot, slot.job.intervalMs);
+      const retryInMs = await execute(slot, true);
+      // Skipped because another process ran it: look again about when it is due, never later
+      // than one interval; a little spread keeps the processes from asking all at once.
+      const next = retryInMs === undefined ? slot.job.intervalMs : Math.min(slot.job.intervalMs, retryInMs + Math.random() * 250);
+      schedule(slot, next);
     }, delay);
     slot.timer.unref();
   };
@@ -91,7 +132,7 @@ export function createScheduler(log: Pick<Logger, 'error' | 'info'>): JobSchedul
       const slot = slots.get(name);
       if (!slot) throw new Error(`no job ${name}`);
       if (slot.current) await slot.current;
-      await execute(slot);
+      await execute(slot, false);
     },
     names: () => [...slots.keys()],
     get running() {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assetRoutes } from './assets/routes.js';
 import { challengeRoutes } from './challenge/routes.js';
+import { customRoutes } from './custom/routes.js';
 import { energyRoutes } from './energy/routes.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { identityTestRoutes } from './identity-test/routes.js';
@@ -24,4 +25,5 @@ export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   energyRoutes,
   feedbackRoutes,
   identityTestRoutes,
+  customRoutes,
 ];

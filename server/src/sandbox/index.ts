@@ -28,6 +28,8 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
       if ((now === undefined) === (offsetMs === undefined)) throw new AppError(400, '请只提供 now 或 offsetMs 其中之一');
       if (now !== undefined) app.clock.setNow(now);
       else if (offsetMs !== undefined) app.clock.setOffset(offsetMs);
+      // With several workers, answer once all of them read the new time.
+      await app.clock.shared?.();
       return ok(clockData());
     },
   );

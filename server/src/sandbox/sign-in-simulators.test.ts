@@ -4,6 +4,7 @@ import { inProcessFetch, TEST_ORIGIN } from '../../test/sandbox-fetch.js';
 import { ProviderUnavailableError } from '../providers/http.js';
 import { createWechatOAuthClient, WechatApiError } from '../providers/wechat-oauth.js';
 import { ACCESS_TOKEN_TTL_S } from './wechat.js';
+import { wechatPayTestKeyFiles } from '../../test/key-files.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -145,9 +146,8 @@ describe('production', () => {
         WECHATPAY_MCH_ID: 'm',
         WECHATPAY_APP_ID: 'wx1',
         WECHATPAY_SERIAL_NO: 'n',
-        WECHATPAY_PRIVATE_KEY_PATH: '/etc/hostname',
+        ...wechatPayTestKeyFiles(),
         WECHATPAY_API_V3_KEY: 'k'.repeat(32),
-        WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname',
         WECHATPAY_NOTIFY_URL: 'https://example.com/notify',
       },
       sandbox: true,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
 import { inProcessFetch, TEST_ORIGIN } from '../../test/sandbox-fetch.js';
+import { wechatPayTestKeyFiles } from '../../test/key-files.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -61,9 +62,8 @@ describe('production', () => {
         WECHATPAY_MCH_ID: 'm',
         WECHATPAY_APP_ID: 'wx1',
         WECHATPAY_SERIAL_NO: 'n',
-        WECHATPAY_PRIVATE_KEY_PATH: '/etc/hostname',
+        ...wechatPayTestKeyFiles(),
         WECHATPAY_API_V3_KEY: 'k'.repeat(32),
-        WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname',
         WECHATPAY_NOTIFY_URL: 'https://example.com/notify',
       },
       sandbox: true,

@@ -20,6 +20,8 @@ export interface Clock {
   daysBetween(from: string, to: string): number;
   /** The instant the zone's wall clock shows `date` `time`. */
   instant(date: string, time: string): number;
+  /** Resolves once every process of the Portal reads the clock as last set (see shared-clock.ts). */
+  shared?(): Promise<void>;
 }
 
 export function createClock(tz: string, realNow: () => number = Date.now): Clock {

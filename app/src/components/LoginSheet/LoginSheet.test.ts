@@ -137,9 +137,9 @@ describe('LoginSheet agreement', () => {
     const wrapper = await openSheet();
     const row = at(wrapper, 'login-agree');
     await row.trigger('click');
-    expect(row.attributes('aria-checked')).toBe('true');
+    expect(row.find('[role="checkbox"]').attributes('aria-checked')).toBe('true');
     await row.trigger('click');
-    expect(row.attributes('aria-checked')).toBe('false');
+    expect(row.find('[role="checkbox"]').attributes('aria-checked')).toBe('false');
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('LoginSheet agreement', () => {
     const wrapper = await openSheet();
     await at(wrapper, link).trigger('click');
     expect(runtime.navigateTo).toHaveBeenCalledWith({ url });
-    expect(at(wrapper, 'login-agree').attributes('aria-checked')).toBe('false');
+    expect(at(wrapper, 'login-agree').find('[role="checkbox"]').attributes('aria-checked')).toBe('false');
   });
 });
 
@@ -186,7 +186,7 @@ describe('LoginSheet sign-in', () => {
     expect(runtime.showToast).toHaveBeenCalledWith({ title, icon: 'none', duration: 2000 });
     expect(wrapper.emitted('success')).toBeUndefined();
     expect(wrapper.emitted('close')).toBeUndefined();
-    expect(at(wrapper, 'login-agree').attributes('aria-checked')).toBe('true');
+    expect(at(wrapper, 'login-agree').find('[role="checkbox"]').attributes('aria-checked')).toBe('true');
   });
 
   it.each([

@@ -32,6 +32,7 @@ vi.mock('@/config/env', () => ({
   ICON_HOST: 'https://icons.test',
   cloudUrl: (path: string) => `https://cloud.test${path}`,
   assetUrl: (path: string) => `https://assets.test${path}`,
+  ASSET_HOST: 'https://assets.test',
 }));
 vi.mock('@/components/CustomTabbar/CustomTabbar.vue', () => ({
   default: defineComponent({ props: { current: String }, setup: (p) => () => h('nav', { class: 'tabbar-stub', 'data-current': p.current }) }),

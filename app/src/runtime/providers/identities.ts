@@ -1,13 +1,14 @@
 import type { TestIdentity } from './types';
 
+// Avatar colours deep enough to carry a white initial at 4.5:1.
 export const WECHAT_TEST_IDENTITIES: readonly TestIdentity[] = [
-  { name: '晨光', color: '#e8a24a' },
-  { name: '阿澈', color: '#4a90c8' },
-  { name: '小满', color: '#c86a8a' },
+  { name: '晨光', color: '#9c5e16' },
+  { name: '阿澈', color: '#2f6fa3' },
+  { name: '小满', color: '#a4486a' },
 ];
 
 export const APPLE_TEST_IDENTITIES: readonly TestIdentity[] = [
-  { name: '林夕', color: '#7a86b8' },
-  { name: '青禾', color: '#5a9a7c' },
-  { name: '远山', color: '#a07858' },
+  { name: '林夕', color: '#56629a' },
+  { name: '青禾', color: '#3a7558' },
+  { name: '远山', color: '#82593c' },
 ];

@@ -7,6 +7,10 @@ import * as m0020 from './0020_daily_ledger.js';
 import * as m0030 from './0030_energy_withdraw_feedback.js';
 import * as m0031 from './0031_read_counters.js';
 import * as m0032 from './0032_identity_test.js';
+import * as m0033 from './0033_custom_identity.js';
+import * as m0034 from './0034_sandbox_orders.js';
+import * as m0035 from './0035_job_leases.js';
+import * as m0036 from './0036_sandbox_state.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -21,4 +25,8 @@ export const migrations: Record<string, Migration> = {
   '0030_energy_withdraw_feedback': m0030,
   '0031_read_counters': m0031,
   '0032_identity_test': m0032,
+  '0033_custom_identity': m0033,
+  '0034_sandbox_orders': m0034,
+  '0035_job_leases': m0035,
+  '0036_sandbox_state': m0036,
 };

@@ -21,10 +21,17 @@ describe('asset host /assets/*', () => {
     expect(res.rawPayload.equals(readFileSync(path.join(PUBLIC_ASSETS_DIR, 'images/common/default-avatar.png')))).toBe(true);
   });
 
-  it('serves WebP covers with their type', async () => {
-    const res = await get('/assets/images/challenges/cover/life.webp?v=1');
+  it.each([
+    '/assets/images/challenges/cover/life.webp?v=1',
+    '/assets/images/challenges/cover/life.780w.webp?v=2',
+    '/assets/images/avatars/story/sleep-1.60w.webp',
+  ])('serves the WebP picture %s with its type and a revalidating cache', async (url) => {
+    const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/webp');
+    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    const again = await t.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each([

@@ -9,7 +9,8 @@ export async function listOpenChallenges(
   filter: ChallengeFilter,
   page: { offset: number; limit: number },
 ): Promise<{ rows: ChallengeRow[]; total: number }> {
-  let q = db.selectFrom('challenge').where('status', '=', 'open');
+  // Custom challenges belong to their member and are never listed.
+  let q = db.selectFrom('challenge').where('owner_member_id', 'is', null).where('status', '=', 'open');
   if (filter.challengeType) q = q.where('challenge_type', '=', filter.challengeType);
   const [rows, count] = await Promise.all([
     q.selectAll().orderBy('sort_order').orderBy('id').offset(page.offset).limit(page.limit).execute(),
@@ -22,6 +23,7 @@ export async function listRecommended(db: DbOrTx, limit: number): Promise<Challe
   return db
     .selectFrom('challenge')
     .selectAll()
+    .where('owner_member_id', 'is', null)
     .where('status', '=', 'open')
     .where('recommend_order', 'is not', null)
     .orderBy('recommend_order')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { bodyId, bool, envelope, failure, idParams, int, pageQuery, text } from '../../http/schemas.js';
+import { viewerOf } from '../custom/viewer.js';
+import { amountFen, bodyId, bool, envelope, failure, idParams, int, pageQuery, text, userText } from '../../http/schemas.js';
 import {
   challengeTasks,
   joinFree,
@@ -95,7 +96,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             ...pageQuery,
-            challengeType: { type: 'string', maxLength: 32 },
+            challengeType: userText({ maxLength: 32 }),
           },
         },
         response: {
@@ -121,7 +122,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: envelope({ type: 'array', items: taskSchema }), 400: failure, 404: failure },
       },
     },
-    async (request) => ok(await challengeTasks(app.db, request.params.challengeId)),
+    async (request, reply) => ok(await challengeTasks(app.db, request.params.challengeId, await viewerOf(app, request, reply))),
   );
 
   app.get<{ Params: { challengeId: number } }>(
@@ -151,8 +152,8 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
           required: ['challengeId'],
           properties: {
             challengeId: bodyId,
-            entryFee: { type: 'integer', minimum: 0 },
-            amount: { type: 'integer', minimum: 0 },
+            entryFee: amountFen,
+            amount: amountFen,
           },
         },
         response: { 200: envelope(participationSchema), 400: failure, 404: failure, 409: failure },

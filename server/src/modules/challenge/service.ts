@@ -48,14 +48,18 @@ export async function recommendedCatalogue(deps: CatalogueDeps): Promise<Challen
   return toRecords(deps, await listRecommended(deps.db, RECOMMENDED_LIMIT));
 }
 
-export async function requireChallenge(db: DbOrTx, id: number): Promise<ChallengeRow> {
+/**
+ * The challenge as `viewer` may see it: a custom challenge exists only for its owner (404 for
+ * anyone else, signed out included).
+ */
+export async function requireChallenge(db: DbOrTx, id: number, viewer: number | null = null): Promise<ChallengeRow> {
   const row = await findChallenge(db, id);
-  if (!row) throw new AppError(404, CHALLENGE_MISSING_TEXT);
+  if (!row || (row.owner_member_id !== null && Number(row.owner_member_id) !== viewer)) throw new AppError(404, CHALLENGE_MISSING_TEXT);
   return row;
 }
 
-export async function challengeTasks(db: DbOrTx, challengeId: number): Promise<ChallengeTask[]> {
-  await requireChallenge(db, challengeId);
+export async function challengeTasks(db: DbOrTx, challengeId: number, viewer: number | null = null): Promise<ChallengeTask[]> {
+  await requireChallenge(db, challengeId, viewer);
   return (await listTasks(db, challengeId)).map(taskRowToTask);
 }
 
@@ -158,7 +162,7 @@ export async function joinFree(deps: CatalogueDeps & { db: Db }, memberId: numbe
   const paid = [body.entryFee, body.amount].find((v) => v !== undefined && v !== 0);
   if (paid !== undefined) throw new AppError(400, NOT_FREE_TEXT);
   return deps.db.transaction().execute(async (tx) => {
-    const challenge = await requireChallenge(tx, body.challengeId);
+    const challenge = await requireChallenge(tx, body.challengeId, memberId);
     assertJoinable(challenge, deps.clock.today());
     if (!fundOptionsOf(challenge).amounts.includes(0)) throw new AppError(400, NOT_FREE_TEXT);
     const row = await enrol(tx, deps.clock, { memberId, challenge, depositFen: 0, source: 'free' });
@@ -172,7 +176,7 @@ export async function participationOf(
   memberId: number,
   challengeId: number,
 ): Promise<{ exists: boolean; participationId: number | null }> {
-  await requireChallenge(db, challengeId);
+  await requireChallenge(db, challengeId, memberId);
   await reconcileRecentOrders(db, memberId, challengeId);
   await settleMember(db, memberId, { today: clock.today(), now: clock.dateTime() });
   const row = await findRunningParticipation(db, memberId, challengeId);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { envelope, failure, int, text } from '../../http/schemas.js';
+import { envelope, failure, int, text, userText } from '../../http/schemas.js';
 import { createFeedback } from './service.js';
 
 export const FEEDBACK_OK_TEXT = '提交成功';
@@ -25,8 +25,8 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
           required: ['content'],
           properties: {
             // Lengths are checked by the service, which names the field that is too long.
-            content: { type: 'string' },
-            contactInfo: { type: ['string', 'null'] },
+            content: userText({ multiline: true }),
+            contactInfo: userText({ nullable: true }),
           },
         },
         response: { 200: envelope({ type: 'object', properties: { id: int, createTime: text } }), 400: failure, 429: failure },

@@ -1,4 +1,5 @@
 import type { Gender } from '../../db/types.js';
+import { textProblem, textRuleMessage } from '../../http/text-rule.js';
 
 export const NICKNAME_MAX = 20;
 export const AVATAR_URL_MAX = 1024;
@@ -11,11 +12,12 @@ const OWN_PATH_RE = new RegExp(
 
 export type Check<T> = { ok: true; value: T } | { ok: false; message: string };
 
-/** Trimmed, 1 to 20 characters (an emoji counts as one). */
+/** Trimmed, 1 to 20 characters (an emoji counts as one), within the text rule of http/text-rule.ts. */
 export function checkNickname(raw: string): Check<string> {
   const value = raw.trim();
   const length = Array.from(value).length;
   if (length === 0) return { ok: false, message: '昵称不能为空' };
+  if (textProblem(value) !== undefined) return { ok: false, message: textRuleMessage('昵称') };
   if (length > NICKNAME_MAX) return { ok: false, message: `昵称不能超过 ${NICKNAME_MAX} 个字` };
   return { ok: true, value };
 }

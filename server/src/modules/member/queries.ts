@@ -1,3 +1,4 @@
+import { prepared } from '../../db/prepared.js';
 import type { DbOrTx } from '../../db/types.js';
 import type { MemberRow, MemberUpdate, NewMember } from '../../db/types.js';
 
@@ -9,9 +10,11 @@ export async function findMemberByUuid(db: DbOrTx, uuid: string): Promise<Member
   return db.selectFrom('member').selectAll().where('uuid', '=', uuid).executeTakeFirst();
 }
 
+// Asked by every signed-in request (http/auth.ts), so compiled once.
+const memberById = prepared((db, arg) => db.selectFrom('member').select('id').where('id', '=', arg<number>(0)));
+
 export async function memberExists(db: DbOrTx, id: number): Promise<boolean> {
-  const row = await db.selectFrom('member').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+  return (await memberById.first(db, id)) !== undefined;
 }
 
 /** Inserts unless a member with that uuid exists; answers the stored row either way. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
+import { wechatPayTestKeyFiles } from '../../../test/key-files.js';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -19,9 +20,8 @@ const productionEnv = {
   WECHATPAY_MCH_ID: 'm',
   WECHATPAY_APP_ID: 'wx1',
   WECHATPAY_SERIAL_NO: 'n',
-  WECHATPAY_PRIVATE_KEY_PATH: '/etc/hostname',
+  ...wechatPayTestKeyFiles(),
   WECHATPAY_API_V3_KEY: 'k'.repeat(32),
-  WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname',
   WECHATPAY_NOTIFY_URL: 'https://example.com/notify',
 };
 

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError, ok } from '../../http/envelope.js';
-import { envelope } from '../../http/schemas.js';
+import { envelope, userText } from '../../http/schemas.js';
 import { createAppleVerifier } from '../../providers/apple.js';
 import { createWechatOAuthClient } from '../../providers/wechat-oauth.js';
 import { AVATAR_MAX_BYTES } from './avatar-image.js';
@@ -37,7 +37,7 @@ const memberSchema = {
   },
 } as const;
 const tokenAnswer = { 200: envelope({ type: 'object', properties: { token: { type: 'string' } } }) };
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+const optionalText = (maxLength: number) => userText({ maxLength, nullable: true });
 
 const UPDATE_FIELDS = ['nickname', 'avatar', 'gender'];
 
@@ -126,7 +126,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
           minProperties: 1,
           additionalProperties: false,
           properties: {
-            nickname: { type: 'string', maxLength: 200 },
+            nickname: userText({ maxLength: 200 }),
             avatar: { type: 'string', maxLength: AVATAR_URL_MAX },
             gender: { type: 'string', enum: ['0', '1', '2'] },
           },

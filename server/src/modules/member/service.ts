@@ -2,13 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { DbOrTx, Gender, MemberRow, MemberUpdate } from '../../db/types.js';
+import type { Db, DbOrTx, Gender, MemberRow, MemberUpdate } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
+import { cleanText, textProblem } from '../../http/text-rule.js';
 import { AppleTokenError, type AppleVerifier } from '../../providers/apple.js';
 import { ProviderUnavailableError } from '../../providers/http.js';
 import { WechatApiError, type WechatOAuthClient, type WechatUserInfo } from '../../providers/wechat-oauth.js';
 import type { Clock } from '../../time/clock.js';
-import { NotAnImageError, reencodeAvatar } from './avatar-image.js';
+import { AVATAR_INPUT_MAX_SIDE, DecoderBusyError, ImageTooLargeError, NotAnImageError, reencodeAvatar } from './avatar-image.js';
 import { checkAvatar, checkNickname, NICKNAME_MAX } from './profile.js';
 import {
   findMemberByAppleSub,
@@ -27,6 +28,8 @@ export const WECHAT_UNAVAILABLE_TEXT = '微信登录暂不可用，请稍后再�
 export const APPLE_REFUSED_TEXT = 'Apple 登录验证失败';
 export const APPLE_UNAVAILABLE_TEXT = 'Apple 登录暂不可用，请稍后再试';
 export const NOT_AN_IMAGE_TEXT = '请上传 JPG、PNG、WebP 或 GIF 图片';
+export const IMAGE_TOO_LARGE_TEXT = `图片尺寸过大，宽和高不能超过 ${AVATAR_INPUT_MAX_SIDE} 像素`;
+export const DECODER_BUSY_TEXT = '图片处理繁忙，请稍后再试';
 
 /** Finds the member with this uuid, creating one (default nickname) when there is none. */
 export async function findOrCreateMemberByUuid(
@@ -40,7 +43,8 @@ export async function findOrCreateMemberByUuid(
 }
 
 export interface SignInDeps {
-  db: DbOrTx;
+  /** Each sign-in runs in one transaction of its own: a member is created only with all its fields. */
+  db: Db;
   clock: Clock;
   log: FastifyBaseLogger;
   publicOrigin: string;
@@ -150,7 +154,8 @@ async function verifiedWechatUser(
 function fillEmpty(row: MemberRow, from: { nickname?: string; avatar?: string; gender?: Gender }, publicOrigin: string): MemberUpdate {
   const patch: MemberUpdate = {};
   if (row.nickname === '' && from.nickname) {
-    const n = checkNickname(Array.from(from.nickname.trim()).slice(0, NICKNAME_MAX).join(''));
+    // A provider's name is kept without what our text rule refuses.
+    const n = checkNickname(Array.from(cleanText(from.nickname).trim()).slice(0, NICKNAME_MAX).join(''));
     if (n.ok) patch.nickname = n.value;
   }
   if (row.avatar === '' && from.avatar) {
@@ -179,7 +184,15 @@ async function findOrInsert(
 
 export async function signInWithWechat(deps: SignInDeps, client: WechatOAuthClient, body: WechatLoginBody): Promise<MemberRow> {
   const user = await verifiedWechatUser(client, body, deps.log);
-  const { db, clock } = deps;
+  return deps.db.transaction().execute((tx) => wechatMember(tx, deps, user));
+}
+
+async function wechatMember(
+  db: DbOrTx,
+  deps: SignInDeps,
+  user: { openid: string; unionid?: string; profile?: WechatUserInfo },
+): Promise<MemberRow> {
+  const { clock } = deps;
   const find = async () =>
     (user.unionid ? await findMemberByWechatUnionid(db, user.unionid) : undefined) ??
     (await findMemberByWechatOpenid(db, user.openid));
@@ -234,14 +247,18 @@ export async function signInWithApple(deps: SignInDeps, verifier: AppleVerifier,
   const claimed = body.appleUserId?.trim();
   if (claimed && claimed !== identity.sub) throw new AppError(400, APPLE_REFUSED_TEXT);
 
-  const { db, clock } = deps;
-  const row = await findOrInsert(db, clock, () => findMemberByAppleSub(db, identity.sub), { apple_sub: identity.sub });
-  const patch = fillEmpty(row, { nickname: body.fullName ?? undefined }, deps.publicOrigin);
+  const { clock } = deps;
+  const sub = identity.sub;
   // The token's address is Apple's word; the body's only stands in when the token has none.
   const bodyEmail = body.email?.trim();
-  const email = identity.email ?? (bodyEmail && EMAIL_RE.test(bodyEmail) ? bodyEmail : undefined);
-  if (email && email !== row.email) patch.email = email;
-  return saved(db, clock, row, patch);
+  const tokenEmail = identity.email !== undefined && textProblem(identity.email) === undefined ? identity.email : undefined;
+  const email = tokenEmail ?? (bodyEmail && EMAIL_RE.test(bodyEmail) ? bodyEmail : undefined);
+  return deps.db.transaction().execute(async (tx) => {
+    const row = await findOrInsert(tx, clock, () => findMemberByAppleSub(tx, sub), { apple_sub: sub });
+    const patch = fillEmpty(row, { nickname: body.fullName ?? undefined }, deps.publicOrigin);
+    if (email && email !== row.email) patch.email = email;
+    return saved(tx, clock, row, patch);
+  });
 }
 
 // ---- Profile ----
@@ -287,6 +304,8 @@ export async function storeAvatar(uploadsDir: string, publicOrigin: string, byte
     image = await reencodeAvatar(bytes);
   } catch (err) {
     if (err instanceof NotAnImageError) throw new AppError(400, NOT_AN_IMAGE_TEXT);
+    if (err instanceof ImageTooLargeError) throw new AppError(400, IMAGE_TOO_LARGE_TEXT);
+    if (err instanceof DecoderBusyError) throw new AppError(503, DECODER_BUSY_TEXT);
     throw err;
   }
   const name = `${randomUUID()}.${image.ext}`;

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { ChallengeTaskRow, DbOrTx, ParticipationDayRow, ParticipationRow } from '../../db/types.js';
 
 /** A participation with the challenge fields its records show. */
@@ -28,9 +29,37 @@ function withChallenge(db: DbOrTx) {
     ]);
 }
 
+// The statements of every signed-in read, compiled once (db/prepared.ts).
+const ownParticipation = prepared((db, arg) =>
+  withChallenge(db).where('p.id', '=', arg<number>(0)).where('p.member_id', '=', arg<number>(1)),
+);
+const dayOnDate = prepared((db, arg) =>
+  db.selectFrom('participation_day').selectAll().where('participation_id', '=', arg<number>(0)).where('date', '=', arg<string>(1)),
+);
+const allDays = prepared((db, arg) =>
+  db.selectFrom('participation_day').selectAll().where('participation_id', '=', arg<number>(0)).orderBy('day_number'),
+);
+const tasks = prepared((db, arg) =>
+  db.selectFrom('challenge_task').selectAll().where('challenge_id', '=', arg<number>(0)).orderBy('day_number').orderBy('sort_order').orderBy('id'),
+);
+const tasksOfDay = prepared((db, arg) =>
+  db
+    .selectFrom('challenge_task')
+    .selectAll()
+    .where('challenge_id', '=', arg<number>(0))
+    .where('day_number', '=', arg<number>(1))
+    .orderBy('sort_order')
+    .orderBy('id'),
+);
+const energy = prepared((db, arg) => db.selectFrom('energy_entry').select(['day_id', 'value']).where('participation_id', '=', arg<number>(0)));
+const energyOfDay = prepared((db, arg) =>
+  db.selectFrom('energy_entry').select(['day_id', 'value']).where('participation_id', '=', arg<number>(0)).where('day_id', '=', arg<number>(1)),
+);
+const cards = prepared((db, arg) => db.selectFrom('revival_card').select('status').where('participation_id', '=', arg<number>(0)));
+
 /** The member's participation, or undefined when it is missing or someone else's. */
 export async function findOwnParticipation(db: DbOrTx, memberId: number, id: number): Promise<ParticipationView | undefined> {
-  return withChallenge(db).where('p.id', '=', id).where('p.member_id', '=', memberId).executeTakeFirst();
+  return ownParticipation.first(db, id, memberId);
 }
 
 export type ListFilter = 'running' | 'finished' | undefined;
@@ -81,16 +110,11 @@ export async function daySummaries(db: DbOrTx, ids: number[], today: string): Pr
 }
 
 export async function listDays(db: DbOrTx, participationId: number): Promise<ParticipationDayRow[]> {
-  return db.selectFrom('participation_day').selectAll().where('participation_id', '=', participationId).orderBy('day_number').execute();
+  return allDays.all(db, participationId);
 }
 
 export async function findDay(db: DbOrTx, participationId: number, date: string): Promise<ParticipationDayRow | undefined> {
-  return db
-    .selectFrom('participation_day')
-    .selectAll()
-    .where('participation_id', '=', participationId)
-    .where('date', '=', date)
-    .executeTakeFirst();
+  return dayOnDate.first(db, participationId, date);
 }
 
 /** A day with its participation's member, when the member owns it. */
@@ -111,9 +135,7 @@ export async function findOwnDay(
 
 /** The first task of each day of a challenge, by day number. */
 export async function tasksByDay(db: DbOrTx, challengeId: number, dayNumber?: number): Promise<Map<number, ChallengeTaskRow>> {
-  let q = db.selectFrom('challenge_task').selectAll().where('challenge_id', '=', challengeId);
-  if (dayNumber !== undefined) q = q.where('day_number', '=', dayNumber);
-  const rows = await q.orderBy('day_number').orderBy('sort_order').orderBy('id').execute();
+  const rows = dayNumber === undefined ? await tasks.all(db, challengeId) : await tasksOfDay.all(db, challengeId, dayNumber);
   const out = new Map<number, ChallengeTaskRow>();
   for (const r of rows) if (!out.has(r.day_number)) out.set(r.day_number, r);
   return out;
@@ -121,9 +143,7 @@ export async function tasksByDay(db: DbOrTx, challengeId: number, dayNumber?: nu
 
 /** Energy per day id of one participation. */
 export async function energyByDay(db: DbOrTx, participationId: number, dayId?: number): Promise<Map<number, number>> {
-  let q = db.selectFrom('energy_entry').select(['day_id', 'value']).where('participation_id', '=', participationId);
-  if (dayId !== undefined) q = q.where('day_id', '=', dayId);
-  const rows = await q.execute();
+  const rows = dayId === undefined ? await energy.all(db, participationId) : await energyOfDay.all(db, participationId, dayId);
   return new Map(rows.map((r) => [r.day_id, r.value]));
 }
 
@@ -134,6 +154,6 @@ export interface CardState {
 }
 
 export async function cardState(db: DbOrTx, participationId: number): Promise<CardState> {
-  const rows = await db.selectFrom('revival_card').select('status').where('participation_id', '=', participationId).execute();
+  const rows = await cards.all(db, participationId);
   return { held: rows.filter((r) => r.status === 'held').length, any: rows.length };
 }

@@ -1,6 +1,7 @@
 // Day settlement: days that passed without a check-in fail (a held revival card rescues the first
 // of them), and a participation past its last day finishes with its unrefunded shares forfeited.
 import { sql } from 'kysely';
+import { prepared } from '../../db/prepared.js';
 import type { Db, DbOrTx, ParticipationDayRow } from '../../db/types.js';
 import { tallyDayDone } from '../challenge/tally.js';
 import { createEnergyEntry } from '../energy/entries.js';
@@ -146,8 +147,9 @@ export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleT
 }
 
 /** Running participations with something to settle; narrowed to one member or one participation. */
-async function dueIds(db: DbOrTx, today: string, only: { memberId?: number; participationId?: number }): Promise<number[]> {
-  let q = db
+/** Running participations with something to settle by `today`: ended, or a day before it still pending. */
+function dueRunning(db: DbOrTx, today: string) {
+  return db
     .selectFrom('participation as p')
     .select('p.id')
     .where('p.status', '=', 'running')
@@ -164,9 +166,14 @@ async function dueIds(db: DbOrTx, today: string, only: { memberId?: number; part
         ),
       ]),
     );
-  if (only.memberId !== undefined) q = q.where('p.member_id', '=', only.memberId);
-  if (only.participationId !== undefined) q = q.where('p.id', '=', only.participationId);
-  const rows = await q.orderBy('p.id').execute();
+}
+
+// Every read of a member's participations asks first, so both forms are compiled once.
+const dueOfParticipation = prepared((db, arg) => dueRunning(db, arg<string>(0)).where('p.id', '=', arg<number>(1)));
+const dueOfMember = prepared((db, arg) => dueRunning(db, arg<string>(0)).where('p.member_id', '=', arg<number>(1)).orderBy('p.id'));
+
+async function dueIds(db: DbOrTx, today: string, only: { memberId: number } | { participationId: number }): Promise<number[]> {
+  const rows = 'memberId' in only ? await dueOfMember.all(db, today, only.memberId) : await dueOfParticipation.all(db, today, only.participationId);
   return rows.map((r) => r.id);
 }
 

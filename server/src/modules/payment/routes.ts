@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok } from '../../http/envelope.js';
 import { createWechatPayClient } from '../../providers/wechat-pay.js';
-import { bodyId, envelope, failure, text } from '../../http/schemas.js';
+import { amountFen, bodyId, envelope, failure, text } from '../../http/schemas.js';
 import { paymentReconcileJob } from '../../jobs/payment-reconcile.js';
 import { setRecentOrderReconciler } from './recent-orders.js';
 import { createDepositPayment, handlePaymentNotification, lazyReconciler, PaymentRefused, type PaymentDeps } from './service.js';
@@ -50,7 +50,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           required: ['challengeId', 'amount'],
           properties: {
             challengeId: bodyId,
-            amount: { type: 'integer', minimum: 0 },
+            amount: amountFen,
             source: { type: 'string', enum: ['app'] },
           },
         },

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
 import { ProviderUnavailableError } from '../../providers/http.js';
@@ -76,7 +77,7 @@ export async function createDepositPayment(
   body: { challengeId: number; amount: number },
 ): Promise<DepositOrder> {
   const { db, clock } = deps;
-  const challenge = await requireChallenge(db, body.challengeId);
+  const challenge = await requireChallenge(db, body.challengeId, memberId);
   assertJoinable(challenge, clock.today());
   const amount = body.amount;
   const options = fundOptionsOf(challenge);
@@ -192,6 +193,9 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
     }
     const challenge = await findChallenge(tx, order.challenge_id);
     if (!challenge) throw new Error(`challenge ${order.challenge_id} of order ${order.out_trade_no} missing`);
+    // The enrolment runs under a savepoint: on PostgreSQL a refused insert (the other order's
+    // enrolment committed first) aborts the whole transaction, and the return below must still run.
+    await sql`savepoint enrolment`.execute(tx);
     try {
       const participation = await enrol(tx, clock, {
         memberId: order.member_id,
@@ -201,9 +205,11 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
         orderId: order.id,
       });
       await linkParticipation(tx, order.id, participation.id);
+      await sql`release savepoint enrolment`.execute(tx);
       return 'enrolled';
     } catch (err) {
       if (!(err instanceof AppError) || err.code !== 409) throw err;
+      await sql`rollback to savepoint enrolment`.execute(tx);
       // Paid while already taking part (a second order paid as well): the whole amount goes to
       // the member's wallet, in the same transaction that marks the order paid.
       await returnPaidOrder(tx, order.member_id, order.id, order.amount_fen, now);
@@ -212,6 +218,13 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
     }
   });
 }
+
+export const SIGNATURE_FAILED_TEXT = '签名验证失败';
+export const NOTIFICATION_MALFORMED_TEXT = '通知内容格式不正确';
+export const NOTIFICATION_UNDECRYPTABLE_TEXT = '通知内容解密失败';
+/** What the client reports about a notification whose signature held but whose content did not. */
+const MALFORMED_NOTIFICATION_REASONS = new Set(['body is not JSON', 'malformed notification', 'resource is not JSON', 'resource is not a transaction']);
+const UNDECRYPTABLE_REASON = 'resource does not decrypt';
 
 /** Verifies a payment notification and applies its transaction. */
 export async function handlePaymentNotification(
@@ -222,7 +235,9 @@ export async function handlePaymentNotification(
   const check = deps.client.verifyNotification(headers, rawBody);
   if (!check.ok) {
     deps.log.warn({ reason: check.reason }, 'payment notification refused');
-    throw new PaymentRefused(401, '签名验证失败');
+    if (MALFORMED_NOTIFICATION_REASONS.has(check.reason)) throw new PaymentRefused(400, NOTIFICATION_MALFORMED_TEXT);
+    if (check.reason === UNDECRYPTABLE_REASON) throw new PaymentRefused(401, NOTIFICATION_UNDECRYPTABLE_TEXT);
+    throw new PaymentRefused(401, SIGNATURE_FAILED_TEXT);
   }
   const { id, eventType, transaction: t } = check.notification;
   return applyVerifiedPayment(

@@ -15,6 +15,7 @@ import {
 } from '../../providers/wechat-transfer.js';
 import type { Clock } from '../../time/clock.js';
 import { settleWithdrawal } from './withdrawals.js';
+import { NOTIFICATION_MALFORMED_TEXT, NOTIFICATION_UNDECRYPTABLE_TEXT, SIGNATURE_FAILED_TEXT } from '../payment/service.js';
 
 /** A run holds a withdrawal this long; another worker leaves it alone meanwhile. */
 const CLAIM_MS = 2 * 60_000;
@@ -231,6 +232,9 @@ export async function payoutDue(deps: PayoutDeps, o: { limit?: number; signal?: 
   return { checked, settled };
 }
 
+/** What the client reports about a notification whose signature held but whose content did not. */
+const MALFORMED_TRANSFER_NOTIFICATION_REASONS = new Set(['body is not JSON', 'malformed notification', 'resource is not JSON', 'resource is not a transfer bill']);
+
 /** A transfer notification we do not accept; WeChat gets `status` and sends it again later. */
 export class TransferNotificationRefused extends Error {
   constructor(
@@ -247,7 +251,9 @@ export async function handleTransferNotification(deps: PayoutDeps, headers: Noti
   const check = deps.client.verifyNotification(headers, rawBody);
   if (!check.ok) {
     deps.log.warn({ reason: check.reason }, 'transfer notification refused');
-    throw new TransferNotificationRefused(401, '签名验证失败');
+    if (MALFORMED_TRANSFER_NOTIFICATION_REASONS.has(check.reason)) throw new TransferNotificationRefused(400, NOTIFICATION_MALFORMED_TEXT);
+    if (check.reason === 'resource does not decrypt') throw new TransferNotificationRefused(401, NOTIFICATION_UNDECRYPTABLE_TEXT);
+    throw new TransferNotificationRefused(401, SIGNATURE_FAILED_TEXT);
   }
   const { eventType, bill, id } = check.notification;
   if (eventType !== TRANSFER_FINISHED_EVENT || !isFinal(bill.state)) {

@@ -322,6 +322,21 @@ describe('POST /portal/withdraw/wechat/notify', () => {
     expect((await withdrawals())[0].status).toBe('frozen');
   });
 
+  it.each([
+    ['forged', { key: true }, 401, '签名验证失败'],
+    ['correctly signed but not a transfer bill', { state: 'NOT_A_STATE' }, 400, '通知内容格式不正确'],
+  ] as const)('names what is wrong with a notification that is %s', async (_name, o, status, message) => {
+    await credit(500);
+    await setOutcome('wait');
+    await withdraw(500);
+    await payout();
+    const [w] = await withdrawals();
+    const res = await notify(finished(w, 'key' in o ? { key: otherKey() } : { state: o.state }));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ code: 'FAIL', message });
+    expect((await withdrawals())[0].status).toBe('frozen');
+  });
+
   it('answers 404 for a bill that is not ours, and settles a genuine FAIL by returning the money', async () => {
     await credit(500);
     await setOutcome('wait');

@@ -2,53 +2,27 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { AppError, fail, ok } from '../../http/envelope.js';
 import { deliveryFor, merchantApi } from './merchant-api.js';
-import { rfc3339Utc, transactionNotification, type SimulatedTransaction } from './notification.js';
+import { rfc3339Utc, transactionNotification } from './notification.js';
+import { sandboxOrderStore, type SandboxOrder } from './orders.js';
 import { wechatTransferSandboxRoutes } from './transfers.js';
 
 export { setSandboxNotifyDelivery, type NotifyDelivery } from './merchant-api.js';
 
 const PREPAY_TTL_MS = 2 * 3_600_000;
-const MAX_ORDERS = 10_000;
 const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
-
-interface SandboxOrder {
-  prepayId: string;
-  appid: string;
-  mchid: string;
-  outTradeNo: string;
-  description: string;
-  notifyUrl: string;
-  total: number;
-  expiresAt: number;
-  state: 'NOTPAY' | 'SUCCESS';
-  cancelledAt?: number;
-  transaction?: SimulatedTransaction;
-  notificationId?: string;
-}
 
 const wxError = (status: number, code: string, message: string) => ({ status, body: { code, message } });
 
 /**
  * WeChat Pay v3, simulated: the APP order and order query endpoints (request signatures checked
  * against the merchant's public key, answers signed with the platform key), the cashier's pay
- * and cancel, and transfers to a user's balance (transfers.ts).
+ * and cancel, and transfers to a user's balance (transfers.ts). Orders are kept in the database.
  */
 export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
   if (!pay.sandbox) return;
   const { merchantSigned, wxAnswer, platformKey, now } = merchantApi(app);
-  const orders = new Map<string, SandboxOrder>();
-  const byTradeNo = new Map<string, string>();
-
-  const remember = (o: SandboxOrder) => {
-    if (orders.size >= MAX_ORDERS) {
-      const oldest = orders.keys().next().value as string;
-      byTradeNo.delete(orders.get(oldest)!.outTradeNo);
-      orders.delete(oldest);
-    }
-    orders.set(o.prepayId, o);
-    byTradeNo.set(o.outTradeNo, o.prepayId);
-  };
+  const orders = sandboxOrderStore(app.db);
 
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
@@ -77,27 +51,30 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       if (!Number.isSafeInteger(total) || total <= 0) problems.push('amount.total');
       if (problems.length > 0) return answer(400, { code: 'PARAM_ERROR', message: `参数错误: ${problems.join(', ')}` });
 
-      const existing = orders.get(byTradeNo.get(b.out_trade_no) ?? '');
-      if (existing) {
-        if (existing.state === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '该订单已支付' });
-        if (existing.total !== total || existing.description !== b.description) {
+      const expireAt = typeof b.time_expire === 'string' ? Date.parse(b.time_expire) : Number.NaN;
+      const prepayId = `wx${randomBytes(14).toString('hex')}`;
+      // The same trade number is the same order, also when two requests race.
+      const order =
+        (await orders.byTradeNo(b.out_trade_no)) ??
+        (await orders.create(
+          {
+            prepayId,
+            appid: b.appid,
+            mchid: b.mchid,
+            outTradeNo: b.out_trade_no,
+            description: b.description,
+            notifyUrl: b.notify_url,
+            total,
+            expiresAt: Math.min(now() + PREPAY_TTL_MS, Number.isFinite(expireAt) ? expireAt : Infinity),
+          },
+          now(),
+        ));
+      if (order.prepayId !== prepayId) {
+        if (order.state === 'SUCCESS') return answer(400, { code: 'ORDERPAID', message: '该订单已支付' });
+        if (order.total !== total || order.description !== b.description) {
           return answer(400, { code: 'INVALID_REQUEST', message: '商户订单号重复' });
         }
-        return answer(200, { prepay_id: existing.prepayId });
       }
-      const expireAt = typeof b.time_expire === 'string' ? Date.parse(b.time_expire) : Number.NaN;
-      const order: SandboxOrder = {
-        prepayId: `wx${randomBytes(14).toString('hex')}`,
-        appid: b.appid,
-        mchid: b.mchid,
-        outTradeNo: b.out_trade_no,
-        description: b.description,
-        notifyUrl: b.notify_url,
-        total,
-        expiresAt: Math.min(now() + PREPAY_TTL_MS, Number.isFinite(expireAt) ? expireAt : Infinity),
-        state: 'NOTPAY',
-      };
-      remember(order);
       return answer(200, { prepay_id: order.prepayId });
     });
 
@@ -114,7 +91,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
         if (typeof mchid !== 'string' || mchid === '' || !TRADE_NO_RE.test(outTradeNo)) {
           return wxAnswer(reply, 400, { code: 'PARAM_ERROR', message: '参数错误' });
         }
-        const o = orders.get(byTradeNo.get(outTradeNo) ?? '');
+        const o = await orders.byTradeNo(outTradeNo);
         if (!o || o.mchid !== mchid) return wxAnswer(reply, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
         return wxAnswer(reply, 200, queryAnswer(o));
       },
@@ -148,8 +125,8 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     properties: { ...prepayBody.properties, notify: { type: 'boolean', default: true } },
   } as const;
 
-  const find = (prepayId: string): SandboxOrder => {
-    const o = orders.get(prepayId);
+  const find = async (prepayId: string): Promise<SandboxOrder> => {
+    const o = await orders.byPrepayId(prepayId);
     if (!o) throw new AppError(404, '订单不存在');
     return o;
   };
@@ -157,11 +134,10 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
   // The cashier's "pay": the payment succeeds and WeChat notifies the merchant. Paying an order
   // already paid sends its notification again, as WeChat's retries do.
   app.post<{ Body: { prepayId: string; notify?: boolean } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
-    const o = find(request.body.prepayId);
+    let o = await find(request.body.prepayId);
     if (o.state === 'NOTPAY' && o.expiresAt <= now()) throw new AppError(400, '订单已过期');
     if (o.state === 'NOTPAY') {
-      o.state = 'SUCCESS';
-      o.transaction = {
+      o = await orders.pay(o.prepayId, {
         appid: o.appid,
         mchid: o.mchid,
         out_trade_no: o.outTradeNo,
@@ -174,7 +150,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
         success_time: rfc3339Utc(now()),
         payer: { openid: 'sandbox-payer' },
         amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' },
-      };
+      });
     }
     if (request.body.notify === false) return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, notified: false });
     const message = transactionNotification(o.transaction!, {
@@ -182,9 +158,8 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       platformSerial: pay.platformSerial,
       apiV3Key: pay.apiV3Key,
       nowMs: now(),
-      id: o.notificationId,
+      id: o.notificationId ?? (await orders.notificationId(o.prepayId)),
     });
-    o.notificationId = message.id;
     const deliver = deliveryFor(app);
     let answer: { status: number; body: string };
     try {
@@ -206,8 +181,8 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
 
   // The cashier's "cancel": the user backs out; WeChat sends nothing and the order stays unpaid.
   app.post<{ Body: { prepayId: string } }>('/sandbox/wechatpay/cancel', { schema: { body: prepayBody } }, async (request) => {
-    const o = find(request.body.prepayId);
-    if (o.state === 'NOTPAY') o.cancelledAt = now();
+    const o = await find(request.body.prepayId);
+    if (o.state === 'NOTPAY') await orders.cancel(o.prepayId, now());
     return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, cancelled: o.state === 'NOTPAY' });
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { SANDBOX_TRANSFER_OUTCOMES, type SandboxTransferOutcome } from '../../config.js';
 import type { SandboxTransferBillRow } from '../../db/types.js';
 import { AppError, ok } from '../../http/envelope.js';
+import { sandboxSetting } from '../settings.js';
 import { BILL_NO_RE, TRANSFER_CONFIRM_LIMIT_MS } from '../../providers/wechat-transfer.js';
 import { deliveryFor, merchantApi } from './merchant-api.js';
 import { rfc3339Utc, transferNotification, type SimulatedTransferBill } from './notification.js';
@@ -18,12 +19,13 @@ const digits = (n: number) => Array.from(randomBytes(n), (x) => String(x % 10)).
  * WeChat Pay transfers to a user's balance, simulated: create, query and cancel a bill (merchant
  * signatures checked, answers signed), and the signed, encrypted finish notification. How a new
  * bill ends is the run-time outcome: success, fail, or wait for the user's confirmation, which
- * runs out after WeChat's time limit. Bills are kept in the database.
+ * runs out after WeChat's time limit. Bills and the outcome are kept in the database, the same
+ * for every process of the Portal.
  */
 export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
   const { merchantSigned, wxAnswer, platformKey, now } = merchantApi(app);
-  let outcome: SandboxTransferOutcome = app.config.sandboxTransferOutcome;
+  const outcomeSetting = sandboxSetting(app.db, 'transfer_outcome', app.config.sandboxTransferOutcome, SANDBOX_TRANSFER_OUTCOMES);
   const db = app.db;
 
   const find = (outBillNo: string) => db.selectFrom('sandbox_transfer_bill').selectAll().where('out_bill_no', '=', outBillNo).executeTakeFirst();
@@ -100,6 +102,7 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
       if (problems.length > 0) return wxAnswer(reply, 400, { code: 'PARAM_ERROR', message: `参数错误: ${problems.join(', ')}` });
 
       const at = now();
+      const outcome = await outcomeSetting.get();
       const state = outcome === 'wait' ? 'WAIT_USER_CONFIRM' : 'ACCEPTED';
       // The same bill number is the same bill: a repeat never makes a second transfer.
       await db
@@ -174,7 +177,7 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
 
   app.get('/sandbox/wechatpay/transfers', async () => {
     const bills = await db.selectFrom('sandbox_transfer_bill').selectAll().orderBy('created_ms', 'desc').limit(20).execute();
-    return ok({ outcome, bills: bills.map(summary) });
+    return ok({ outcome: await outcomeSetting.get(), bills: bills.map(summary) });
   });
 
   // How bills received from now on end.
@@ -182,8 +185,8 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
     '/sandbox/wechatpay/transfers',
     { schema: { body: { type: 'object', required: ['outcome'], properties: { outcome: { type: 'string', enum: [...SANDBOX_TRANSFER_OUTCOMES] } } } } },
     async (request) => {
-      outcome = request.body.outcome;
-      return ok({ outcome });
+      await outcomeSetting.set(request.body.outcome);
+      return ok({ outcome: request.body.outcome });
     },
   );
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/config/env', () => ({ ICON_HOST: 'https://icons.test' }));
+vi.mock('@/config/env', () => ({ ICON_HOST: 'https://icons.test', ASSET_HOST: 'https://assets.test/assets' }));
 
 import ChallengeCard from './ChallengeCard.vue';
 import CustomFab from './CustomFab.vue';
@@ -49,6 +49,49 @@ describe('ChallengeCard', () => {
   it('uses imageUrls as received, without picking a first image', () => {
     wrapper = mount(ChallengeCard, { props: { record: { imageUrls: 'a.jpg，b.jpg' }, theme: 'theme-dark' } });
     expect(wrapper.find('img.cover').attributes('src')).toBe('a.jpg，b.jpg');
+  });
+
+  describe('pictures', () => {
+    const ours = {
+      challengeId: 1,
+      imageUrls: 'https://assets.test/assets/images/challenges/cover/wakeup.jpg?v=2',
+      successCases: JSON.stringify([{ avatar: 'https://assets.test/assets/images/avatars/story/wakeup-1.png' }, { avatar: 'https://cdn.test/a.png' }]),
+    };
+    const coverCopies =
+      'https://assets.test/assets/images/challenges/cover/wakeup.390w.webp?v=2 390w, https://assets.test/assets/images/challenges/cover/wakeup.780w.webp?v=2 780w';
+
+    it.each([
+      [true, { loading: 'eager', fetchpriority: 'high' }, undefined],
+      [false, { loading: 'lazy', fetchpriority: undefined }, 'lazy'],
+    ])('priority %s: sized copies of our own pictures, fetched at once or lazily', (priority, cover, avatarLoading) => {
+      wrapper = mount(ChallengeCard, { props: { record: ours, theme: 'theme-dark', priority } });
+      const img = wrapper.find('img.cover');
+      expect(img.attributes()).toMatchObject({ src: ours.imageUrls, srcset: coverCopies, sizes: 'calc(100vw - 32px)', loading: cover.loading });
+      expect(img.attributes('fetchpriority')).toBe(cover.fetchpriority);
+      // Which of the two cases comes first depends on the record's seed; each keeps its own rule.
+      const srcsets = Object.fromEntries(wrapper.findAll('[data-testid="card-avatar"]').map((a) => [a.attributes('src'), a.attributes('srcset')]));
+      expect(srcsets['https://assets.test/assets/images/avatars/story/wakeup-1.png']).toBe(
+        'https://assets.test/assets/images/avatars/story/wakeup-1.60w.webp 60w, https://assets.test/assets/images/avatars/story/wakeup-1.90w.webp 90w',
+      );
+      expect(srcsets['https://cdn.test/a.png']).toBeUndefined();
+      for (const a of wrapper.findAll('[data-testid="card-avatar"]')) expect(a.attributes('loading')).toBe(avatarLoading);
+    });
+
+    it('a copy that fails gives way to the picture as named, which failing gives way to the placeholder', async () => {
+      wrapper = mount(ChallengeCard, { props: { record: ours, theme: 'theme-dark' } });
+      await wrapper.find('img.cover').trigger('error');
+      expect(wrapper.find('img.cover').attributes('srcset')).toBeUndefined();
+      expect(wrapper.find('img.cover').attributes('src')).toBe(ours.imageUrls);
+      await wrapper.find('img.cover').trigger('error');
+      expect(wrapper.find('img.cover').exists()).toBe(false);
+      expect(wrapper.find('.placeholder').exists()).toBe(true);
+    });
+
+    it('a picture on another host is shown as it is', () => {
+      wrapper = mount(ChallengeCard, { props: { record: { imageUrls: 'https://cdn.test/r.jpg' }, theme: 'theme-dark' } });
+      expect(wrapper.find('img.cover').attributes('srcset')).toBeUndefined();
+      expect(wrapper.find('img.cover').attributes('sizes')).toBeUndefined();
+    });
   });
 
   it('emits the record on tap', async () => {

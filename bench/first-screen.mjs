@@ -1,0 +1,240 @@
+// The first screen on a slow phone: Largest Contentful Paint, requests and bytes of a cold load of the
+// catalogue tab and of the signed-out home page, against a blank Vue 3 page built and served the same way.
+// Chromium (CHROMIUM_PATH, default /usr/bin/chromium) at 390 x 844, 2x, CPU slowed 4x, 150 ms round trip,
+// 1.44 Mbit/s each way. Figures only; nothing fails on a timing.
+// Usage: node bench/first-screen.mjs [built app folder ...] [--rounds=3] [--waterfall]
+//   Several folders are measured one after another (for example a build before and after a change);
+//   without one, app/dist.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const hit = args.find((a) => a.startsWith(`--${name}=`));
+  return hit ? hit.slice(name.length + 3) : fallback;
+};
+const rounds = Math.max(1, Number(option('rounds', 3)) || 3);
+const showWaterfall = args.includes('--waterfall');
+const dists = args.filter((a) => !a.startsWith('--')).map((d) => path.resolve(d));
+if (!dists.length) dists.push(path.join(root, 'app', 'dist'));
+for (const dist of dists) {
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    console.error(`${dist} holds no built app: run \`npm run build -w app\` first`);
+    process.exit(1);
+  }
+}
+
+const LINK = { latency: 150, bytesPerSecond: (1.44 * 1e6) / 8 };
+const CPU_SLOWDOWN = 4;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+/** A Vue 3 page that paints one heading, built by Vite with the app's own Vite and Vue. */
+async function buildBlankVue() {
+  const appRequire = createRequire(path.join(root, 'app', 'package.json'));
+  const { build } = await import(appRequire.resolve('vite'));
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovra-blank-vue-'));
+  mkdirSync(path.join(dir, 'src'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-Hans"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title></head>' +
+      '<body><div id="app"></div><script type="module" src="/src/main.js"></script></body></html>',
+  );
+  writeFileSync(
+    path.join(dir, 'src', 'main.js'),
+    "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('h1', 'Tovra') }).mount('#app');\n",
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'silent',
+    resolve: { alias: { vue: appRequire.resolve('vue/dist/vue.runtime.esm-bundler.js') } },
+    define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: path.join(dir, 'dist'), assetsDir: 'static', emptyOutDir: true },
+  });
+  return { dir, dist: path.join(dir, 'dist') };
+}
+
+/** The real Portal in demo mode on a fresh data folder, serving `dist`. */
+async function startPortal(dist) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-first-screen-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TOVRA_MODE: 'demo',
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_ORIGIN: origin,
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${origin}/portal/health`)).ok) break;
+    } catch {
+      /* not listening yet */
+    }
+    if (child.exitCode !== null || i > 300) {
+      await stop();
+      throw new Error('the Portal did not start');
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { origin, stop };
+}
+
+// Keeps the last LCP candidate where the page can read it.
+const LCP_OBSERVER = () => {
+  window.__lcp = { time: 0, what: '' };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const what = e.url ? e.url.replace(location.origin, '') : el ? `<${el.tagName.toLowerCase()}${el.className ? ` .${String(el.className).split(' ')[0]}` : ''}>` : '';
+      window.__lcp = { time: e.startTime, what };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+};
+
+/** One cold load of `url` (fresh context, empty cache) under the slow phone settings. */
+async function measure(browser, origin, url, waitFor) {
+  const context = await browser.newContext({ ...PHONE, userAgent: ANDROID_UA, baseURL: origin });
+  await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+  await context.addInitScript(LCP_OBSERVER);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: LINK.latency,
+    downloadThroughput: LINK.bytesPerSecond,
+    uploadThroughput: LINK.bytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const requests = new Map();
+  let t0 = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.startsWith('data:')) return;
+    if (!t0) t0 = e.timestamp;
+    requests.set(e.requestId, { url: e.request.url.replace(origin, ''), start: e.timestamp, end: 0, bytes: 0, type: e.type });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength });
+  });
+
+  await page.goto(url, { waitUntil: 'load' });
+  if (waitFor) await page.locator(waitFor).first().waitFor({ timeout: 30000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(300);
+  const lcp = await page.evaluate(() => window.__lcp);
+  await context.close();
+
+  const list = [...requests.values()];
+  return {
+    lcp: lcp.time,
+    lcpWhat: lcp.what,
+    requests: list.length,
+    bytes: list.reduce((n, r) => n + r.bytes, 0),
+    waterfall: list
+      .sort((a, b) => a.start - b.start)
+      .map((r) => ({ url: r.url, start: (r.start - t0) * 1000, end: r.end ? (r.end - t0) * 1000 : NaN, bytes: r.bytes })),
+  };
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measureRounds(browser, origin, url, waitFor) {
+  const runs = [];
+  for (let i = 0; i < rounds; i++) runs.push(await measure(browser, origin, url, waitFor));
+  const lcp = median(runs.map((r) => r.lcp));
+  const typical = runs.find((r) => r.lcp === lcp);
+  return { ...typical, lcp };
+}
+
+function printWaterfall(label, run) {
+  console.log(`  waterfall of ${label} (ms from the first request):`);
+  for (const r of run.waterfall) {
+    console.log(`    ${r.start.toFixed(0).padStart(5)} - ${r.end.toFixed(0).padStart(5)}  ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.url.slice(0, 110)}`);
+  }
+}
+
+const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n) => `${(n / 1000).toFixed(2)} s`;
+
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+if (!existsSync(chromiumPath)) {
+  console.log(`first screen: skipped, no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+  process.exit(0);
+}
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+const blank = await buildBlankVue();
+try {
+  console.log(`first screen: 390x844 at 2x, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.44 Mbit/s; median of ${rounds} cold loads`);
+  const blankPortal = await startPortal(blank.dist);
+  let blankRun;
+  try {
+    blankRun = await measureRounds(browser, blankPortal.origin, '/', 'h1');
+  } finally {
+    await blankPortal.stop();
+  }
+  console.log(`blank Vue 3 page        LCP ${ms(blankRun.lcp)}  ${blankRun.requests} requests  ${kb(blankRun.bytes)}`);
+
+  for (const dist of dists) {
+    const portal = await startPortal(dist);
+    try {
+      const catalogue = await measureRounds(browser, portal.origin, '/#/pages/challenge/index', '[data-route="pages/challenge/index"] [data-testid="challenge-card"] img.cover');
+      const home = await measureRounds(browser, portal.origin, '/', '[data-route="pages/home/index"]');
+      console.log(`${path.relative(process.cwd(), dist) || dist}`);
+      console.log(`  catalogue tab         LCP ${ms(catalogue.lcp)}  ${catalogue.requests} requests  ${kb(catalogue.bytes)}  (LCP: ${catalogue.lcpWhat})`);
+      console.log(
+        `  home page, signed out LCP ${ms(home.lcp)}  ${home.requests} requests  ${kb(home.bytes)}  ${(home.lcp / blankRun.lcp).toFixed(2)}x the blank page  (LCP: ${home.lcpWhat})`,
+      );
+      if (showWaterfall) {
+        printWaterfall('the catalogue tab', catalogue);
+        printWaterfall('the home page', home);
+      }
+    } finally {
+      await portal.stop();
+    }
+  }
+} finally {
+  await browser.close();
+  rmSync(blank.dir, { recursive: true, force: true });
+}

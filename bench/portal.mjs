@@ -1,0 +1,271 @@
+// The Portal's hot reads and the check-in under load (autocannon, 100 connections), side by side
+// with a raw node:http server answering a fixed JSON of about 300 bytes, started here too:
+//   1. one process (WORKERS=1) and the worker setting (WORKERS, default one per core up to 8);
+//   2. with sizes, the same reads on one process after seeding that many participations each,
+//      and the ratio of the largest size to the smallest per read.
+// Figures only; nothing fails on a timing.
+// Usage: node --import tsx bench/portal.mjs [sizes] [seconds=3]
+//   sizes: participations, comma separated, e.g. 10000,100000,1000000 (each seeded afresh)
+//   WORKERS=n: the worker setting of part 1.
+import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../server/src/config.ts';
+import { migrateToLatest, openDatabase, seed } from '../server/src/db/index.ts';
+import { seedScale } from '../server/src/db/scale-seed.ts';
+import { dateInZone } from '../server/src/time/zone.ts';
+import { workerCount } from '../server/src/workers.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : [];
+const SECONDS = Number(process.argv[3] ?? 3);
+const CONNECTIONS = 100;
+const HOT_SIZE = 20_000;
+const TZ = 'Asia/Shanghai';
+const JWT_SECRET = 'bench-only-secret-bench-only-secret-0123456789';
+const WORKERS = workerCount(process.env.WORKERS, availableParallelism());
+/** Load threads for many workers, so that the load is not the limit; one for a single process. */
+const loadThreads = (workers) => (workers > 1 ? Math.min(4, Math.max(2, Math.floor(availableParallelism() / 4))) : 0);
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+const b64url = (v) => Buffer.from(typeof v === 'string' ? v : JSON.stringify(v)).toString('base64url');
+function signToken(memberId) {
+  const now = Math.floor(Date.now() / 1000);
+  const head = `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url({ sub: String(memberId), iat: now, exp: now + 86_400 })}`;
+  return `${head}.${createHmac('sha256', JWT_SECRET).update(head).digest('base64url')}`;
+}
+
+async function waitHealthy(origin, child) {
+  for (let i = 0; ; i++) {
+    if (child?.exitCode != null) throw new Error(`the server at ${origin} exited`);
+    try {
+      if ((await fetch(`${origin}/portal/health`)).ok) return;
+    } catch {
+      if (i > 600) throw new Error(`nothing answered at ${origin}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** One autocannon run: req/s, p50, p99 and how many did not answer 2xx. */
+async function load(origin, opts) {
+  const r = await autocannon({ url: origin, connections: CONNECTIONS, duration: SECONDS, ...opts });
+  return {
+    rps: r.requests.total / r.duration,
+    total: r.requests.total,
+    seconds: r.duration,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+/** Reads: a fixed list of requests each connection goes round (plain objects, so load threads can take them). */
+const readRequests = (make, readers) => readers.slice(0, 200).map((r) => make(r));
+
+async function measureRaw() {
+  const body = JSON.stringify({ code: 200, msg: '操作成功', message: '操作成功', data: { items: Array.from({ length: 6 }, (_, i) => ({ id: i, title: `挑战${i}` })), pad: 'x'.repeat(120) } });
+  const script = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json' }); s.end(${JSON.stringify(body)}); }).listen(Number(process.env.PORT), '127.0.0.1');`;
+  const port = await freePort();
+  const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    await waitHealthy(origin, child).catch(() => undefined);
+    for (let i = 0; i < 50; i++) {
+      try {
+        await fetch(origin);
+        break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    await load(origin, { duration: 1 });
+    return await load(origin, {});
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+/** A fresh data folder, migrated, seeded with the catalogue and `participations` more. */
+async function seededDatabase(participations) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-bench-'));
+  const env = {
+    ...process.env,
+    TOVRA_MODE: 'development',
+    DATA_DIR: dataDir,
+    APP_DIST: path.join(dataDir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    JWT_SECRET,
+    TZ,
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOGIN_RATE_LIMIT_PER_MINUTE: '100000',
+  };
+  const t0 = performance.now();
+  const config = loadConfig(env);
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+  await seed(db, config);
+  await db.destroy();
+  const raw = new BetterSqlite3(config.database.file);
+  raw.pragma('journal_mode = WAL');
+  const seeded = seedScale(raw, { participations, today: dateInZone(Date.now(), TZ) });
+  raw.pragma('wal_checkpoint(TRUNCATE)');
+  raw.close();
+  console.log(
+    `\n${participations.toLocaleString('en')} participations: ${seeded.members.toLocaleString('en')} members, ${seeded.days.toLocaleString('en')} day records, seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+  );
+  const targets = seeded.checkinTargets.map((x) => ({ ...x, token: signToken(x.memberId) }));
+  return { env, dataDir, targets, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+async function startPortal(env, workers) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_ORIGIN: origin, WORKERS: String(workers) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  await waitHealthy(origin, child);
+  return {
+    origin,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const auth = (token) => ({ authorization: `Bearer ${token}` });
+const READS = [
+  ['today', (r) => ({ path: `/portal/challenge/daily/today/${r.participationId}`, headers: auth(r.token) })],
+  ['participation list', (r) => ({ path: '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', headers: auth(r.token) })],
+  ['stats', (r) => ({ path: `/portal/challenge/stats/${r.participationId}`, headers: auth(r.token) })],
+  ['challenge list', () => ({ path: '/portal/challenge/list?pageNum=1&pageSize=10' })],
+  ['recommended', () => ({ path: '/portal/challenge/recommended' })],
+  ['wallet info', (r) => ({ path: '/portal/wallet/info', headers: auth(r.token) })],
+];
+
+/**
+ * Every read of READS, then `checkins` first check-ins of the day, each by another member, with
+ * CONNECTIONS in flight (a function per request, so in this thread).
+ */
+async function measurePortal(origin, readers, fresh, workers) {
+  const threads = loadThreads(workers);
+  const out = {};
+  for (const [name, make] of READS) {
+    const requests = readRequests(make, readers);
+    await load(origin, { duration: 1, requests, workers: threads || undefined }); // warm-up, not counted
+    out[name] = await load(origin, { requests, workers: threads || undefined });
+  }
+  let next = 0;
+  out['check-in'] = await load(origin, {
+    amount: fresh.length,
+    requests: [
+      {
+        method: 'POST',
+        setupRequest(req) {
+          const r = fresh[next++ % fresh.length];
+          return {
+            ...req,
+            path: '/portal/challenge/daily/checkin',
+            headers: { ...auth(r.token), 'content-type': 'application/json' },
+            body: JSON.stringify({ participationId: r.participationId, focusSeconds: 600 }),
+          };
+        },
+      },
+    ],
+  });
+  return out;
+}
+
+const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—');
+function printTable(title, results, raw) {
+  const names = Object.keys(results[0][1]);
+  console.log(`\n${title}`);
+  console.log(
+    `${'read'.padEnd(20)}${results.map(([label]) => `| ${label.padEnd(33)}`).join('')}\n${''.padEnd(20)}${results
+      .map(() => `| ${'req/s'.padStart(7)} ${'of raw'.padStart(6)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'fail'.padStart(5)} `)
+      .join('')}`,
+  );
+  for (const name of names) {
+    const cells = results.map(([, r]) => {
+      const m = r[name];
+      return `| ${fmt(m.rps).padStart(7)} ${fmt(m.rps / raw.rps, 3).padStart(6)} ${fmt(m.p50).padStart(5)} ${fmt(m.p99).padStart(5)} ${String(m.failed).padStart(5)} `;
+    });
+    console.log(`${name.padEnd(20)}${cells.join('')}`);
+  }
+  console.log('(latencies in ms; check-in: each a different member\'s first of the day; fail: not 2xx, errors, timeouts)');
+}
+
+const raw = await measureRaw();
+console.log(`Portal on SQLite, autocannon ${CONNECTIONS} connections, ${SECONDS} s per read, ${availableParallelism()} cores`);
+console.log(`raw node:http, fixed JSON: ${fmt(raw.rps)} req/s, p50 ${fmt(raw.p50)} ms, p99 ${fmt(raw.p99)} ms`);
+
+// Part 1: one process and the worker setting, on the same seeded data.
+{
+  const data = await seededDatabase(HOT_SIZE);
+  try {
+    const step = Math.max(1, Math.floor(data.targets.length / 500));
+    const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
+    const fresh = data.targets.filter((_, i) => i % step !== 0);
+    const half = Math.min(4000, Math.floor(fresh.length / 2));
+    const results = [];
+    for (const [i, workers] of [1, WORKERS].entries()) {
+      if (i > 0 && workers === 1) break;
+      const portal = await startPortal(data.env, workers);
+      try {
+        results.push([`WORKERS=${workers}${workers > 1 ? `, ${loadThreads(workers)} load threads` : ''}`, await measurePortal(portal.origin, readers, fresh.slice(i * half, (i + 1) * half), workers)]);
+      } finally {
+        await portal.stop();
+      }
+    }
+    printTable(`Hot reads, ${HOT_SIZE.toLocaleString('en')} participations`, results, raw);
+  } finally {
+    data.remove();
+  }
+}
+
+// Part 2: the scale sweep, one process.
+if (sizes.length > 0) {
+  const results = [];
+  for (const size of sizes) {
+    const data = await seededDatabase(size);
+    try {
+      const step = Math.max(1, Math.floor(data.targets.length / 500));
+      const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
+      const fresh = data.targets.filter((_, i) => i % step !== 0).slice(0, 4000);
+      const portal = await startPortal(data.env, 1);
+      try {
+        results.push([`${size.toLocaleString('en')}`, await measurePortal(portal.origin, readers, fresh, 1)]);
+      } finally {
+        await portal.stop();
+      }
+    } finally {
+      data.remove();
+    }
+  }
+  printTable('Scale sweep, one process, by participations in the database', results, raw);
+  if (results.length > 1) {
+    const [small, first] = results[0];
+    const [large, last] = results.at(-1);
+    console.log(`\nreq/s at ${large} / at ${small} participations, per read:`);
+    for (const name of Object.keys(first)) console.log(`${name.padEnd(20)} ${fmt(last[name].rps / first[name].rps, 2)}`);
+  }
+}
+process.exit(0);

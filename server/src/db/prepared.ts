@@ -1,0 +1,48 @@
+import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import type { Database, DbOrTx } from './types.js';
+
+/** Stands for the i-th argument of a prepared query while it is built. */
+export type Arg = <T>(i: number) => T;
+
+export interface Prepared<R> {
+  all(db: DbOrTx, ...args: unknown[]): Promise<R[]>;
+  first(db: DbOrTx, ...args: unknown[]): Promise<R | undefined>;
+}
+
+const mark = (i: number) => `\u0000prepared-arg-${i}\u0000`;
+
+/**
+ * A query built and compiled once per dialect, then run with new arguments: a hot read skips
+ * Kysely's building and compiling, which cost more than running a small statement. `build` writes
+ * the query as usual, with `arg<T>(i)` where the i-th argument goes; every other value stays as
+ * built. Arguments are single values (no `in` lists, whose length would change the SQL).
+ */
+export function prepared<R>(build: (db: Kysely<Database>, arg: Arg) => Compilable<R>): Prepared<R> {
+  const compiled = new Map<string, { query: CompiledQuery<R>; slots: Array<number | undefined> }>();
+  const compile = (db: DbOrTx) => {
+    // Not dialectOf from ./index.js: query modules load this while the database module loads them.
+    const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+    let c = compiled.get(dialect);
+    if (!c) {
+      const used: number[] = [];
+      const arg = (<T>(i: number): T => {
+        used.push(i);
+        return mark(i) as T;
+      }) as Arg;
+      const query = build(db as Kysely<Database>, arg).compile();
+      const slots = query.parameters.map((v) => used.find((i) => v === mark(i)));
+      if (new Set(slots.filter((s) => s !== undefined)).size !== new Set(used).size) {
+        throw new Error(`prepared query lost an argument: ${query.sql}`);
+      }
+      c = { query, slots };
+      compiled.set(dialect, c);
+    }
+    return c;
+  };
+  const all = async (db: DbOrTx, ...args: unknown[]): Promise<R[]> => {
+    const { query, slots } = compile(db);
+    const parameters = slots.map((s, k) => (s === undefined ? query.parameters[k] : args[s]));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+  return { all, first: async (db, ...args) => (await all(db, ...args))[0] };
+}

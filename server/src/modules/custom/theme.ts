@@ -1,0 +1,36 @@
+// What a member may type as the theme of a custom identity.
+
+export const THEME_MAX = 30;
+
+export const THEME_LENGTH_TEXT = `主题需要 1 到 ${THEME_MAX} 个字`;
+export const THEME_CHARS_TEXT = '主题里有无法识别的字符，请重新输入';
+export const THEME_OFFENSIVE_TEXT = '这个主题不太合适，换一个积极向上的目标吧';
+
+// Control characters, zero-width characters and the bidi embeddings, overrides and isolates:
+// none of them is visible text, and the bidi ones can make a title read other than it is stored.
+const INVISIBLE = /[\p{Cc}\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\uFEFF]/u;
+
+// Refused wherever they occur (spaces and case ignored). Short on purpose: it catches the obvious.
+const OFFENSIVE = [
+  '傻逼', '煞笔', '傻b', '操你', '草泥马', '贱人', '婊子', '去死', '死全家', '杀人', '自杀', '自残', '砍人', '报复社会',
+  '炸弹', '恐怖分子', '吸毒', '毒品', '贩毒', '赌博', '嫖', '强奸', '色情', '约炮', '黄片', '纳粹', '法西斯', '种族灭绝',
+  'fuck', 'shit', 'bitch', 'nazi',
+];
+
+export type ThemeCheck = { ok: true; theme: string } | { ok: false; message: string };
+
+/** Number of Unicode code points, as the page counts them. */
+export function codePoints(text: string): number {
+  return [...text].length;
+}
+
+/** The trimmed theme, or why it is refused. */
+export function checkTheme(raw: string): ThemeCheck {
+  if (INVISIBLE.test(raw.trim())) return { ok: false, message: THEME_CHARS_TEXT };
+  const theme = raw.trim();
+  const n = codePoints(theme);
+  if (n < 1 || n > THEME_MAX) return { ok: false, message: THEME_LENGTH_TEXT };
+  const folded = theme.replace(/\s+/g, '').toLowerCase();
+  if (OFFENSIVE.some((w) => folded.includes(w))) return { ok: false, message: THEME_OFFENSIVE_TEXT };
+  return { ok: true, theme };
+}

@@ -1,0 +1,162 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from '../../test/helpers.js';
+import { inProcessFetch, TEST_ORIGIN } from '../../test/sandbox-fetch.js';
+import { buildApp } from '../app.js';
+import { openDatabase } from '../db/index.js';
+import type { Db } from '../db/types.js';
+import { createLogger } from '../http/logging.js';
+import { createWechatOAuthClient, WechatApiError } from '../providers/wechat-oauth.js';
+import { createWechatTransferClient } from '../providers/wechat-transfer.js';
+import { sandboxSetting } from './settings.js';
+import { sandboxWechatTokenStore } from './wechat-tokens.js';
+import { CODE_TTL_MS } from './wechat.js';
+import { setSandboxNotifyDelivery } from './wechatpay/index.js';
+
+// Two Portal processes over one database, each with its own connection (its own pool on
+// PostgreSQL), as two workers or two instances: what one simulator issues, the other knows.
+let t: TestApp;
+let otherDb: Db;
+let a: FastifyInstance;
+let b: FastifyInstance;
+
+beforeAll(async () => {
+  t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN } });
+  a = t.app;
+  otherDb = openDatabase(t.config.database);
+  b = await buildApp({
+    config: t.config,
+    db: otherDb,
+    clock: t.clock,
+    logger: createLogger('silent'),
+    sandbox: true,
+    globalRateLimitPerMinute: 0,
+  });
+  await b.ready();
+  // Both share t.config: transfer notifications go nowhere in these cases.
+  setSandboxNotifyDelivery(a, async () => ({ status: 204, body: '' }));
+});
+afterAll(async () => {
+  setSandboxNotifyDelivery(a, undefined);
+  await b?.close();
+  await otherDb?.destroy();
+  await t?.close();
+});
+
+const oauth = (app: FastifyInstance) => createWechatOAuthClient({ ...t.config.wechat, fetch: inProcessFetch(() => app) });
+const authorize = async (app: FastifyInstance, identity: string): Promise<string> => {
+  const res = await app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { identity } });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json().data.code;
+};
+/** The errcode a call ends with, or 0 when it succeeds. */
+const errcodeOf = (p: Promise<unknown>): Promise<number> =>
+  p.then(
+    () => 0,
+    (e: unknown) => {
+      if (e instanceof WechatApiError) return e.errcode;
+      throw e;
+    },
+  );
+
+describe('WeChat sign-in simulator across processes', () => {
+  it('exchanges on one process a code authorised on the other, once only', async () => {
+    const code = await authorize(a, '晨光');
+    const token = await oauth(b).exchangeCode(code);
+    expect((await oauth(a).userInfo(token.accessToken, token.openid)).nickname).toBe('晨光');
+    // A second exchange, on either, is refused as WeChat does.
+    expect(await errcodeOf(oauth(a).exchangeCode(code))).toBe(40163);
+    expect(await errcodeOf(oauth(b).exchangeCode(code))).toBe(40163);
+  });
+
+  it('gives a code raced by both processes to one of them', async () => {
+    for (let round = 0; round < 5; round++) {
+      const code = await authorize(round % 2 ? a : b, `race${round}`);
+      const outcomes = await Promise.all([errcodeOf(oauth(a).exchangeCode(code)), errcodeOf(oauth(b).exchangeCode(code))]);
+      expect(outcomes.sort()).toEqual([0, 40163]);
+    }
+  });
+
+  it('refreshes on one process a token issued by the other, and both read the user with the new access token', async () => {
+    const token = await oauth(a).exchangeCode(await authorize(a, '阿澈'));
+    const refreshed = await oauth(b).refresh(token.refreshToken);
+    expect(refreshed).toMatchObject({ openid: token.openid, refreshToken: token.refreshToken });
+    expect(refreshed.accessToken).not.toBe(token.accessToken);
+    for (const app of [a, b]) expect((await oauth(app).userInfo(refreshed.accessToken, refreshed.openid)).openid).toBe(token.openid);
+    expect(await errcodeOf(oauth(b).userInfo(refreshed.accessToken, 'o-someone-else'))).toBe(40003);
+  });
+
+  it('answers an expired code as expired on the other process too, and keeps only hashes of the texts', async () => {
+    const code = await authorize(b, '小满');
+    t.clock.setOffset(CODE_TTL_MS + 1000);
+    try {
+      expect(await errcodeOf(oauth(a).exchangeCode(code))).toBe(42003);
+    } finally {
+      t.clock.setOffset(0);
+    }
+    const rows = await t.db.selectFrom('sandbox_wechat_token').select('token_hash').execute();
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((r) => r.token_hash)).not.toContain(code);
+  });
+
+  it('prunes rows long past their expiry when a new one is issued', async () => {
+    const store = sandboxWechatTokenStore(t.db);
+    const now = t.clock.now();
+    await store.issue('code', 'stale-code', { identity: 'x', openid: 'o-x', expiresAt: now - 2 * 86_400_000 }, now);
+    await store.issue('code', 'late-code', { identity: 'x', openid: 'o-x', expiresAt: now - 60_000 }, now);
+    await authorize(b, 'x');
+    expect(await store.find('code', 'stale-code')).toBeUndefined();
+    expect(await store.useCode('late-code', now)).toEqual({ ok: false, reason: 'expired' });
+  });
+});
+
+describe('WeChat transfer simulator across processes', () => {
+  const transfers = (app: FastifyInstance) => {
+    const pay = t.config.wechatPay;
+    return createWechatTransferClient({
+      ...pay,
+      notifyUrl: pay.transferNotifyUrl,
+      sceneId: pay.transferSceneId,
+      fetch: inProcessFetch(() => app),
+      now: () => t.clock.now(),
+    });
+  };
+  let n = 0;
+  const create = (app: FastifyInstance) =>
+    transfers(app).createTransfer({
+      outBillNo: `SHARED${Date.now()}${++n}`,
+      openid: 'o-shared-state',
+      amountFen: 100,
+      remark: '提现',
+      reportInfos: [{ infoType: '活动名称', infoContent: '打卡' }],
+    });
+  const setOutcome = async (app: FastifyInstance, outcome: string) => {
+    const res = await app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers', payload: { outcome } });
+    expect(res.json()).toMatchObject({ code: 200, data: { outcome } });
+  };
+
+  it.each([
+    { outcome: 'wait', setOn: 'a', billOn: 'b', state: 'WAIT_USER_CONFIRM' },
+    { outcome: 'fail', setOn: 'b', billOn: 'a', state: 'FAIL' },
+    { outcome: 'success', setOn: 'a', billOn: 'b', state: 'SUCCESS' },
+  ])('applies the outcome $outcome set on $setOn to a bill created on $billOn', async ({ outcome, setOn, billOn, state }) => {
+    const app = (name: string) => (name === 'a' ? a : b);
+    const [setter, creator] = [app(setOn), app(billOn)];
+    await setOutcome(setter, outcome);
+    expect((await creator.inject({ url: '/sandbox/wechatpay/transfers' })).json().data.outcome).toBe(outcome);
+    const bill = await create(creator);
+    expect((await transfers(setter).queryTransfer(bill.outBillNo)).state).toBe(state);
+  });
+});
+
+describe('a simulator setting', () => {
+  it('holds what was chosen until the Portal’s own setting changes', async () => {
+    const valid = ['success', 'fail', 'wait'] as const;
+    const before = sandboxSetting<(typeof valid)[number]>(t.db, 'case_setting', 'success', valid);
+    expect(await before.get()).toBe('success');
+    await before.set('wait');
+    expect(await sandboxSetting(otherDb, 'case_setting', 'success', valid).get()).toBe('wait');
+    // Started again with another SANDBOX_TRANSFER_OUTCOME: that one applies.
+    expect(await sandboxSetting(otherDb, 'case_setting', 'fail', valid).get()).toBe('fail');
+  });
+});

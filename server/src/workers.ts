@@ -1,0 +1,188 @@
+// Several Portal processes on one machine: a primary that prepares the database once and forks
+// workers that share the port (node:cluster), and the little the workers must agree on through
+// the primary: the sandbox clock's offset and the rate-limit counters.
+import cluster, { type Worker } from 'node:cluster';
+import { rateLimitCounters, sharedRateLimitStore, type RateLimitAsk } from './http/shared-rate-limit.js';
+import type { ClockChannel } from './time/shared-clock.js';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
+/** Workers when WORKERS is not set: one per core, at most this many. */
+export const DEFAULT_WORKERS_MAX = 8;
+export const WORKERS_MAX = 64;
+
+/** The number of worker processes: WORKERS, else the cores up to DEFAULT_WORKERS_MAX. */
+export function workerCount(raw: string | undefined, cores: number): number {
+  if (raw === undefined || raw.trim() === '') return Math.max(1, Math.min(cores, DEFAULT_WORKERS_MAX));
+  const v = raw.trim();
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > WORKERS_MAX) {
+    throw new RangeError(`WORKERS must be a whole number from 1 to ${WORKERS_MAX} (got "${v}")`);
+  }
+  return Number(v);
+}
+
+/** The env variable that hands a new worker the clock offset the others run with. */
+export const CLOCK_OFFSET_ENV = 'TOVRA_CLOCK_OFFSET_MS';
+
+interface Port {
+  send(message: unknown): unknown;
+  on(event: 'message', listener: (message: unknown) => void): unknown;
+}
+
+type Message =
+  | { tovra: 'ask'; id: number; kind: string; body: unknown }
+  | { tovra: 'answer'; id: number; result?: unknown; error?: string };
+
+function isMessage(m: unknown): m is Message {
+  return typeof m === 'object' && m !== null && 'tovra' in m;
+}
+
+export interface Peer {
+  ask<T = unknown>(kind: string, body?: unknown): Promise<T>;
+  /** Fails every question still waiting (the other side is gone). */
+  failAll(reason: string): void;
+}
+
+/** Questions and answers both ways over a process channel (IPC). */
+export function rpcPeer(port: Port, handle: (kind: string, body: unknown) => unknown): Peer {
+  let nextId = 0;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  port.on('message', (m) => {
+    if (!isMessage(m)) return;
+    if (m.tovra === 'answer') {
+      const w = waiting.get(m.id);
+      if (!w) return;
+      waiting.delete(m.id);
+      if (m.error !== undefined) w.reject(new Error(m.error));
+      else w.resolve(m.result);
+      return;
+    }
+    void (async () => {
+      try {
+        port.send({ tovra: 'answer', id: m.id, result: await handle(m.kind, m.body) });
+      } catch (err) {
+        port.send({ tovra: 'answer', id: m.id, error: err instanceof Error ? err.message : String(err) });
+      }
+    })();
+  });
+  return {
+    ask<T>(kind: string, body?: unknown) {
+      const id = ++nextId;
+      return new Promise<T>((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        port.send({ tovra: 'ask', id, kind, body });
+      });
+    },
+    failAll(reason) {
+      for (const w of waiting.values()) w.reject(new Error(reason));
+      waiting.clear();
+    },
+  };
+}
+
+/** What a worker process gets from its primary. */
+export interface WorkerLinks {
+  clock: ClockChannel;
+  rateLimitStore: FastifyRateLimitStoreCtor;
+  /** Offset of the clock when this worker was forked. */
+  clockOffsetMs: number;
+  ready(address: string): Promise<void>;
+}
+
+export function workerLinks(): WorkerLinks {
+  if (!process.send) throw new Error('not a worker process');
+  const clockListeners: Array<(offsetMs: number) => void> = [];
+  const primary = rpcPeer(process as unknown as Port, (kind, body) => {
+    if (kind === 'clock') for (const l of clockListeners) l((body as { offsetMs: number }).offsetMs);
+  });
+  const offset = Number(process.env[CLOCK_OFFSET_ENV] ?? 0);
+  return {
+    clock: {
+      publish: (offsetMs) => primary.ask('clock', { offsetMs }),
+      onChange: (listener) => void clockListeners.push(listener),
+    },
+    rateLimitStore: sharedRateLimitStore((q) => primary.ask('rate', q)),
+    clockOffsetMs: Number.isFinite(offset) ? offset : 0,
+    ready: (address) => primary.ask('ready', { address }),
+  };
+}
+
+export interface PrimaryOptions {
+  workers: number;
+  /** Printed once every worker listens. */
+  onListening(address: string): void;
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+/** Forks the workers and serves them; ends the process when they have stopped after a signal. */
+export function runPrimary(opts: PrimaryOptions): void {
+  const counters = rateLimitCounters();
+  const peers = new Map<Worker, Peer>();
+  const ready = new Set<Worker>();
+  let offsetMs = 0;
+  let stopping = false;
+  let started = false;
+
+  const fork = () => {
+    const worker = cluster.fork({ [CLOCK_OFFSET_ENV]: String(offsetMs) });
+    const peer = rpcPeer(worker, async (kind, body) => {
+      if (kind === 'rate') return counters(body as RateLimitAsk);
+      if (kind === 'clock') {
+        offsetMs = (body as { offsetMs: number }).offsetMs;
+        // Every worker, the asking one too: messages to each arrive in order, so the last offset
+        // set anywhere is the one all of them end with.
+        await Promise.all([...peers.values()].map((p) => p.ask('clock', { offsetMs }).catch(() => undefined)));
+        return null;
+      }
+      if (kind === 'ready') {
+        ready.add(worker);
+        if (!started && ready.size === opts.workers) {
+          started = true;
+          opts.onListening((body as { address: string }).address);
+        }
+        return null;
+      }
+      throw new Error(`unknown question ${kind}`);
+    });
+    peers.set(worker, peer);
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    peers.get(worker)?.failAll('worker exited');
+    peers.delete(worker);
+    const wasReady = ready.delete(worker);
+    if (stopping) {
+      if (peers.size === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (!started && !wasReady) {
+      // A worker that cannot start (a bad setting, a busy port) would fail again.
+      opts.log.error({ code, signal }, 'a worker failed to start');
+      stop(1);
+      return;
+    }
+    opts.log.error({ pid: worker.process.pid, code, signal }, 'worker exited; starting another');
+    setTimeout(fork, 1000).unref();
+  });
+
+  const stop = (exitCode = 0) => {
+    if (stopping) return;
+    stopping = true;
+    process.exitCode = exitCode;
+    const force = setTimeout(() => {
+      for (const w of peers.keys()) w.process.kill('SIGKILL');
+      process.exit(1);
+    }, 12_000);
+    force.unref();
+    if (peers.size === 0) process.exit(exitCode);
+    for (const w of peers.keys()) w.process.kill('SIGTERM');
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      opts.log.info({ signal }, 'shutting down');
+      if (stopping) process.exit(1);
+      stop();
+    });
+  }
+
+  for (let i = 0; i < opts.workers; i++) fork();
+}
