@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
 import { dialectOf, seed } from './index.js';
+import { prepared } from './prepared.js';
 import { withStatementCache } from './sqlite.js';
 
 let t: TestApp;
@@ -102,5 +103,33 @@ describe('SQLite statement cache', () => {
     expect(db.prepare('select 1')).not.toBe(a);
     expect(db.prepare('select 3').all([])).toEqual([{ 3: 3 }]);
     db.close();
+  });
+});
+
+describe('prepared reads', () => {
+  const nicknameOf = prepared((db, arg) => db.selectFrom('member').select('nickname').where('id', '=', arg<number>(0)));
+  const memberId = async () => (await t.db.selectFrom('member').select('id').executeTakeFirstOrThrow()).id;
+
+  it('see committed data, never an open transaction, and do not wait for it', async () => {
+    const id = await memberId();
+    const before = (await nicknameOf.first(t.db, id))!.nickname;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let insideRead: string | undefined;
+    const tx = t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ nickname: '事务中的名字' }).where('id', '=', id).execute();
+      // Inside the transaction a prepared read sees its own change.
+      insideRead = (await nicknameOf.first(trx, id))!.nickname;
+      await held;
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    // Outside it: the committed name, answered while the transaction still holds its lock.
+    const outside = await Promise.race([nicknameOf.first(t.db, id), new Promise((r) => setTimeout(() => r('waited'), 500))]);
+    expect(outside).toEqual({ nickname: before });
+    release();
+    await tx;
+    expect(insideRead).toBe('事务中的名字');
+    expect(await nicknameOf.first(t.db, id)).toEqual({ nickname: '事务中的名字' });
+    await t.db.updateTable('member').set({ nickname: before }).where('id', '=', id).execute();
   });
 });

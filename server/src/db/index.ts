@@ -1,7 +1,8 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
-import { openSqlite, withStatementCache } from './sqlite.js';
+import { registerDirectReader } from './direct-reader.js';
+import { openSqlite, openSqliteReader, withStatementCache } from './sqlite.js';
 import type { Database, Db } from './types.js';
 
 export type { Database, Db, DbOrTx } from './types.js';
@@ -23,9 +24,13 @@ const pgTypes = {
 export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?: number } = {}): Db {
   if (config.kind === 'sqlite') {
     const raw = openSqlite(config.file);
-    return new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize) }),
+    // An in-memory database is one connection's own; a second would see another database.
+    const reader = config.file === ':memory:' ? undefined : openSqliteReader(config.file);
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, () => reader?.close()) }),
     });
+    if (reader) registerDirectReader(db, reader);
+    return db;
   }
   const schema = config.schema;
   if (schema !== undefined && !SCHEMA_RE.test(schema)) throw new Error(`bad schema name: ${schema}`);

@@ -1,4 +1,6 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { directReaderOf } from './direct-reader.js';
 import type { Database, DbOrTx } from './types.js';
 
 /** Stands for the i-th argument of a prepared query while it is built. */
@@ -39,10 +41,25 @@ export function prepared<R>(build: (db: Kysely<Database>, arg: Arg) => Compilabl
     }
     return c;
   };
+  const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
   const all = async (db: DbOrTx, ...args: unknown[]): Promise<R[]> => {
     const { query, slots } = compile(db);
     const parameters = slots.map((s, k) => (s === undefined ? query.parameters[k] : args[s]));
+    const reader = directReaderOf(db);
+    if (reader !== undefined && readsOnly(query)) {
+      let statement = statements.get(reader);
+      if (!statement) {
+        statement = reader.prepare(query.sql);
+        statements.set(reader, statement);
+      }
+      return statement.all(parameters) as R[];
+    }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
   return { all, first: async (db, ...args) => (await all(db, ...args))[0] };
+}
+
+/** A select: the reader connection refuses writes, and a write must go where transactions are. */
+function readsOnly(query: CompiledQuery): boolean {
+  return query.query.kind === 'SelectQueryNode';
 }

@@ -19,12 +19,30 @@ export function openSqlite(file: string): BetterSqlite3.Database {
 }
 
 /**
+ * A second, read-only connection to the same file. In WAL mode it reads the last committed state
+ * while the main connection holds a write transaction open, so single-statement reads outside a
+ * transaction never queue behind one (prepared reads use it, db/prepared.ts).
+ */
+export function openSqliteReader(file: string): BetterSqlite3.Database {
+  // Not opened read-only: such a connection cannot share the WAL index and rebuilds it from the
+  // log for every read. query_only refuses writes all the same.
+  const reader = new BetterSqlite3(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  return reader;
+}
+
+/**
  * Wraps a better-sqlite3 database so that prepare() hands back an already prepared statement for
  * SQL text it has seen. Kysely prepares every query anew otherwise, which costs several times the
  * run of a small read. Safe because Kysely runs one query at a time on its single connection.
  * The cache is least-recently-used and bounded.
  */
-export function withStatementCache(raw: BetterSqlite3.Database, size = 500): SqliteDatabase & { cacheSize(): number } {
+export function withStatementCache(
+  raw: BetterSqlite3.Database,
+  size = 500,
+  onClose: () => void = () => {},
+): SqliteDatabase & { cacheSize(): number } {
   const cache = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
@@ -32,6 +50,7 @@ export function withStatementCache(raw: BetterSqlite3.Database, size = 500): Sql
     },
     close() {
       cache.clear();
+      onClose();
       raw.close();
     },
     prepare(text: string): SqliteStatement {

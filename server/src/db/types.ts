@@ -286,6 +286,8 @@ export interface JobLeaseTable {
   owner: string;
   expires_at: number;
   next_run_at: number;
+  /** Where the job goes on next run (its own text), shared by every process. */
+  position: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */

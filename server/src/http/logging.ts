@@ -125,15 +125,20 @@ export function createLogger(level: LogLevel, destination?: DestinationStream): 
 
 /** One line per answered request: method, url without query, status and time taken. */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
+  app.addHook('onResponse', (request, reply, done) => {
+    if ((request.log as Logger).isLevelEnabled('info')) {
+      const url = request.url;
+      const q = url.indexOf('?');
+      request.log.info(
+        {
+          method: request.method,
+          url: q < 0 ? url : url.slice(0, q),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    }
+    done();
   });
 }

@@ -1,8 +1,10 @@
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { constants as zlib } from 'node:zlib';
 
 /** The policy the app runs under; it frames our own /site pages, so framing is same-origin. */
 export const CSP_DIRECTIVES = {
@@ -18,6 +20,34 @@ export const CSP_DIRECTIVES = {
   baseUri: ["'self'"],
   formAction: ["'self'"],
 };
+
+export const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+  crossOriginEmbedderPolicy: false,
+  frameguard: { action: 'sameorigin' },
+};
+
+/**
+ * The headers helmet sets with these options, read off one run of its middleware. Helmet's
+ * headers depend on its options alone (no nonces here), so one run serves every answer.
+ */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return headers;
+}
 
 /** Whether a matched route counts towards the limits: the API and the sandbox, not the app's files. */
 export function isLimitedRoute(routeUrl: string | undefined): boolean {
@@ -63,10 +93,11 @@ export async function registerSecurity(
   app: FastifyInstance,
   opts: { globalRateLimitPerMinute: number; rateLimitStore?: FastifyRateLimitStoreCtor },
 ): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'sameorigin' },
+  // The same headers go on every answer: worked out once, set by one hook.
+  const headers = helmetHeaders(HELMET_OPTIONS);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // Routes opt in with `config: { rateLimit: { max, timeWindow } }`. The global limit is a loose
   // net over the API only: the app's own files (many hashed chunks per load) are not counted.
@@ -81,5 +112,12 @@ export async function registerSecurity(
     // Workers count together in their primary (http/shared-rate-limit.ts); alone, in memory.
     ...(opts.rateLimitStore ? { store: opts.rateLimitStore } : {}),
   });
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Brotli's default quality (11) is meant for files compressed once; answers made per request
+  // get a quality that costs about as much as gzip's default.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 }

@@ -68,7 +68,7 @@ describe('job leases', () => {
     expect((await holder.take('job', { scheduled: false })).taken).toBe(true);
     // The old holder's release no longer touches a lease it lost.
     await waiter.release('job', 0);
-    expect(await t.db.selectFrom('job_lease').selectAll().execute()).toEqual([
+    expect(await t.db.selectFrom('job_lease').select(['name', 'owner', 'expires_at', 'next_run_at']).execute()).toEqual([
       { name: 'job', owner: holder.owner, expires_at: now + 1000, next_run_at: 1_000_000 + 5000 },
     ]);
   });

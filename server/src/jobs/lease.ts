@@ -61,3 +61,18 @@ export function databaseLeases(db: Db, opts: { owner?: string; ttlMs?: number; n
     },
   };
 }
+
+/** Where job `name` left off last run, by whichever process ran it; null before any. */
+export async function jobPosition(db: Db, name: string): Promise<string | null> {
+  const row = await db.selectFrom('job_lease').select('position').where('name', '=', name).executeTakeFirst();
+  return row?.position ?? null;
+}
+
+/** Keeps where job `name` goes on next run; called by the run that holds its lease. */
+export async function saveJobPosition(db: Db, name: string, position: string | null): Promise<void> {
+  await db
+    .insertInto('job_lease')
+    .values({ name, owner: '', expires_at: 0, next_run_at: 0, position })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ position }))
+    .execute();
+}

@@ -11,6 +11,8 @@ import * as m0033 from './0033_custom_identity.js';
 import * as m0034 from './0034_sandbox_orders.js';
 import * as m0035 from './0035_job_leases.js';
 import * as m0036 from './0036_sandbox_state.js';
+import * as m0037 from './0037_day_by_date.js';
+import * as m0038 from './0038_job_position.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -29,4 +31,6 @@ export const migrations: Record<string, Migration> = {
   '0034_sandbox_orders': m0034,
   '0035_job_leases': m0035,
   '0036_sandbox_state': m0036,
+  '0037_day_by_date': m0037,
+  '0038_job_position': m0038,
 };

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
 import { findOrCreateMemberByUuid } from '../member/service.js';
 
@@ -154,6 +155,54 @@ describe('catalogue reads', () => {
     await seed(t.db, t.config, t.clock);
     expect(await t.db.selectFrom('challenge').select('id').execute()).toHaveLength(5);
     expect(await t.db.selectFrom('challenge_task').select('id').execute()).toHaveLength(105);
+  });
+});
+
+describe('catalogue answers kept between reads', () => {
+  const LIST = '/portal/challenge/list?challengeType=study';
+  const participants = async (url: string) =>
+    (await get(url)).json().data.data.find((c: { challengeId: number }) => c.challengeId === 2)?.participantCount;
+
+  it('reads the database again only after something changed', async () => {
+    await get(LIST);
+    await get('/portal/challenge/recommended');
+    const reads = vi.spyOn(t.db, 'selectFrom');
+    try {
+      const again = [await get(LIST), await get('/portal/challenge/recommended')];
+      for (const res of again) expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      // SQLite tells when anything was committed; PostgreSQL is read every time.
+      expect(reads.mock.calls.length > 0).toBe(t.config.database.kind === 'postgres');
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('shows a join, a change by another connection and a new day at once', async () => {
+    expect(await participants(LIST)).toBe(0);
+    expect(await participants('/portal/challenge/recommended')).toBe(0);
+    await join({ challengeId: 2 });
+    expect(await participants(LIST)).toBe(1);
+    expect(await participants('/portal/challenge/recommended')).toBe(1);
+
+    if (t.config.database.kind === 'sqlite') {
+      const other = new BetterSqlite3(t.config.database.file);
+      try {
+        other.prepare('update challenge_tally set participant_count = 7 where challenge_id = 2').run();
+      } finally {
+        other.close();
+      }
+    } else {
+      await t.db.updateTable('challenge_tally').set({ participant_count: 7 }).where('challenge_id', '=', 2).execute();
+    }
+    expect(await participants(LIST)).toBe(7);
+
+    // Days fall due on their dates: the second day's date counts one more due day, with no write.
+    await t.db.updateTable('challenge_tally').set({ done_days: 1 }).where('challenge_id', '=', 2).execute();
+    const days = await t.db.selectFrom('participation_day').select('date').orderBy('date').execute();
+    const rate = async () => (await get(LIST)).json().data.data.find((c: { challengeId: number }) => c.challengeId === 2).completionRate;
+    expect(await rate()).not.toBe(50);
+    t.clock.setNow(t.clock.instant(days[1]!.date, '12:00'));
+    expect(await rate()).toBe(50);
   });
 });
 

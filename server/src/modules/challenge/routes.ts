@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { answerCache } from '../../http/answer-cache.js';
 import { ok } from '../../http/envelope.js';
 import { viewerOf } from '../custom/viewer.js';
 import { amountFen, bodyId, bool, envelope, failure, idParams, int, pageQuery, text, userText } from '../../http/schemas.js';
@@ -87,6 +88,9 @@ const challengeParams = idParams('challengeId');
 
 export async function challengeRoutes(app: FastifyInstance): Promise<void> {
   const deps = (): CatalogueDeps & { db: typeof app.db } => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin });
+  // Every client reads the same few pages; they are read again after any change to the database.
+  const catalogueAnswers = answerCache();
+  const recommendedAnswers = answerCache(4);
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; challengeType?: string } }>(
     '/portal/challenge/list',
@@ -105,13 +109,18 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok(await listCatalogue(deps(), request.query)),
+    async (request, reply) => {
+      const { pageNum, pageSize, challengeType } = request.query;
+      const key = JSON.stringify([app.clock.today(), pageNum, pageSize, challengeType ?? null]);
+      return catalogueAnswers.send(reply, app.db, key, async () => ok(await listCatalogue(deps(), request.query)));
+    },
   );
 
   app.get(
     '/portal/challenge/recommended',
     { schema: { response: { 200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema } } }) } } },
-    async () => ok({ data: await recommendedCatalogue(deps()) }),
+    async (_request, reply) =>
+      recommendedAnswers.send(reply, app.db, app.clock.today(), async () => ok({ data: await recommendedCatalogue(deps()) })),
   );
 
   app.get<{ Params: { challengeId: number } }>(

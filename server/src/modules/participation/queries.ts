@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.js';
+import { settlementDue } from './settlement.js';
 import type { ChallengeTaskRow, DbOrTx, ParticipationDayRow, ParticipationRow } from '../../db/types.js';
 
 /** A participation with the challenge fields its records show. */
@@ -31,13 +32,31 @@ function withChallenge(db: DbOrTx) {
 
 // The statements of every signed-in read, compiled once (db/prepared.ts).
 const ownParticipation = prepared((db, arg) =>
-  withChallenge(db).where('p.id', '=', arg<number>(0)).where('p.member_id', '=', arg<number>(1)),
+  withChallenge(db)
+    .select((eb) => settlementDue(eb, arg<string>(2)).as('due'))
+    .where('p.id', '=', arg<number>(0))
+    .where('p.member_id', '=', arg<number>(1)),
 );
 const dayOnDate = prepared((db, arg) =>
   db.selectFrom('participation_day').selectAll().where('participation_id', '=', arg<number>(0)).where('date', '=', arg<string>(1)),
 );
+const dayOnDateWithEnergy = prepared((db, arg) =>
+  db
+    .selectFrom('participation_day as d')
+    .leftJoin('energy_entry as e', 'e.day_id', 'd.id')
+    .selectAll('d')
+    .select('e.value as energy_value')
+    .where('d.participation_id', '=', arg<number>(0))
+    .where('d.date', '=', arg<string>(1)),
+);
 const allDays = prepared((db, arg) =>
-  db.selectFrom('participation_day').selectAll().where('participation_id', '=', arg<number>(0)).orderBy('day_number'),
+  db
+    .selectFrom('participation_day as d')
+    .leftJoin('energy_entry as e', 'e.day_id', 'd.id')
+    .selectAll('d')
+    .select('e.value as energy_value')
+    .where('d.participation_id', '=', arg<number>(0))
+    .orderBy('d.day_number'),
 );
 const tasks = prepared((db, arg) =>
   db.selectFrom('challenge_task').selectAll().where('challenge_id', '=', arg<number>(0)).orderBy('day_number').orderBy('sort_order').orderBy('id'),
@@ -51,70 +70,106 @@ const tasksOfDay = prepared((db, arg) =>
     .orderBy('sort_order')
     .orderBy('id'),
 );
-const energy = prepared((db, arg) => db.selectFrom('energy_entry').select(['day_id', 'value']).where('participation_id', '=', arg<number>(0)));
-const energyOfDay = prepared((db, arg) =>
-  db.selectFrom('energy_entry').select(['day_id', 'value']).where('participation_id', '=', arg<number>(0)).where('day_id', '=', arg<number>(1)),
-);
 const cards = prepared((db, arg) => db.selectFrom('revival_card').select('status').where('participation_id', '=', arg<number>(0)));
 
-/** The member's participation, or undefined when it is missing or someone else's. */
-export async function findOwnParticipation(db: DbOrTx, memberId: number, id: number): Promise<ParticipationView | undefined> {
-  return ownParticipation.first(db, id, memberId);
+/**
+ * The member's participation, or undefined when it is missing or someone else's; `due` tells
+ * whether settlement has something to do by `today` (one statement for both).
+ */
+export async function findOwnParticipation(
+  db: DbOrTx,
+  memberId: number,
+  id: number,
+  today: string,
+): Promise<(ParticipationView & { due: boolean }) | undefined> {
+  const row = await ownParticipation.first(db, id, memberId, today);
+  return row && { ...row, due: Boolean(row.due) };
 }
 
 export type ListFilter = 'running' | 'finished' | undefined;
+
+/** A listed participation with its days done in the window and today's day status. */
+export type ListedParticipation = ParticipationView & { keep_days: number; today_status: ParticipationDayRow['status'] | null };
+
+function listed(db: DbOrTx, today: string) {
+  return withChallenge(db).select((eb) => [
+    eb
+      .selectFrom('participation_day as d')
+      .select(sql<number>`count(*)`.as('n'))
+      .whereRef('d.participation_id', '=', 'p.id')
+      .where('d.status', '=', '1')
+      .where('d.is_valid_time', '=', 1)
+      .as('keep_days'),
+    eb
+      .selectFrom('participation_day as d')
+      .select('d.status')
+      .whereRef('d.participation_id', '=', 'p.id')
+      .where('d.date', '=', today)
+      .limit(1)
+      .as('today_status'),
+  ]);
+}
+
+// One page and its count per filter, compiled once each.
+const listPage = {
+  all: prepared((db, arg) =>
+    listed(db, arg<string>(0)).where('p.member_id', '=', arg<number>(1)).orderBy('p.id', 'desc').limit(arg<number>(2)).offset(arg<number>(3)),
+  ),
+  byStatus: prepared((db, arg) =>
+    listed(db, arg<string>(0))
+      .where('p.member_id', '=', arg<number>(1))
+      .where('p.status', '=', arg<'running' | 'finished'>(4))
+      .orderBy('p.id', 'desc')
+      .limit(arg<number>(2))
+      .offset(arg<number>(3)),
+  ),
+};
+const listCount = {
+  all: prepared((db, arg) => db.selectFrom('participation').select(sql<number>`count(*)`.as('n')).where('member_id', '=', arg<number>(0))),
+  byStatus: prepared((db, arg) =>
+    db
+      .selectFrom('participation')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('member_id', '=', arg<number>(0))
+      .where('status', '=', arg<'running' | 'finished'>(1)),
+  ),
+};
 
 export async function listOwnParticipations(
   db: DbOrTx,
   memberId: number,
   status: ListFilter,
   page: { offset: number; limit: number },
-): Promise<{ rows: ParticipationView[]; total: number }> {
-  let base = db.selectFrom('participation').where('member_id', '=', memberId);
-  if (status) base = base.where('status', '=', status);
-  let q = withChallenge(db).where('p.member_id', '=', memberId);
-  if (status) q = q.where('p.status', '=', status);
-  const [rows, count] = await Promise.all([
-    q.orderBy('p.id', 'desc').offset(page.offset).limit(page.limit).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(count.n) };
+  today: string,
+): Promise<{ rows: ListedParticipation[]; total: number }> {
+  const [rows, count] = status
+    ? await Promise.all([
+        listPage.byStatus.all(db, today, memberId, page.limit, page.offset, status),
+        listCount.byStatus.first(db, memberId, status),
+      ])
+    : await Promise.all([listPage.all.all(db, today, memberId, page.limit, page.offset), listCount.all.first(db, memberId)]);
+  return {
+    rows: rows.map((r) => ({ ...r, keep_days: Number(r.keep_days ?? 0) })) as ListedParticipation[],
+    total: Number(count?.n ?? 0),
+  };
 }
 
-export interface DaySummary {
-  keepDays: number;
-  todayStatus: ParticipationDayRow['status'] | undefined;
-}
-
-/** Days done in the window and today's day status, per participation, in one query. */
-export async function daySummaries(db: DbOrTx, ids: number[], today: string): Promise<Map<number, DaySummary>> {
-  const out = new Map<number, DaySummary>();
-  if (ids.length === 0) return out;
-  const rows = await db
-    .selectFrom('participation_day')
-    .select([
-      'participation_id',
-      sql<number>`sum(case when status = '1' and is_valid_time = 1 then 1 else 0 end)`.as('keep'),
-      sql<string | null>`max(case when date = ${today} then status else null end)`.as('today_status'),
-    ])
-    .where('participation_id', 'in', ids)
-    .groupBy('participation_id')
-    .execute();
-  for (const r of rows) {
-    out.set(r.participation_id, {
-      keepDays: Number(r.keep),
-      todayStatus: (r.today_status ?? undefined) as DaySummary['todayStatus'],
-    });
-  }
-  return out;
-}
-
-export async function listDays(db: DbOrTx, participationId: number): Promise<ParticipationDayRow[]> {
+/** Every day of a participation in order, each with the energy its check-in earned (null for none). */
+export async function listDays(db: DbOrTx, participationId: number): Promise<Array<ParticipationDayRow & { energy_value: number | null }>> {
   return allDays.all(db, participationId);
 }
 
 export async function findDay(db: DbOrTx, participationId: number, date: string): Promise<ParticipationDayRow | undefined> {
   return dayOnDate.first(db, participationId, date);
+}
+
+/** The day on `date` with the energy its check-in earned (null for none). */
+export async function findDayWithEnergy(
+  db: DbOrTx,
+  participationId: number,
+  date: string,
+): Promise<(ParticipationDayRow & { energy_value: number | null }) | undefined> {
+  return dayOnDateWithEnergy.first(db, participationId, date);
 }
 
 /** A day with its participation's member, when the member owns it. */
@@ -139,12 +194,6 @@ export async function tasksByDay(db: DbOrTx, challengeId: number, dayNumber?: nu
   const out = new Map<number, ChallengeTaskRow>();
   for (const r of rows) if (!out.has(r.day_number)) out.set(r.day_number, r);
   return out;
-}
-
-/** Energy per day id of one participation. */
-export async function energyByDay(db: DbOrTx, participationId: number, dayId?: number): Promise<Map<number, number>> {
-  const rows = dayId === undefined ? await energy.all(db, participationId) : await energyOfDay.all(db, participationId, dayId);
-  return new Map(rows.map((r) => [r.day_id, r.value]));
 }
 
 export interface CardState {

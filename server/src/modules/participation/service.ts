@@ -19,9 +19,8 @@ import {
 } from './mapper.js';
 import {
   cardState,
-  daySummaries,
-  energyByDay,
   findDay,
+  findDayWithEnergy,
   findOwnDay,
   findOwnParticipation,
   listDays,
@@ -63,10 +62,10 @@ function instant(clock: Clock): SettleTime & { ms: number; timeOfDay: string } {
 
 async function requireOwn(deps: ParticipationDeps, memberId: number, id: number, t: SettleTime): Promise<ParticipationView> {
   // Settling only after the owner check keeps another member's id from doing anything.
-  const first = await findOwnParticipation(deps.db, memberId, id);
+  const first = await findOwnParticipation(deps.db, memberId, id, t.today);
   if (!first) throw new AppError(404, PARTICIPATION_MISSING_TEXT);
-  if ((await settleParticipation(deps.db, id, t)) === 0) return first;
-  return (await findOwnParticipation(deps.db, memberId, id))!;
+  if (!first.due || (await settleParticipation(deps.db, id, t)) === 0) return first;
+  return (await findOwnParticipation(deps.db, memberId, id, t.today))!;
 }
 
 export type ListStatusParam = '0' | '1' | 'running' | 'ongoing' | 'finished' | '';
@@ -85,20 +84,15 @@ export async function listParticipations(
   const t = instant(deps.clock);
   await reconcileRecentOrders(deps.db, memberId);
   await settleMember(deps.db, memberId, t);
-  const { rows, total } = await listOwnParticipations(deps.db, memberId, listFilterOf(q.status), {
-    offset: (q.pageNum - 1) * q.pageSize,
-    limit: q.pageSize,
-  });
-  const sums = await daySummaries(
+  const { rows, total } = await listOwnParticipations(
     deps.db,
-    rows.map((r) => r.id),
+    memberId,
+    listFilterOf(q.status),
+    { offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize },
     t.today,
   );
   return {
-    data: rows.map((p) => {
-      const s = sums.get(p.id);
-      return participationListRecord(p, t.today, s?.keepDays ?? 0, s?.todayStatus, deps.publicOrigin);
-    }),
+    data: rows.map((p) => participationListRecord(p, t.today, p.keep_days, p.today_status ?? undefined, deps.publicOrigin)),
     total,
   };
 }
@@ -106,14 +100,10 @@ export async function listParticipations(
 export async function todayDaily(deps: ParticipationDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, participationId, t);
-  const day = await findDay(deps.db, p.id, t.today);
+  const day = await findDayWithEnergy(deps.db, p.id, t.today);
   const info = phaseInfoOf(p, t.today, day?.status);
-  const [tasks, energy] = await Promise.all([
-    tasksByDay(deps.db, p.challenge_id, info.currentDayNumber),
-    day ? energyByDay(deps.db, p.id, day.id) : Promise.resolve(new Map<number, number>()),
-  ]);
-  const task = tasks.get(info.currentDayNumber);
-  const record: DayRecord | null = day && day.checked_in_at !== null ? dayRecord(day, task, energy.get(day.id)) : null;
+  const task = (await tasksByDay(deps.db, p.challenge_id, info.currentDayNumber)).get(info.currentDayNumber);
+  const record: DayRecord | null = day && day.checked_in_at !== null ? dayRecord(day, task, day.energy_value ?? undefined) : null;
   return {
     participationId: p.id,
     dailyId: day?.id ?? null,
@@ -130,12 +120,7 @@ export async function todayDaily(deps: ParticipationDeps, memberId: number, part
 export async function participationStats(deps: ParticipationDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, participationId, t);
-  const [days, tasks, energy, cards] = await Promise.all([
-    listDays(deps.db, p.id),
-    tasksByDay(deps.db, p.challenge_id),
-    energyByDay(deps.db, p.id),
-    cardState(deps.db, p.id),
-  ]);
+  const [days, tasks, cards] = await Promise.all([listDays(deps.db, p.id), tasksByDay(deps.db, p.challenge_id), cardState(deps.db, p.id)]);
   const done = days.filter(countsAsDone);
   const todayDay = days.find((d) => d.date === t.today);
   return {
@@ -143,7 +128,7 @@ export async function participationStats(deps: ParticipationDeps, memberId: numb
     maxContinuousDays: maxContinuousDays(days),
     completionRate: p.duration_days > 0 ? Math.round((done.length / p.duration_days) * 10_000) / 10_000 : 0,
     checkinDates: done.map((d) => d.date),
-    dailyRecords: days.map((d) => dayRecord(d, tasks.get(d.day_number), energy.get(d.id))),
+    dailyRecords: days.map((d) => dayRecord(d, tasks.get(d.day_number), d.energy_value ?? undefined)),
     phaseInfo: phaseInfoOf(p, t.today, todayDay?.status),
     challenge: challengePart(p, deps.publicOrigin),
     participation: participationPart(p),

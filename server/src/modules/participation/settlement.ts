@@ -1,8 +1,8 @@
 // Day settlement: days that passed without a check-in fail (a held revival card rescues the first
 // of them), and a participation past its last day finishes with its unrefunded shares forfeited.
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { prepared } from '../../db/prepared.js';
-import type { Db, DbOrTx, ParticipationDayRow } from '../../db/types.js';
+import type { Database, Db, DbOrTx, ParticipationDayRow, ParticipationTable } from '../../db/types.js';
 import { tallyDayDone } from '../challenge/tally.js';
 import { createEnergyEntry } from '../energy/entries.js';
 import { refundDayShare } from '../wallet/ledger.js';
@@ -146,26 +146,30 @@ export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleT
   return { failedDays: failIds.length, rescuedDayId, finished: true, forfeitedFen };
 }
 
-/** Running participations with something to settle; narrowed to one member or one participation. */
-/** Running participations with something to settle by `today`: ended, or a day before it still pending. */
+/** Whether participation `p` has something to settle by `today`: ended, or a day before it still pending. */
+export function settlementDue(eb: ExpressionBuilder<Database & { p: ParticipationTable }, 'p'>, today: string) {
+  return eb.and([
+    eb('p.status', '=', 'running'),
+    eb.or([
+      eb('p.end_date', '<', today),
+      eb.exists(
+        eb
+          .selectFrom('participation_day as d')
+          .select(sql.lit(1).as('one'))
+          .whereRef('d.participation_id', '=', 'p.id')
+          .where('d.date', '<', today)
+          .where('d.status', '=', '0'),
+      ),
+    ]),
+  ]);
+}
+
+/** Running participations with something to settle by `today`. */
 function dueRunning(db: DbOrTx, today: string) {
   return db
     .selectFrom('participation as p')
     .select('p.id')
-    .where('p.status', '=', 'running')
-    .where((eb) =>
-      eb.or([
-        eb('p.end_date', '<', today),
-        eb.exists(
-          eb
-            .selectFrom('participation_day as d')
-            .select(sql.lit(1).as('one'))
-            .whereRef('d.participation_id', '=', 'p.id')
-            .where('d.date', '<', today)
-            .where('d.status', '=', '0'),
-        ),
-      ]),
-    );
+    .where((eb) => settlementDue(eb, today));
 }
 
 // Every read of a member's participations asks first, so both forms are compiled once.

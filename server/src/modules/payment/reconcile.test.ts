@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
 import { inProcessFetch, TEST_ORIGIN } from '../../../test/sandbox-fetch.js';
 import { createLogger } from '../../http/logging.js';
+import { paymentReconcileJob } from '../../jobs/payment-reconcile.js';
 import type { ProviderFetch } from '../../providers/http.js';
 import { createWechatPayClient } from '../../providers/wechat-pay.js';
 import { authorizationHeader, loadPrivateKey, requestMessage, rsaSign } from '../../providers/wechat-pay-crypto.js';
@@ -63,7 +64,7 @@ beforeEach(async () => {
   logLines.length = 0;
   sandboxFetch.calls.length = 0;
   t.clock.setNow(t.clock.instant('2024-06-15', '07:30'));
-  for (const table of ['participation_day', 'participation', 'payment_notification', 'payment_order'] as const) {
+  for (const table of ['participation_day', 'participation', 'payment_notification', 'payment_order', 'job_lease'] as const) {
     await t.db.deleteFrom(table).execute();
   }
 });
@@ -163,6 +164,18 @@ describe('reconciling a payment whose notification never came', () => {
     let afterId = 0;
     for (let run = 0; run < 4; run += 1) afterId = (await reconcileDueOrders(deps, { limit: 1, afterId })).nextAfterId;
     // The third run finds nothing after b and starts over; the fourth asks about a again.
+    expect(queries().map((p) => p.slice(QUERY_PATH.length))).toEqual([a.orderNo, b.orderNo, a.orderNo]);
+  });
+
+  it('goes on where the last run left off when another process runs the job next', async () => {
+    const a = await placeOrder(2100, 1);
+    const b = await placeOrder(990, 2);
+    later(2 * MINUTE);
+    // Each process builds its own job; they take turns through one lease.
+    const [first, second] = [paymentReconcileJob(deps, { batch: 1 }), paymentReconcileJob(deps, { batch: 1 })];
+    const signal = new AbortController().signal;
+    // The third run finds nothing after b and starts over; the fourth asks about a again.
+    for (const job of [first, second, first, second]) await job.run({ signal });
     expect(queries().map((p) => p.slice(QUERY_PATH.length))).toEqual([a.orderNo, b.orderNo, a.orderNo]);
   });
 

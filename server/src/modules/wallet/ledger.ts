@@ -1,3 +1,4 @@
+import { prepared } from '../../db/prepared.js';
 import type { DbOrTx } from '../../db/types.js';
 
 export type MovementType = 'refund' | 'payment-return' | 'withdraw' | 'withdraw-return';
@@ -90,21 +91,23 @@ export interface WalletInfo {
   energyCoin: number;
 }
 
+// The wallet page's figures, compiled once (db/prepared.ts).
+const accountOf = prepared((db, arg) => db.selectFrom('wallet_account').selectAll().where('member_id', '=', arg<number>(0)));
+const uncollectedEnergyOf = prepared((db, arg) =>
+  db
+    .selectFrom('energy_entry')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), eb.lit(0)).as('n'))
+    .where('member_id', '=', arg<number>(0))
+    .where('collected_at', 'is', null),
+);
+
 export async function walletInfo(db: DbOrTx, memberId: number): Promise<WalletInfo> {
-  const [acc, energy] = await Promise.all([
-    db.selectFrom('wallet_account').selectAll().where('member_id', '=', memberId).executeTakeFirst(),
-    db
-      .selectFrom('energy_entry')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), eb.lit(0)).as('n'))
-      .where('member_id', '=', memberId)
-      .where('collected_at', 'is', null)
-      .executeTakeFirstOrThrow(),
-  ]);
+  const [acc, energy] = await Promise.all([accountOf.first(db, memberId), uncollectedEnergyOf.first(db, memberId)]);
   return {
     balance: acc?.balance ?? 0,
     frozenBalance: acc?.frozen_balance ?? 0,
     totalIncome: acc?.total_income ?? 0,
-    energyCoin: Number(energy.n),
+    energyCoin: Number(energy?.n ?? 0),
   };
 }
 

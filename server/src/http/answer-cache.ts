@@ -1,0 +1,21 @@
+import type { FastifyReply } from 'fastify';
+import { readCache } from '../db/read-cache.js';
+
+export interface AnswerCache {
+  /**
+   * Sends the answer of `key`: the one serialised last time while the database has not changed
+   * since, else `load()`'s, serialised by the route's own schema and kept.
+   */
+  send(reply: FastifyReply, db: object, key: string, load: () => Promise<unknown>): Promise<FastifyReply>;
+}
+
+/** Serialised answers of a public read that every client asks alike (db/read-cache.ts). */
+export function answerCache(maxKeys?: number): AnswerCache {
+  const answers = readCache<ReturnType<FastifyReply['serialize']>>(maxKeys);
+  return {
+    async send(reply, db, key, load) {
+      const body = await answers.get(db, key, async () => reply.serialize(await load()));
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  };
+}
