@@ -2,9 +2,10 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { standardBackdropFilter } from './build/backdrop-filter';
+import { bootShell } from './build/boot-shell';
 
 export default defineConfig({
-  plugins: [vue(), standardBackdropFilter()],
+  plugins: [vue(), standardBackdropFilter(), ...bootShell()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -4,7 +4,9 @@
 // 1.44 Mbit/s each way. Figures only; nothing fails on a timing.
 // Usage: node bench/first-screen.mjs [built app folder ...] [--rounds=3] [--waterfall]
 //   Several folders are measured one after another (for example a build before and after a change);
-//   without one, app/dist.
+//   without one, APP_DIST or else app/dist.
+// Beside the LCP, the home page's line gives when the app itself painted the list's heading (an
+// `elementtiming` mark), which a shell painted from index.html does not count towards.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,7 +25,7 @@ const option = (name, fallback) => {
 const rounds = Math.max(1, Number(option('rounds', 3)) || 3);
 const showWaterfall = args.includes('--waterfall');
 const dists = args.filter((a) => !a.startsWith('--')).map((d) => path.resolve(d));
-if (!dists.length) dists.push(path.join(root, 'app', 'dist'));
+if (!dists.length) dists.push(process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist'));
 for (const dist of dists) {
   if (!existsSync(path.join(dist, 'index.html'))) {
     console.error(`${dist} holds no built app: run \`npm run build -w app\` first`);
@@ -115,9 +117,14 @@ async function startPortal(dist) {
   return { origin, stop };
 }
 
-// Keeps the last LCP candidate where the page can read it.
+// Keeps the last LCP candidate, and the paint times of elements marked with `elementtiming`, where the page
+// can read them.
 const LCP_OBSERVER = () => {
   window.__lcp = { time: 0, what: '' };
+  window.__marks = {};
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!(e.identifier in window.__marks)) window.__marks[e.identifier] = e.renderTime || e.loadTime;
+  }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const el = e.element;
@@ -159,13 +166,14 @@ async function measure(browser, origin, url, waitFor) {
   if (waitFor) await page.locator(waitFor).first().waitFor({ timeout: 30000 });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(300);
-  const lcp = await page.evaluate(() => window.__lcp);
+  const { lcp, marks } = await page.evaluate(() => ({ lcp: window.__lcp, marks: window.__marks }));
   await context.close();
 
   const list = [...requests.values()];
   return {
     lcp: lcp.time,
     lcpWhat: lcp.what,
+    marks,
     requests: list.length,
     bytes: list.reduce((n, r) => n + r.bytes, 0),
     waterfall: list
@@ -181,7 +189,9 @@ async function measureRounds(browser, origin, url, waitFor) {
   for (let i = 0; i < rounds; i++) runs.push(await measure(browser, origin, url, waitFor));
   const lcp = median(runs.map((r) => r.lcp));
   const typical = runs.find((r) => r.lcp === lcp);
-  return { ...typical, lcp };
+  const names = [...new Set(runs.flatMap((r) => Object.keys(r.marks)))];
+  const marks = Object.fromEntries(names.map((n) => [n, median(runs.map((r) => r.marks[n] ?? NaN))]));
+  return { ...typical, lcp, marks };
 }
 
 function printWaterfall(label, run) {
@@ -226,6 +236,10 @@ try {
       console.log(
         `  home page, signed out LCP ${ms(home.lcp)}  ${home.requests} requests  ${kb(home.bytes)}  ${(home.lcp / blankRun.lcp).toFixed(2)}x the blank page  (LCP: ${home.lcpWhat})`,
       );
+      const heading = home.marks['home-heading'];
+      if (heading !== undefined) {
+        console.log(`  home page, the app's own heading painted at ${ms(heading)}  ${(heading / blankRun.lcp).toFixed(2)}x the blank page`);
+      }
       if (showWaterfall) {
         printWaterfall('the catalogue tab', catalogue);
         printWaterfall('the home page', home);

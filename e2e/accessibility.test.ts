@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +7,9 @@ import {
   closeBrowser,
   openPhone,
   portalCall,
+  SERVER_TZ,
   seedActiveMember,
+  shanghai,
   startServer,
   waitForRoute,
   type SeededMember,
@@ -30,16 +32,31 @@ interface Visit {
   ready?: string;
   /** Runs before the page opens (storage the page reads). */
   before?: (page: Page, s: Seed) => Promise<void>;
-  /** Opens a sheet or popup of the page once it shows; the pass then covers it too. */
-  open?: { tap: string; shows: string };
+  /** Opens a sheet or popup of the page once it shows (step by step); the pass then covers it too. */
+  open?: Step | Step[];
+  /** The member whose token the page is opened with (the seeded member unless named). */
+  token?: (s: Seed) => string;
   /** A second name in the test list, when a route is visited twice. */
   label?: string;
+}
+
+interface Step {
+  /** What to tap: inside the page unless `anywhere` (the runtime's own modals and toasts live outside it). */
+  tap: string;
+  /** What must show after the tap. */
+  shows: string;
+  anywhere?: boolean;
+  /** Tapped only when it is on the screen (a notice that shows at some hours of the day only). */
+  optional?: boolean;
 }
 
 interface Seed extends SeededMember {
   origin: string;
   challengeRecord: unknown;
   storedResult: unknown;
+  /** A second member whose running challenge has a missed day and a revival card to rescue it. */
+  revivalToken: string;
+  revivalParticipationId: number;
 }
 
 // The visitor's first pages, before sign-in.
@@ -53,6 +70,21 @@ const SIGNED_OUT: Visit[] = [
     query: () => 'challengeId=1',
     ready: '[data-testid="detail-cover-title"]',
     open: { tap: '[data-testid="detail-join"]', shows: '[data-testid="login-sheet"][data-state="open"]' },
+  },
+  {
+    route: 'pages/home/index',
+    label: 'tab bar login sheet',
+    ready: '[data-testid="recommended-card"]',
+    open: { tap: '[data-testid="tab-stats"]', shows: '[data-testid="login-sheet"][data-state="open"]' },
+  },
+  {
+    route: 'pages/login/index',
+    label: 'sandbox WeChat consent sheet',
+    ready: '[data-testid="login-page"]',
+    open: [
+      { tap: '[data-testid="login-agree"] .tick', shows: '[data-testid="login-agree"] .tick.checked' },
+      { tap: '[data-testid="login-wechat"]', shows: '[data-testid="wechat-consent"]' },
+    ],
   },
 ];
 
@@ -95,7 +127,85 @@ const SIGNED_IN: Visit[] = [
     // late in the day the time-limit notice comes first; either is covered
     open: { tap: '[data-testid="detail-join"]', shows: '[data-testid="fund-sheet"], [data-testid="time-limit-notice"]' },
   },
+  {
+    route: 'pages/challenge/challenge-detail',
+    label: 'fund sheet agreement modal',
+    query: () => 'challengeId=2',
+    ready: '[data-testid="detail-cover-title"]',
+    open: [
+      { tap: '[data-testid="detail-join"]', shows: '[data-testid="fund-sheet"], [data-testid="time-limit-notice"]' },
+      { tap: '[data-testid="time-limit-confirm"]', shows: '[data-testid="fund-sheet"]', optional: true },
+      { tap: '[data-testid="fund-option-990"]', shows: '[data-testid="fund-option-990"].selected' },
+      { tap: '[data-testid="fund-submit"]', shows: '[data-testid="fund-agreement-modal"]' },
+    ],
+  },
+  {
+    route: 'pages/challenge/challenge-detail',
+    label: 'sandbox cashier sheet',
+    query: () => 'challengeId=2',
+    ready: '[data-testid="detail-cover-title"]',
+    open: [
+      { tap: '[data-testid="detail-join"]', shows: '[data-testid="fund-sheet"], [data-testid="time-limit-notice"]' },
+      { tap: '[data-testid="time-limit-confirm"]', shows: '[data-testid="fund-sheet"]', optional: true },
+      { tap: '[data-testid="fund-option-990"]', shows: '[data-testid="fund-option-990"].selected' },
+      { tap: '[data-testid="fund-agree"]', shows: '[data-testid="fund-agree"].checked' },
+      { tap: '[data-testid="fund-submit"]', shows: '[data-testid="cashier"]' },
+    ],
+  },
+  {
+    route: 'pages/home/challenge-daily',
+    label: 'share sheet',
+    query: (s) => `participationId=${s.participationId}`,
+    ready: '[data-testid="revival-share"]',
+    open: { tap: '[data-testid="revival-share"]', shows: '[data-testid="share-sheet"]' },
+  },
+  {
+    route: 'pages/home/challenge-daily',
+    label: 'revival sheet',
+    token: (s) => s.revivalToken,
+    query: (s) => `participationId=${s.revivalParticipationId}`,
+    ready: '[data-testid="revival-notice"]',
+    open: { tap: '[data-testid="revival-notice"]', shows: '[data-testid="revival-sheet"]' },
+  },
+  {
+    route: 'pages/home/challenge-daily',
+    label: 'revival confirm',
+    token: (s) => s.revivalToken,
+    query: (s) => `participationId=${s.revivalParticipationId}`,
+    ready: '[data-testid="revival-notice"]',
+    open: [
+      { tap: '[data-testid="revival-notice"]', shows: '[data-testid="revival-sheet"]' },
+      { tap: '[data-testid="revival-use"]', shows: '.rt-modal' },
+    ],
+  },
+  {
+    route: 'pages/profile/index',
+    label: 'nickname menu',
+    ready: '[data-testid="profile-nickname"]',
+    open: { tap: '[data-testid="profile-nickname"]', shows: '.rt-sheet' },
+  },
+  {
+    route: 'pages/profile/index',
+    label: 'nickname modal',
+    ready: '[data-testid="profile-nickname"]',
+    open: [
+      { tap: '[data-testid="profile-nickname"]', shows: '.rt-sheet' },
+      { tap: '.rt-sheet-item >> text=手动输入昵称', shows: '.rt-modal', anywhere: true },
+    ],
+  },
+  {
+    route: 'pages/profile/settings',
+    label: 'toast',
+    ready: '[data-testid="settings-logout"]',
+    open: { tap: '[data-testid="settings-update"]', shows: '.rt-toast' },
+  },
   { route: 'pages/profile/about', ready: '[data-testid^="social-"]' },
+  {
+    route: 'pages/profile/about',
+    label: 'QR popup',
+    ready: '[data-testid^="social-"]',
+    open: { tap: '[data-testid^="social-"]', shows: '[data-testid="qr-card"]' },
+  },
   { route: 'pages/profile/settings', ready: '[data-testid="settings-logout"]' },
   {
     route: 'pages/profile/settings',
@@ -293,13 +403,43 @@ function describeFindings(findings: Finding[]): string {
 let server: TestServer;
 let seed: Seed;
 
+/**
+ * A member who joined a free challenge (one that allows revival) two days ago, checked in that day and missed
+ * yesterday, then claimed a revival card by sharing: the daily page offers the rescue.
+ */
+async function seedMissedDay(server: TestServer): Promise<Pick<Seed, 'revivalToken' | 'revivalParticipationId'>> {
+  const challengeId = 3;
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).format(new Date());
+  const twoDaysAgo = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).format(new Date(shanghai(today, '12:00') - 2 * 86_400_000));
+  const { token } = await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-00000000a11e' });
+  await portalCall(server, '/sandbox/clock', { now: shanghai(twoDaysAgo, '12:00') });
+  try {
+    await portalCall(server, '/portal/challenge/participation', { challengeId, amount: 0 }, token);
+    const running = await portalCall<{ data: { participationId: number }[] }>(
+      server,
+      '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+      undefined,
+      token,
+    );
+    const participationId = Number(running.data[0]!.participationId);
+    await portalCall(server, '/portal/challenge/daily/checkin', { participationId, focusSeconds: 300 }, token);
+    await portalCall(server, '/sandbox/clock', { offsetMs: 0 });
+    // reading the stats settles yesterday as missed before the card arrives, so the card waits to be used
+    await portalCall(server, `/portal/challenge/stats/${participationId}`, undefined, token);
+    await portalCall(server, '/portal/challenge/revival/claim', { participationId, source: 'share' }, token);
+    return { revivalToken: token, revivalParticipationId: participationId };
+  } finally {
+    await portalCall(server, '/sandbox/clock', { offsetMs: 0 });
+  }
+}
+
 beforeAll(async () => {
   server = await startServer();
   const member = await seedActiveMember(server, '无障碍');
   const list = await portalCall<{ data: { challengeId: number }[] }>(server, '/portal/challenge/list?pageNum=1&pageSize=20');
   const challengeRecord = list.data.find((c) => Number(c.challengeId) === 1);
   const storedResult = await portalCall(server, `/portal/identity-test/result/${member.resultId}`, undefined, member.token);
-  seed = { ...member, origin: server.origin, challengeRecord, storedResult };
+  seed = { ...member, origin: server.origin, challengeRecord, storedResult, ...(await seedMissedDay(server)) };
 });
 afterAll(async () => {
   await closeBrowser();
@@ -313,6 +453,33 @@ describe('the pass covers the page table', () => {
     expect(PAGE_TABLE_ROUTES.filter((r) => !visited.has(r))).toEqual([]);
   });
 });
+
+/** Opens the visit's page with the member it needs and brings up its sheet or popup, step by step. */
+async function show(page: Page, v: Visit, signedIn: boolean): Promise<void> {
+  if (signedIn) {
+    if (page.url() === 'about:blank') await page.goto('/#/pages/terms/user');
+    const token = v.token ? v.token(seed) : seed.token;
+    await page.evaluate((t) => {
+      if (localStorage.getItem('token') !== JSON.stringify(t)) localStorage.setItem('token', JSON.stringify(t));
+    }, token);
+  }
+  if (v.before) await v.before(page, seed);
+  const query = v.query ? `?${v.query(seed)}` : '';
+  await page.goto(`/?open=${Date.now()}#/${v.route}${query}`);
+  await waitForRoute(page, v.route);
+  await settle(page, v);
+  for (const step of v.open ? [v.open].flat() : []) {
+    const target = page.locator(step.anywhere ? step.tap : `[data-route="${v.route}"] ${step.tap}`).first();
+    if (step.optional && !(await target.isVisible())) continue;
+    await target.click();
+    const shows = step.shows.split(',').map((sel) => `${sel.trim()}:visible`);
+    await page.locator(shows.join(', ')).first().waitFor();
+    await settle(page, { route: v.route });
+  }
+}
+
+const title = (v: Visit) => (v.label ? `${v.route} (${v.label})` : v.route);
+const VISITS = [...SIGNED_OUT.map((v) => [`signed out: ${title(v)}`, v, false] as const), ...SIGNED_IN.map((v) => [`signed in: ${title(v)}`, v, true] as const)];
 
 describe.each(['dark', 'light'] as const)('axe in the %s theme', (theme) => {
   let context: BrowserContext;
@@ -329,42 +496,93 @@ describe.each(['dark', 'light'] as const)('axe in the %s theme', (theme) => {
     await context?.close();
   });
 
-  async function visit(v: Visit): Promise<Finding[]> {
-    if (v.before) await v.before(page, seed);
-    const query = v.query ? `?${v.query(seed)}` : '';
-    await page.goto(`/?open=${Date.now()}#/${v.route}${query}`);
-    await waitForRoute(page, v.route);
-    await settle(page, v);
-    if (v.open) {
-      await page.locator(`[data-route="${v.route}"] ${v.open.tap}`).click();
-      const shows = v.open.shows.split(',').map((sel) => `${sel.trim()}:visible`);
-      await page.locator(shows.join(', ')).first().waitFor();
-      await settle(page, { route: v.route });
-    }
+  it.each(VISITS)('%s', async (_name, v, signedIn) => {
+    await show(page, v, signedIn);
     expect(await page.evaluate(() => document.documentElement.classList.contains('theme-light') || document.querySelector('.theme-light') !== null)).toBe(
       theme === 'light',
     );
     const findings = await runAxe(page);
     const problems = [...(await pageProblems(page)), ...(await focusProblems(page))];
-    return { findings, problems };
-  }
-
-  const title = (v: Visit) => (v.label ? `${v.route} (${v.label})` : v.route);
-
-  it.each(SIGNED_OUT.map((v) => [title(v), v] as const))('signed out: %s', async (_route, v) => {
-    const { findings, problems } = await visit(v);
-    expect(findings, describeFindings(findings)).toEqual([]);
-    expect(problems).toEqual([]);
-  });
-
-  it.each(SIGNED_IN.map((v) => [title(v), v] as const))('signed in: %s', async (_route, v) => {
-    if (page.url() === 'about:blank') await page.goto('/#/pages/terms/user');
-    if (!(await page.evaluate(() => localStorage.getItem('token')))) {
-      await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), seed.token);
-    }
-    const { findings, problems } = await visit(v);
     expect(findings, describeFindings(findings)).toEqual([]);
     expect(problems).toEqual([]);
     expect(errors).toEqual([]);
+  });
+});
+
+/**
+ * What breaks on a small phone: content wider than the screen (the document scrolls sideways, or a
+ * visible box ends past the right edge without a clipping or scrolling container around it), and text
+ * cut short by an ellipsis or a line clamp.
+ */
+async function smallScreenProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const describe = (el: Element) => {
+      const id = el.getAttribute('data-testid');
+      const cls = [...el.classList].filter((c) => !c.startsWith('theme-')).slice(0, 2).join('.');
+      return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${cls ? `.${cls}` : ''}`;
+    };
+    if (document.documentElement.scrollWidth > vw + 0.5) problems.push(`the document scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
+    for (const scroller of document.querySelectorAll<HTMLElement>('.rt-page-scroll')) {
+      if (scroller.checkVisibility() && scroller.scrollWidth > scroller.clientWidth + 0.5) problems.push(`${describe(scroller)} scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+    }
+    // The page, its scroller and the page component's root: what they clip is lost, not contained.
+    const pageLevel = (el: Element) => el.matches('#app, .rt-page, .rt-page-scroll') || !!el.parentElement?.matches('.rt-page, .rt-page-scroll');
+    /**
+     * What overflows is contained by an ancestor that scrolls sideways (a carousel) or by a box of its own
+     * that clips it (a card, a banner) and itself ends inside the screen.
+     */
+    const contained = (el: Element): boolean => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'visible' || p.getBoundingClientRect().right > vw + 0.5) continue;
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll' || !pageLevel(p)) return true;
+      }
+      return false;
+    };
+    const overflowing = new Set<Element>();
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.right <= vw + 0.5 || r.left >= vw) continue;
+      if (el.closest('[aria-hidden="true"]') || contained(el)) continue; // decoration may bleed off the edge
+      // report the outermost box only
+      if (el.parentElement && overflowing.has(el.parentElement)) {
+        overflowing.add(el);
+        continue;
+      }
+      overflowing.add(el);
+      problems.push(`${describe(el)} ends at ${Math.round(r.right)} px, past the ${vw} px screen`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || !el.textContent?.trim()) continue;
+      const s = getComputedStyle(el);
+      const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
+      const ellipsis = s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+      if (clamped || ellipsis) problems.push(`text cut short: ${describe(el)} "${el.textContent.trim().slice(0, 30)}"`);
+    }
+    return problems;
+  });
+}
+
+describe.each(['dark', 'light'] as const)('a 360 x 740 phone in the %s theme', (theme) => {
+  let context: BrowserContext;
+  let page: Page;
+  const shots = process.env.SMALL_SCREEN_SHOTS;
+
+  beforeAll(async () => {
+    ({ context, page } = await openPhone(server, { width: 360, height: 740, colorScheme: theme, storage: { themeMode: theme, hasSeenOnboarding: true } }));
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    if (shots) mkdirSync(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each(VISITS)('%s', async (name, v, signedIn) => {
+    await show(page, v, signedIn);
+    if (shots) await page.screenshot({ path: path.join(shots, `${name.replace(/[^a-z0-9]+/gi, '-')}-${theme}.png`) });
+    expect(await smallScreenProblems(page)).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
-// The first screen of the catalogue on a 390-px phone at 2x: sized WebP copies chosen through srcset, the
-// first covers fetched first, the rest lazily, and the built files cached by their names.
+// The first screen on a 390-px phone at 2x. The catalogue: sized WebP copies chosen through srcset, the
+// first covers fetched first, the rest lazily, and the built files cached by their names. The home page:
+// painted from index.html before the app's script runs, its own heading in place before any answer of the
+// Portal, and not loaded at all behind a direct link to another tab.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPhone, startServer, waitForRoute, watchConsoleErrors, type TestServer } from './helpers';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { closeBrowser, openPhone, portalCall, startServer, waitForRoute, watchConsoleErrors, type TestServer } from './helpers';
 
 let server: TestServer;
 let context: BrowserContext | undefined;
@@ -91,10 +93,181 @@ describe('caching of the built app', () => {
   it('keeps hashed files for a year and asks again for the page', async () => {
     const html = await fetch(server.origin + '/');
     expect(html.headers.get('cache-control')).toBe('no-cache');
-    const entry = (await html.text()).match(/src="(\/static\/[^"]+\.js)"/)?.[1];
-    expect(entry).toBeTruthy();
-    const script = await fetch(server.origin + entry!);
-    expect(script.status).toBe(200);
-    expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    // the app's entry and the script that marks the page for its first screen
+    const scripts = [...(await html.text()).matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(scripts).toHaveLength(2);
+    for (const src of scripts) {
+      expect(src).toMatch(/^\/static\/[\w-]+\.js$/);
+      const script = await fetch(server.origin + src);
+      expect(script.status).toBe(200);
+      expect(script.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+  });
+});
+
+const HOME = '[data-route="pages/home/index"]';
+const homeRoot = `${HOME} .rt-page-scroll > :last-child`;
+
+/** Holds every request matching `pattern` until `release` is called. */
+async function hold(page: Page, pattern: string): Promise<{ held: () => number; release: () => Promise<void> }> {
+  const waiting: Route[] = [];
+  let released = false;
+  await page.route(pattern, (route) => (released ? route.continue() : void waiting.push(route)));
+  return {
+    held: () => waiting.length,
+    release: async () => {
+      released = true;
+      await Promise.all(waiting.splice(0).map((r) => r.continue()));
+    },
+  };
+}
+
+/** Top and height of the first element matching `selector`, in CSS pixels. */
+const box = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: Math.round(r.top), height: Math.round(r.height) };
+  });
+
+/** The sum of every layout-shift entry so far. */
+const layoutShift = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let total = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) total += (e as PerformanceEntry & { value: number }).value;
+        });
+        observer.observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => {
+          for (const e of observer.takeRecords()) total += (e as PerformanceEntry & { value: number }).value;
+          observer.disconnect();
+          resolve(total);
+        }, 50);
+      }),
+  );
+
+describe('first screen of the home page', () => {
+  it('shows a visitor the heading and the places of the list while the list is still on its way; the list fills them in', async () => {
+    const { page, errors } = await phone();
+    const list = await hold(page, '**/portal/challenge/recommended');
+    await page.goto('/');
+    await waitForRoute(page, 'pages/home/index');
+    await expect.poll(list.held).toBe(1);
+
+    const label = page.locator(`${HOME} h2.label`);
+    await label.waitFor({ timeout: 5000 });
+    expect(await label.textContent()).toBe('选择你的第一个身份');
+    expect(await page.locator(`${HOME} .identity-mark`).isVisible()).toBe(true);
+    expect(await page.locator(`${HOME} [data-testid="recommended-slot"]`).count()).toBe(3);
+    const labelBefore = await box(page, `${HOME} h2.label`);
+    const listBefore = await box(page, `${HOME} [data-testid="recommended-list"]`);
+
+    await list.release();
+    const cards = page.locator(`${HOME} [data-testid="recommended-card"]`);
+    await cards.nth(2).waitFor();
+    expect(await page.locator(`${HOME} [data-testid="recommended-slot"]`).count()).toBe(0);
+    expect(await box(page, `${HOME} h2.label`)).toEqual(labelBefore);
+    expect(await box(page, `${HOME} [data-testid="recommended-list"]`)).toEqual(listBefore);
+    expect(await layoutShift(page)).toBeLessThan(0.05);
+    expect(errors()).toEqual([]);
+  });
+
+  it("keeps the visitor's face from a member while their participations are on their way", async () => {
+    const { page, errors } = await phone();
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-0000000f1a57' });
+    await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
+    const participations = await hold(page, '**/portal/challenge/participation/list**');
+    await page.goto('/');
+    await waitForRoute(page, 'pages/home/index');
+    await expect.poll(participations.held).toBe(1);
+    await page.locator(`${HOME} h1.headline`).waitFor();
+    expect(await page.locator(`${HOME} .identity-mark, ${HOME} h2.label`).count()).toBe(0);
+    expect(await page.locator('.boot-visitor-face').isVisible()).toBe(false);
+
+    // no running challenge: the member gets the discover face once the answer is in
+    await participations.release();
+    await page.locator(`${HOME} h2.label`).waitFor();
+    expect(errors()).toEqual([]);
+  });
+
+  // The app's script is held back, so what shows is the page as the server sent it.
+  it.each([
+    { name: 'a visitor on the home page', storage: { hasSeenOnboarding: true }, address: '/', shown: ['.boot-headline', '.boot-mark', '.boot-label'], hidden: [] },
+    { name: 'a member on the home page', storage: { hasSeenOnboarding: true, token: 'a.b.c' }, address: '/', shown: ['.boot-headline'], hidden: ['.boot-mark', '.boot-label'] },
+    { name: 'a direct link to the catalogue', storage: { hasSeenOnboarding: true }, address: '/#/pages/challenge/index', shown: [], hidden: ['.boot-shell'] },
+    { name: 'a first start', storage: {}, address: '/', shown: [], hidden: ['.boot-shell'] },
+  ])('the page from the server paints its own first screen for $name', async ({ storage, address, shown, hidden }) => {
+    const opened = await openPhone(server, { storage });
+    context = opened.context;
+    const { page } = opened;
+    await page.route(/\/static\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(address, { waitUntil: 'load' });
+    const visible = (s: string) => page.locator(s).isVisible();
+    for (const s of shown) expect(await visible(s), s).toBe(true);
+    for (const s of hidden) expect(await visible(s), s).toBe(false);
+    if (shown.length) expect(await page.locator('.boot-date').evaluate((el) => getComputedStyle(el, '::before').content)).toMatch(/^"\d{1,2}月\d{1,2}日 周[日一二三四五六]"$/);
+  });
+
+  it.each(['dark', 'light'] as const)('in the %s theme the app takes over the first screen where the page from the server drew it', async (theme) => {
+    const opened = await openPhone(server, { colorScheme: theme, storage: { hasSeenOnboarding: true, themeMode: theme } });
+    context = opened.context;
+    const { page } = opened;
+    const places = (selectors: string[]) => Promise.all(selectors.map((s) => box(page, s)));
+    await page.route(/\/static\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto('/', { waitUntil: 'load' });
+    const drawn = await places(['.boot-date', '.boot-headline', '.boot-mark', '.boot-test', '.boot-label', '.boot-list']);
+
+    await page.unroute(/\/static\/index-[\w-]+\.js$/);
+    const list = await hold(page, '**/portal/challenge/recommended');
+    await page.goto('/?again', { waitUntil: 'load' });
+    await waitForRoute(page, 'pages/home/index');
+    await page.locator(`${HOME} [data-testid="recommended-slot"]`).first().waitFor();
+    const taken = await places([`${HOME} .date`, `${HOME} h1.headline`, `${HOME} .identity-mark`, `${HOME} [data-testid="identity-test-card"]`, `${HOME} h2.label`, `${HOME} [data-testid="recommended-list"]`]);
+    expect(taken).toEqual(drawn);
+    await list.release();
+  });
+
+  it.each([
+    ['dark', undefined, 'theme-dark'],
+    ['light', 'light', 'theme-light'],
+    ['light', 'auto', 'theme-light'],
+    ['dark', 'auto', 'theme-dark'],
+  ] as const)('the first screen takes the theme the app will take (system %s, stored mode %s)', async (system, mode, expected) => {
+    const opened = await openPhone(server, { colorScheme: system, storage: mode ? { hasSeenOnboarding: true, themeMode: mode } : { hasSeenOnboarding: true } });
+    context = opened.context;
+    const { page } = opened;
+    await page.route(/\/static\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto('/', { waitUntil: 'load' });
+    expect(await page.evaluate(() => document.documentElement.className)).toContain(expected);
+    await page.unroute(/\/static\/index-[\w-]+\.js$/);
+    await page.goto('/?again', { waitUntil: 'load' });
+    await waitForRoute(page, 'pages/home/index');
+    await expect.poll(() => page.locator(homeRoot).first().getAttribute('class')).toContain(expected);
+  });
+
+  it('a direct link to the catalogue neither mounts nor loads the home page; the home tab loads when opened', async () => {
+    const { page, errors } = await phone();
+    const calls: string[] = [];
+    page.on('request', (r) => calls.push(new URL(r.url()).pathname));
+    await page.goto('/#/pages/challenge/index');
+    await cards(page).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(calls.filter((p) => p === '/portal/challenge/recommended' || p.includes('/home-bg/'))).toEqual([]);
+    expect(await page.locator(HOME).count()).toBe(0);
+
+    await page.locator('[data-route="pages/challenge/index"] [data-testid="tab-home"]').click();
+    await waitForRoute(page, 'pages/home/index');
+    await page.locator(`${HOME} [data-testid="recommended-card"]`).first().waitFor();
+    expect(calls).toContain('/portal/challenge/recommended');
+    expect(errors()).toEqual([]);
+  });
+
+  it('a refused link to a tab that needs a sign-in lands on the home page with the login prompt', async () => {
+    const { page } = await phone();
+    await page.goto('/#/pages/stats/index');
+    await waitForRoute(page, 'pages/home/index');
+    await expect.poll(() => page.locator(homeRoot).first().getAttribute('data-login-prompt')).toBe('open');
+    expect(await page.locator('[data-route="pages/stats/index"]').count()).toBe(0);
   });
 });

@@ -60,10 +60,16 @@ describe('start', () => {
     expect(location.hash).toBe('#/pages/a/index?participationId=9');
   });
 
-  it('a deep link to a tab page opens it through switchTab', async () => {
-    await boot('#/pages/stats/index');
+  it('a deep link to a tab page opens it through switchTab, without loading the entry page behind it', async () => {
+    const guard = vi.fn(() => true);
+    await boot('#/pages/stats/index', guard);
+    expect(guard).toHaveBeenCalledWith('/pages/stats/index');
     expect(routes()).toEqual(['pages/stats/index']);
-    expect(fx.log).toEqual(['app.launch', 'home.load {}', 'home.show', 'home.hide', 'stats.load {}', 'stats.show']);
+    expect(fx.log).toEqual(['app.launch', 'stats.load {}', 'stats.show']);
+    expect(location.hash).toBe('#/pages/stats/index');
+    // the entry tab opens fresh when the user goes there
+    await switchTab({ url: '/pages/home/index' });
+    expect(fx.log.slice(3)).toEqual(['stats.hide', 'home.load {}', 'home.show']);
   });
 
   it.each([

@@ -79,11 +79,24 @@ export async function startRuntime(): Promise<void> {
   const launch: LaunchOptions = deep ? { path: deep.route, query: deep.query } : { path: entryRoute, query: {} };
   callOptionHook(rootInstance(), 'onLaunch', [launch]);
 
+  const known = !!deep && deep.route !== entryRoute && config.pages.some((p) => p.path === deep.route);
+  const toTab = known && isTabRoute(deep.route);
+  // A deep link to a tab opens that tab alone: the entry page is neither mounted nor loaded behind it.
+  if (toTab) {
+    try {
+      await rt.switchTab({ url: link });
+      return;
+    } catch {
+      // refused or failed: the entry page opens and the link is tried once more over it, below
+    }
+  }
+
   await openEntry(`/${entryRoute}`);
 
-  // A deep link opens through the interceptors; a refusal leaves the user on the entry page.
-  if (!deep || deep.route === entryRoute || !config.pages.some((p) => p.path === deep.route)) return;
-  const open = isTabRoute(deep.route) ? rt.switchTab : rt.navigateTo;
+  // A deep link opens through the interceptors; a refusal leaves the user on the entry page (whose
+  // login prompt answers the refusal).
+  if (!known) return;
+  const open = toTab ? rt.switchTab : rt.navigateTo;
   try {
     await open({ url: link });
   } catch {

@@ -50,6 +50,8 @@ describe('home page load', () => {
     expect(deps.getParticipationList).not.toHaveBeenCalled();
     expect(deps.getRecommended).not.toHaveBeenCalled();
     expect(home.currentDate.value).toBe('');
+    // nothing of the visitor's face on the way to the slides
+    expect(home.face.value).toBe('waiting');
   });
 
   it('signed out: recommendations only, no participation call', async () => {
@@ -132,6 +134,59 @@ describe('home page load', () => {
     answerFirst(today('pending'));
     await first;
     expect(home.todayTasks.value.map((c) => c.status)).toEqual(['completed']);
+  });
+});
+
+describe('face of the home while it loads', () => {
+  /** A call that answers only when told to. */
+  function held<T>() {
+    let answer!: (v: T) => void;
+    const fn = vi.fn(() => new Promise<T>((r) => (answer = r)));
+    return { fn, answer: (v: T) => answer(v) };
+  }
+
+  it('a visitor sees the discover face before the recommendations answer, with places kept for them', async () => {
+    const list = held<any>();
+    const { home } = setup({ getRecommended: list.fn }, { hasSeenOnboarding: true });
+    expect(home.face.value).toBe('discover');
+    home.handleLoad();
+    await settle();
+    expect(list.fn).toHaveBeenCalledTimes(1);
+    expect([home.face.value, home.recommendedSettled.value, home.recommendedChallenges.value.length]).toEqual(['discover', false, 0]);
+    list.answer({ code: 200, data: { data: recommended(5) } });
+    await settle();
+    expect([home.face.value, home.recommendedSettled.value, home.recommendedChallenges.value.length]).toEqual(['discover', true, 3]);
+  });
+
+  it('a failed recommendation call still settles the list, so the kept places go', async () => {
+    const { home } = setup({ getRecommended: vi.fn(() => Promise.reject(new Error('offline'))) }, { hasSeenOnboarding: true });
+    await home.loadData();
+    expect([home.recommendedSettled.value, home.recommendedChallenges.value]).toEqual([true, []]);
+  });
+
+  it.each([
+    ['running challenges', [running(1)], 'tasks'],
+    ['none running', [], 'discover'],
+  ] as const)('a member with %s waits without the visitor face until the list answers', async (_name, rows, after) => {
+    const participations = held<any>();
+    const { home } = setup({ getParticipationList: participations.fn });
+    expect(home.face.value).toBe('waiting');
+    home.handleLoad();
+    await settle();
+    expect(home.face.value).toBe('waiting');
+    participations.answer({ code: 200, data: { data: rows } });
+    await settle();
+    expect(home.face.value).toBe(after);
+  });
+
+  it('a later reload keeps the face it has instead of going back to waiting', async () => {
+    const { home, deps } = setup({ getParticipationList: vi.fn(() => Promise.resolve({ code: 200, data: { data: [] } })) });
+    await home.loadData();
+    expect(home.face.value).toBe('discover');
+    (deps.getParticipationList as any).mockImplementationOnce(() => new Promise(() => {}));
+    void home.loadData();
+    await settle();
+    expect(home.face.value).toBe('discover');
   });
 });
 

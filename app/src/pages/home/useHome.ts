@@ -11,6 +11,7 @@ import {
   buildTodayTasks,
   canStartTask,
   focusOptionsFor,
+  MAX_RECOMMENDED,
   pickRecommended,
   recommendedId,
   type FocusOptions,
@@ -56,6 +57,21 @@ export interface ShareContent {
   fail?: (err: unknown) => void;
 }
 
+/**
+ * What the home shows under the greeting. A returning visitor's face is known at once, so it paints before
+ * any answer; a member waits for their participations, so the visitor's face never flashes before their
+ * cards, and a first start shows nothing more on its way to the onboarding slides.
+ */
+export type HomeFace = 'waiting' | 'tasks' | 'discover';
+
+export function homeFace(state: { knownVisitor: boolean; loading: boolean; hasActiveChallenges: boolean }): HomeFace {
+  if (state.hasActiveChallenges) return 'tasks';
+  return state.loading && !state.knownVisitor ? 'waiting' : 'discover';
+}
+
+/** Places kept for the recommended list while it loads, so the cards fill the space instead of pushing. */
+export const RECOMMENDED_SLOTS = MAX_RECOMMENDED;
+
 /** The component the focus overlay is drawn by; only `open` is used here. */
 export interface FocusOverlayHandle {
   open(options: FocusOptions): void;
@@ -69,7 +85,13 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
   const todayTasks = ref<TaskCard[]>([]);
   const todayTaskCount = ref(0);
   const recommendedChallenges = ref<Raw[]>([]);
+  /** False until the first answer (or failure) for the recommended list. */
+  const recommendedSettled = ref(false);
   const isInitialLoading = ref(true);
+  const knownVisitor = !deps.getStorage('token') && Boolean(deps.getStorage('hasSeenOnboarding'));
+  const face = computed(() =>
+    homeFace({ knownVisitor, loading: isInitialLoading.value, hasActiveChallenges: hasActiveChallenges.value }),
+  );
   const pageNum = ref(PARTICIPATION_QUERY.pageNum);
   const pageSize = ref(PARTICIPATION_QUERY.pageSize);
 
@@ -84,6 +106,8 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
       if (res?.code === 200 && res.data) recommendedChallenges.value = pickRecommended(res.data.data);
     } catch (err) {
       log.warn('加载推荐挑战失败:', err);
+    } finally {
+      recommendedSettled.value = true;
     }
   }
 
@@ -198,7 +222,9 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
     todayTasks,
     todayTaskCount,
     recommendedChallenges,
+    recommendedSettled,
     isInitialLoading,
+    face,
     pageNum,
     pageSize,
     loadData,
