@@ -7,6 +7,8 @@
 // Usage: node --import tsx bench/portal.mjs [sizes] [seconds=3]
 //   sizes: participations, comma separated, e.g. 10000,100000,1000000 (each seeded afresh)
 //   WORKERS=n: the worker setting of part 1.
+//   ROUNDS=n: rounds per read (default 3); each figure is the round with the median req/s. The raw
+//   server is measured that many times too, spread over the run, so a busy machine shows.
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -25,6 +27,7 @@ import { workerCount } from '../server/src/workers.ts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : [];
 const SECONDS = Number(process.argv[3] ?? 3);
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3));
 const CONNECTIONS = 100;
 const HOT_SIZE = 20_000;
 const TZ = 'Asia/Shanghai';
@@ -73,6 +76,14 @@ async function load(origin, opts) {
   };
 }
 
+/** The round with the median req/s of `rounds` runs of `run`. */
+async function median(rounds, run) {
+  const all = [];
+  for (let i = 0; i < rounds; i++) all.push(await run());
+  all.sort((a, b) => a.rps - b.rps);
+  return all[Math.floor(all.length / 2)];
+}
+
 /** Reads: a fixed list of requests each connection goes round (plain objects, so load threads can take them). */
 const readRequests = (make, readers) => readers.slice(0, 200).map((r) => make(r));
 
@@ -93,7 +104,7 @@ async function measureRaw() {
       }
     }
     await load(origin, { duration: 1 });
-    return await load(origin, {});
+    return await median(ROUNDS, () => load(origin, {}));
   } finally {
     child.kill('SIGTERM');
   }
@@ -162,8 +173,8 @@ const READS = [
 ];
 
 /**
- * Every read of READS, then `checkins` first check-ins of the day, each by another member, with
- * CONNECTIONS in flight (a function per request, so in this thread).
+ * Every read of READS, then SECONDS of first check-ins of the day, each by another member of
+ * `fresh`, with CONNECTIONS in flight (a function per request, so in this thread).
  */
 async function measurePortal(origin, readers, fresh, workers) {
   const threads = loadThreads(workers);
@@ -171,11 +182,12 @@ async function measurePortal(origin, readers, fresh, workers) {
   for (const [name, make] of READS) {
     const requests = readRequests(make, readers);
     await load(origin, { duration: 1, requests, workers: threads || undefined }); // warm-up, not counted
-    out[name] = await load(origin, { requests, workers: threads || undefined });
+    out[name] = await median(ROUNDS, () => load(origin, { requests, workers: threads || undefined }));
   }
   let next = 0;
+  // For SECONDS like the reads (a fixed amount ends with a few slow stragglers that autocannon
+  // counts into p99); each request is another member's, so fresh must outlast the run.
   out['check-in'] = await load(origin, {
-    amount: fresh.length,
     requests: [
       {
         method: 'POST',
@@ -213,9 +225,16 @@ function printTable(title, results, raw) {
   console.log('(latencies in ms; check-in: each a different member\'s first of the day; fail: not 2xx, errors, timeouts)');
 }
 
-const raw = await measureRaw();
-console.log(`Portal on SQLite, autocannon ${CONNECTIONS} connections, ${SECONDS} s per read, ${availableParallelism()} cores`);
+const raws = [await measureRaw()];
+const raw = raws[0];
+console.log(`Portal on SQLite, autocannon ${CONNECTIONS} connections, ${SECONDS} s per read, median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
 console.log(`raw node:http, fixed JSON: ${fmt(raw.rps)} req/s, p50 ${fmt(raw.p50)} ms, p99 ${fmt(raw.p99)} ms`);
+/** Measures the raw server again; a figure far from the first means the machine was busy meanwhile. */
+async function rawAgain(when) {
+  const again = await measureRaw();
+  raws.push(again);
+  console.log(`raw node:http again ${when}: ${fmt(again.rps)} req/s (${fmt(again.rps / raw.rps, 2)} of the first)`);
+}
 
 // Part 1: one process and the worker setting, on the same seeded data.
 {
@@ -224,7 +243,7 @@ console.log(`raw node:http, fixed JSON: ${fmt(raw.rps)} req/s, p50 ${fmt(raw.p50
     const step = Math.max(1, Math.floor(data.targets.length / 500));
     const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
     const fresh = data.targets.filter((_, i) => i % step !== 0);
-    const half = Math.min(4000, Math.floor(fresh.length / 2));
+    const half = Math.min(8000, Math.floor(fresh.length / 2));
     const results = [];
     for (const [i, workers] of [1, WORKERS].entries()) {
       if (i > 0 && workers === 1) break;
@@ -235,6 +254,7 @@ console.log(`raw node:http, fixed JSON: ${fmt(raw.rps)} req/s, p50 ${fmt(raw.p50
         await portal.stop();
       }
     }
+    await rawAgain('after the hot reads');
     printTable(`Hot reads, ${HOT_SIZE.toLocaleString('en')} participations`, results, raw);
   } finally {
     data.remove();
@@ -249,7 +269,7 @@ if (sizes.length > 0) {
     try {
       const step = Math.max(1, Math.floor(data.targets.length / 500));
       const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
-      const fresh = data.targets.filter((_, i) => i % step !== 0).slice(0, 4000);
+      const fresh = data.targets.filter((_, i) => i % step !== 0).slice(0, 8000);
       const portal = await startPortal(data.env, 1);
       try {
         results.push([`${size.toLocaleString('en')}`, await measurePortal(portal.origin, readers, fresh, 1)]);
@@ -260,6 +280,7 @@ if (sizes.length > 0) {
       data.remove();
     }
   }
+  await rawAgain('after the scale sweep');
   printTable('Scale sweep, one process, by participations in the database', results, raw);
   if (results.length > 1) {
     const [small, first] = results[0];

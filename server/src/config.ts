@@ -96,6 +96,11 @@ export interface Config {
   loginRateLimitPerMinute: number;
   /** Avatar uploads per minute per client. */
   uploadRateLimitPerMinute: number;
+  /**
+   * How long a public catalogue answer may be served after a change to the database (ms); 0
+   * serves it only while nothing has changed, which PostgreSQL cannot tell, so it reads every time.
+   */
+  catalogueCacheMs: number;
   /** Where uploaded pictures are kept: `${DATA_DIR}/uploads`. */
   uploadsDir: string;
   devMemberUuid: string;
@@ -332,6 +337,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   const rateLimitPerMinute = int('RATE_LIMIT_PER_MINUTE', 1200, 0, 1_000_000);
   const loginRateLimitPerMinute = int('LOGIN_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000);
   const uploadRateLimitPerMinute = int('UPLOAD_RATE_LIMIT_PER_MINUTE', 10, 1, 1_000_000);
+  const catalogueCacheMs = int('CATALOGUE_CACHE_MS', 1000, 0, 60_000);
   const depositMaxFen = int('DEPOSIT_MAX_FEN', 100_000, 100, 100_000_000);
 
   const bool = (name: string, def: boolean): boolean => {
@@ -411,6 +417,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     rateLimitPerMinute,
     loginRateLimitPerMinute,
     uploadRateLimitPerMinute,
+    catalogueCacheMs,
     uploadsDir: path.join(dataDir, 'uploads'),
     devMemberUuid,
     sandboxEnabled: !production,

@@ -102,6 +102,8 @@ export async function buildTestApp(overrides: TestAppOverrides = {}): Promise<Te
     DATA_DIR: dataDir,
     APP_DIST: path.join(dataDir, 'no-app-dist'),
     LOG_LEVEL: 'silent',
+    // Tests read what they just wrote; the catalogue's grace period has its own test.
+    CATALOGUE_CACHE_MS: '0',
     ...overrides.env,
   };
 

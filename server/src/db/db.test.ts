@@ -1,10 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
 import { dialectOf, seed } from './index.js';
 import { prepared } from './prepared.js';
-import { withStatementCache } from './sqlite.js';
+import { openSqlite, withStatementCache } from './sqlite.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -103,6 +106,30 @@ describe('SQLite statement cache', () => {
     expect(db.prepare('select 1')).not.toBe(a);
     expect(db.prepare('select 3').all([])).toEqual([{ 3: 3 }]);
     db.close();
+  });
+});
+
+describe('SQLite statistics', () => {
+  it('keeps the table statistics of ANALYZE and drops the samples that make statements prepare again', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovra-stat-'));
+    try {
+      const file = path.join(dir, 'x.sqlite');
+      const setup = new BetterSqlite3(file);
+      setup.exec('create table t (id integer primary key, k integer); create index t_k on t (k);');
+      const insert = setup.prepare('insert into t (k) values (?)');
+      for (let i = 0; i < 500; i++) insert.run(i % 7);
+      setup.exec('analyze');
+      expect((setup.prepare('select count(*) as n from sqlite_stat4').get() as { n: number }).n).toBeGreaterThan(0);
+      setup.close();
+
+      const raw = openSqlite(file);
+      expect(raw.prepare('select count(*) as n from sqlite_stat4').get()).toEqual({ n: 0 });
+      expect((raw.prepare('select count(*) as n from sqlite_stat1').get() as { n: number }).n).toBeGreaterThan(0);
+      expect(raw.prepare('select count(*) as n from t where k = ?').get(3)).toEqual({ n: 71 });
+      raw.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

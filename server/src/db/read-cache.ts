@@ -1,26 +1,29 @@
 import { dataVersionOf } from './direct-reader.js';
 
 export interface ReadCache<T> {
-  /** The value of `key` as last loaded, while nothing has been committed since; else loads it. */
+  /** The value of `key` as last loaded, if it may still be served; else loads it. */
   get(db: object, key: string, load: () => Promise<T>): Promise<T>;
 }
 
 /**
- * Answers of reads that many clients ask alike (the public catalogue), kept until the next
- * commit to the database by anyone. Exact, not a time to live: a database that cannot tell when
- * it changed (PostgreSQL) is read every time. Callers must not change what they get.
+ * Answers of reads that many clients ask alike (the public catalogue). A value is served while
+ * nothing has been committed to the database since it was loaded (SQLite tells), and, with
+ * `maxStaleMs`, for that long after it was loaded whatever changed (on PostgreSQL, the only way).
+ * Callers must not change what they get.
  */
-export function readCache<T>(maxKeys = 64): ReadCache<T> {
-  const entries = new Map<string, { version: number; value: Promise<T> }>();
+export function readCache<T>(opts: { maxKeys?: number; maxStaleMs?: number; now?: () => number } = {}): ReadCache<T> {
+  const { maxKeys = 64, maxStaleMs = 0, now = () => performance.now() } = opts;
+  const entries = new Map<string, { version: number | undefined; at: number; value: Promise<T> }>();
   return {
     get(db, key, load) {
       const version = dataVersionOf(db);
-      if (version === undefined) return load();
+      const at = now();
       const hit = entries.get(key);
-      if (hit && hit.version === version) return hit.value;
+      if (hit && ((version !== undefined && hit.version === version) || at - hit.at < maxStaleMs)) return hit.value;
+      if (version === undefined && maxStaleMs <= 0) return load();
       const value = load();
       entries.delete(key);
-      entries.set(key, { version, value });
+      entries.set(key, { version, at, value });
       if (entries.size > maxKeys) entries.delete(entries.keys().next().value as string);
       value.catch(() => {
         if (entries.get(key)?.value === value) entries.delete(key);

@@ -15,7 +15,21 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');
+  dropSampleStatistics(raw);
   return raw;
+}
+
+/**
+ * Plans come from sqlite_stat1 alone. With rows in sqlite_stat4 (which ANALYZE writes in builds
+ * such as better-sqlite3's), SQLite prepares a statement again at every run whose parameters meet
+ * an index, which costs several times the read itself.
+ */
+function dropSampleStatistics(raw: BetterSqlite3.Database): void {
+  const table = raw.prepare("select 1 from sqlite_master where type = 'table' and name = 'sqlite_stat4'").get();
+  if (!table || !raw.prepare('select 1 from sqlite_stat4 limit 1').get()) return;
+  raw.exec('delete from sqlite_stat4');
+  // Makes this connection read the statistics again.
+  raw.exec('analyze sqlite_schema');
 }
 
 /**

@@ -10,8 +10,8 @@ export interface AnswerCache {
 }
 
 /** Serialised answers of a public read that every client asks alike (db/read-cache.ts). */
-export function answerCache(maxKeys?: number): AnswerCache {
-  const answers = readCache<ReturnType<FastifyReply['serialize']>>(maxKeys);
+export function answerCache(opts: { maxKeys?: number; maxStaleMs?: number } = {}): AnswerCache {
+  const answers = readCache<ReturnType<FastifyReply['serialize']>>(opts);
   return {
     async send(reply, db, key, load) {
       const body = await answers.get(db, key, async () => reply.serialize(await load()));

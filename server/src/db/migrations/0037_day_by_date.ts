@@ -7,7 +7,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('participation_day_by_date_idx')
     .on('participation_day')
-    .columns(['participation_id', 'status', 'date'])
+    .columns(['participation_id', 'date', 'status'])
     .execute();
 }
 

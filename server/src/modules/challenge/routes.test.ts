@@ -206,6 +206,28 @@ describe('catalogue answers kept between reads', () => {
   });
 });
 
+describe('catalogue answers while changes keep coming', () => {
+  it('are served for CATALOGUE_CACHE_MS after they were read, then read again', async () => {
+    const g = await buildTestApp({ env: { CATALOGUE_CACHE_MS: '400' } });
+    try {
+      const count = async () =>
+        (await g.app.inject({ url: '/portal/challenge/recommended' })).json().data.data.find((c: { challengeId: number }) => c.challengeId === 2)
+          .participantCount;
+      expect(await count()).toBe(0);
+      await g.db
+        .insertInto('challenge_tally')
+        .values({ challenge_id: 2, participant_count: 5 })
+        .onConflict((oc) => oc.column('challenge_id').doUpdateSet({ participant_count: 5 }))
+        .execute();
+      expect(await count()).toBe(0);
+      await new Promise((r) => setTimeout(r, 450));
+      expect(await count()).toBe(5);
+    } finally {
+      await g.close();
+    }
+  });
+});
+
 describe('free join', () => {
   it('enrols on a challenge that offers 0, with the days of the period stored', async () => {
     at('2024-06-15', '10:00');

@@ -88,9 +88,11 @@ const challengeParams = idParams('challengeId');
 
 export async function challengeRoutes(app: FastifyInstance): Promise<void> {
   const deps = (): CatalogueDeps & { db: typeof app.db } => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin });
-  // Every client reads the same few pages; they are read again after any change to the database.
-  const catalogueAnswers = answerCache();
-  const recommendedAnswers = answerCache(4);
+  // Every client reads the same few pages: read again after a change, at most once per
+  // CATALOGUE_CACHE_MS while changes keep coming.
+  const maxStaleMs = app.config.catalogueCacheMs;
+  const catalogueAnswers = answerCache({ maxStaleMs });
+  const recommendedAnswers = answerCache({ maxKeys: 4, maxStaleMs });
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; challengeType?: string } }>(
     '/portal/challenge/list',

@@ -1,6 +1,6 @@
 // Day settlement: days that passed without a check-in fail (a held revival card rescues the first
 // of them), and a participation past its last day finishes with its unrefunded shares forfeited.
-import { sql, type ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { Database, Db, DbOrTx, ParticipationDayRow, ParticipationTable } from '../../db/types.js';
 import { tallyDayDone } from '../challenge/tally.js';
@@ -148,20 +148,14 @@ export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleT
 
 /** Whether participation `p` has something to settle by `today`: ended, or a day before it still pending. */
 export function settlementDue(eb: ExpressionBuilder<Database & { p: ParticipationTable }, 'p'>, today: string) {
-  return eb.and([
-    eb('p.status', '=', 'running'),
-    eb.or([
-      eb('p.end_date', '<', today),
-      eb.exists(
-        eb
-          .selectFrom('participation_day as d')
-          .select(sql.lit(1).as('one'))
-          .whereRef('d.participation_id', '=', 'p.id')
-          .where('d.date', '<', today)
-          .where('d.status', '=', '0'),
-      ),
-    ]),
-  ]);
+  // Its first pending day, one step down the participation's index (an EXISTS over the same
+  // range costs SQLite many times more).
+  const firstPending = eb
+    .selectFrom('participation_day as d')
+    .select((e) => e.fn.min('d.date').as('first'))
+    .whereRef('d.participation_id', '=', 'p.id')
+    .where('d.status', '=', '0');
+  return eb.and([eb('p.status', '=', 'running'), eb.or([eb('p.end_date', '<', today), eb(firstPending, '<', today)])]);
 }
 
 /** Running participations with something to settle by `today`. */

@@ -1,4 +1,6 @@
-import type { DbOrTx, PaymentOrderRow } from '../../db/types.js';
+import type { Kysely } from 'kysely';
+import { prepared, type Arg } from '../../db/prepared.js';
+import type { Database, DbOrTx, PaymentOrderRow } from '../../db/types.js';
 
 export async function findOpenOrder(
   db: DbOrTx,
@@ -101,18 +103,27 @@ export async function listOrdersToReconcile(
 }
 
 /** A member's created orders with a prepay id that has not long run out, newest first. */
+// Asked by every read of a member's participations, so compiled once per form (db/prepared.ts).
+function memberOrdersToReconcile(db: Kysely<Database>, arg: Arg) {
+  return db
+    .selectFrom('payment_order')
+    .selectAll()
+    .where('member_id', '=', arg<number>(0))
+    .where('status', '=', 'created')
+    .where('prepay_id', 'is not', null)
+    .where('prepay_expires_at', '>', arg<number>(1))
+    .orderBy('id', 'desc')
+    .limit(arg<number>(2));
+}
+const memberOrders = prepared((db, arg) => memberOrdersToReconcile(db, arg));
+const memberOrdersOfChallenge = prepared((db, arg) => memberOrdersToReconcile(db, arg).where('challenge_id', '=', arg<number>(3)));
+
 export async function listMemberOrdersToReconcile(
   db: DbOrTx,
   memberId: number,
   w: { challengeId?: number; expiresAfter: number; limit: number },
 ): Promise<PaymentOrderRow[]> {
-  let q = db
-    .selectFrom('payment_order')
-    .selectAll()
-    .where('member_id', '=', memberId)
-    .where('status', '=', 'created')
-    .where('prepay_id', 'is not', null)
-    .where('prepay_expires_at', '>', w.expiresAfter);
-  if (w.challengeId !== undefined) q = q.where('challenge_id', '=', w.challengeId);
-  return q.orderBy('id', 'desc').limit(w.limit).execute();
+  return w.challengeId === undefined
+    ? memberOrders.all(db, memberId, w.expiresAfter, w.limit)
+    : memberOrdersOfChallenge.all(db, memberId, w.expiresAfter, w.limit, w.challengeId);
 }
