@@ -58,8 +58,15 @@ const allDays = prepared((db, arg) =>
     .where('d.participation_id', '=', arg<number>(0))
     .orderBy('d.day_number'),
 );
-const tasks = prepared((db, arg) =>
-  db.selectFrom('challenge_task').selectAll().where('challenge_id', '=', arg<number>(0)).orderBy('day_number').orderBy('sort_order').orderBy('id'),
+// Every day's first task, only what a day record shows of it (stats lists all days).
+const taskTitles = prepared((db, arg) =>
+  db
+    .selectFrom('challenge_task')
+    .select(['day_number', 'title', 'description'])
+    .where('challenge_id', '=', arg<number>(0))
+    .orderBy('day_number')
+    .orderBy('sort_order')
+    .orderBy('id'),
 );
 const tasksOfDay = prepared((db, arg) =>
   db
@@ -68,7 +75,8 @@ const tasksOfDay = prepared((db, arg) =>
     .where('challenge_id', '=', arg<number>(0))
     .where('day_number', '=', arg<number>(1))
     .orderBy('sort_order')
-    .orderBy('id'),
+    .orderBy('id')
+    .limit(1),
 );
 const cards = prepared((db, arg) => db.selectFrom('revival_card').select('status').where('participation_id', '=', arg<number>(0)));
 
@@ -93,6 +101,8 @@ export type ListedParticipation = ParticipationView & { keep_days: number; today
 
 function listed(db: DbOrTx, today: string) {
   return withChallenge(db).select((eb) => [
+    // The whole list's length beside each row of the page: no second statement to count.
+    sql<number>`count(*) over ()`.as('list_total'),
     eb
       .selectFrom('participation_day as d')
       .select(sql<number>`count(*)`.as('n'))
@@ -142,16 +152,16 @@ export async function listOwnParticipations(
   page: { offset: number; limit: number },
   today: string,
 ): Promise<{ rows: ListedParticipation[]; total: number }> {
-  const [rows, count] = status
-    ? await Promise.all([
-        listPage.byStatus.all(db, today, memberId, page.limit, page.offset, status),
-        listCount.byStatus.first(db, memberId, status),
-      ])
-    : await Promise.all([listPage.all.all(db, today, memberId, page.limit, page.offset), listCount.all.first(db, memberId)]);
-  return {
-    rows: rows.map((r) => ({ ...r, keep_days: Number(r.keep_days ?? 0) })) as ListedParticipation[],
-    total: Number(count?.n ?? 0),
-  };
+  const rows = status
+    ? await listPage.byStatus.all(db, today, memberId, page.limit, page.offset, status)
+    : await listPage.all.all(db, today, memberId, page.limit, page.offset);
+  // A page past the end has no row to carry the length.
+  let total = rows.length > 0 ? Number(rows[0]!.list_total) : 0;
+  if (rows.length === 0 && page.offset > 0) {
+    const count = status ? await listCount.byStatus.first(db, memberId, status) : await listCount.all.first(db, memberId);
+    total = Number(count?.n ?? 0);
+  }
+  return { rows: rows.map((r) => ({ ...r, keep_days: Number(r.keep_days ?? 0) })) as ListedParticipation[], total };
 }
 
 /** Every day of a participation in order, each with the energy its check-in earned (null for none). */
@@ -188,11 +198,17 @@ export async function findOwnDay(
     .executeTakeFirst();
 }
 
-/** The first task of each day of a challenge, by day number. */
-export async function tasksByDay(db: DbOrTx, challengeId: number, dayNumber?: number): Promise<Map<number, ChallengeTaskRow>> {
-  const rows = dayNumber === undefined ? await tasks.all(db, challengeId) : await tasksOfDay.all(db, challengeId, dayNumber);
-  const out = new Map<number, ChallengeTaskRow>();
-  for (const r of rows) if (!out.has(r.day_number)) out.set(r.day_number, r);
+/** The first task of day `dayNumber` of a challenge. */
+export async function taskOfDay(db: DbOrTx, challengeId: number, dayNumber: number): Promise<ChallengeTaskRow | undefined> {
+  return tasksOfDay.first(db, challengeId, dayNumber);
+}
+
+export type TaskTitle = Pick<ChallengeTaskRow, 'title' | 'description'>;
+
+/** The title and text of the first task of each day of a challenge, by day number. */
+export async function taskTitlesByDay(db: DbOrTx, challengeId: number): Promise<Map<number, TaskTitle>> {
+  const out = new Map<number, TaskTitle>();
+  for (const r of await taskTitles.all(db, challengeId)) if (!out.has(r.day_number)) out.set(r.day_number, r);
   return out;
 }
 

@@ -124,6 +124,9 @@ describe('participation list', () => {
     expect(await ids('status=finished')).toEqual({ ids: [old.id], total: 1 });
     expect(await ids('status=0&pageSize=1&pageNum=2')).toEqual({ ids: [running.id], total: 2 });
     expect(await ids('')).toEqual({ ids: [second.id, running.id, old.id], total: 3 });
+    // A page past the end still tells the length of the list.
+    expect(await ids('status=0&pageSize=2&pageNum=2')).toEqual({ ids: [], total: 2 });
+    expect(await ids('pageSize=2&pageNum=3')).toEqual({ ids: [], total: 3 });
   });
 
   it.each(['pageSize=101', 'pageNum=0', 'status=2', 'pageNum=abc'])('refuses %s with code 400', async (q) => {

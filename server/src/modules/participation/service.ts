@@ -25,7 +25,8 @@ import {
   findOwnParticipation,
   listDays,
   listOwnParticipations,
-  tasksByDay,
+  taskOfDay,
+  taskTitlesByDay,
   type ListFilter,
   type ParticipationView,
 } from './queries.js';
@@ -102,7 +103,7 @@ export async function todayDaily(deps: ParticipationDeps, memberId: number, part
   const p = await requireOwn(deps, memberId, participationId, t);
   const day = await findDayWithEnergy(deps.db, p.id, t.today);
   const info = phaseInfoOf(p, t.today, day?.status);
-  const task = (await tasksByDay(deps.db, p.challenge_id, info.currentDayNumber)).get(info.currentDayNumber);
+  const task = await taskOfDay(deps.db, p.challenge_id, info.currentDayNumber);
   const record: DayRecord | null = day && day.checked_in_at !== null ? dayRecord(day, task, day.energy_value ?? undefined) : null;
   return {
     participationId: p.id,
@@ -120,7 +121,7 @@ export async function todayDaily(deps: ParticipationDeps, memberId: number, part
 export async function participationStats(deps: ParticipationDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, participationId, t);
-  const [days, tasks, cards] = await Promise.all([listDays(deps.db, p.id), tasksByDay(deps.db, p.challenge_id), cardState(deps.db, p.id)]);
+  const [days, tasks, cards] = await Promise.all([listDays(deps.db, p.id), taskTitlesByDay(deps.db, p.challenge_id), cardState(deps.db, p.id)]);
   const done = days.filter(countsAsDone);
   const todayDay = days.find((d) => d.date === t.today);
   return {
