@@ -148,8 +148,7 @@ export async function settleInTx(tx: DbOrTx, participationId: number, t: SettleT
 
 /** Whether participation `p` has something to settle by `today`: ended, or a day before it still pending. */
 export function settlementDue(eb: ExpressionBuilder<Database & { p: ParticipationTable }, 'p'>, today: string) {
-  // Its first pending day, one step down the participation's index (an EXISTS over the same
-  // range costs SQLite many times more).
+  // Its first pending day, from the participation's few entries in the day index.
   const firstPending = eb
     .selectFrom('participation_day as d')
     .select((e) => e.fn.min('d.date').as('first'))
