@@ -141,19 +141,4 @@ describe('FeedbackHost', () => {
     expect(w.find('.rt-feedback').classes()).toContain(expected);
     w.unmount();
   });
-
-  it('follows the document when its own class lags behind (made before the theme manager started)', async () => {
-    const w = mount(FeedbackHost, { global: { mixins: [{ computed: { themeClass: () => 'theme-dark' } }] } });
-    document.documentElement.classList.add('theme-light');
-    try {
-      const shown = showModal({ title: '提示', content: '浅色' });
-      await nextTick();
-      expect(w.find('.rt-feedback').classes()).toContain('theme-light');
-      await w.find('.rt-modal-confirm').trigger('click');
-      await shown;
-    } finally {
-      document.documentElement.classList.remove('theme-light');
-      w.unmount();
-    }
-  });
 });

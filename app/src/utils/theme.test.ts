@@ -135,6 +135,15 @@ describe('system theme changes', () => {
     expect(fn).toHaveBeenCalledWith('dark');
   });
 
+  it('tells subscribers made before it starts the stored theme (the runtime host is made first)', () => {
+    const t = setup({ stored: 'light' });
+    const early = vi.fn();
+    t.manager.subscribe(early);
+    t.manager.init();
+    expect(early).toHaveBeenCalledWith('light');
+    expect(t.platform.setNavigationBarColor).toHaveBeenCalledTimes(1);
+  });
+
   it('registers the system listener only once, however often init runs', () => {
     const t = setup();
     t.manager.init();

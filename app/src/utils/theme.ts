@@ -127,7 +127,8 @@ export function createThemeManager(platform: ThemePlatform): ThemeManager {
       const stored = platform.getStorage(THEME_MODE_KEY);
       mode = isMode(stored) ? stored : 'dark';
       systemTheme = detectSystemTheme();
-      applyBarColors();
+      // Whatever was made before (the runtime's own feedback host) takes the stored theme too.
+      notify();
       if (!listening && platform.onThemeChange) {
         listening = true;
         platform.onThemeChange((e) => {

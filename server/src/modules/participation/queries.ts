@@ -37,9 +37,6 @@ const ownParticipation = prepared((db, arg) =>
     .where('p.id', '=', arg<number>(0))
     .where('p.member_id', '=', arg<number>(1)),
 );
-const dayOnDate = prepared((db, arg) =>
-  db.selectFrom('participation_day').selectAll().where('participation_id', '=', arg<number>(0)).where('date', '=', arg<string>(1)),
-);
 const dayOnDateWithEnergy = prepared((db, arg) =>
   db
     .selectFrom('participation_day as d')
@@ -167,10 +164,6 @@ export async function listOwnParticipations(
 /** Every day of a participation in order, each with the energy its check-in earned (null for none). */
 export async function listDays(db: DbOrTx, participationId: number): Promise<Array<ParticipationDayRow & { energy_value: number | null }>> {
   return allDays.all(db, participationId);
-}
-
-export async function findDay(db: DbOrTx, participationId: number, date: string): Promise<ParticipationDayRow | undefined> {
-  return dayOnDate.first(db, participationId, date);
 }
 
 /** The day on `date` with the energy its check-in earned (null for none). */

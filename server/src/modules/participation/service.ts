@@ -19,7 +19,6 @@ import {
 } from './mapper.js';
 import {
   cardState,
-  findDay,
   findDayWithEnergy,
   findOwnDay,
   findOwnParticipation,
@@ -162,7 +161,7 @@ export async function checkIn(
 ): Promise<{ result: CheckinResult; text: string }> {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, body.participationId, t);
-  const day = await findDay(deps.db, p.id, t.today);
+  const day = await findDayWithEnergy(deps.db, p.id, t.today);
   const info = phaseInfoOf(p, t.today, day?.status);
   if (info.phase === 'notStarted') throw new AppError(400, NOT_STARTED_TEXT);
   if (info.phase === 'finished' || !day) throw new AppError(400, ENDED_TEXT);
