@@ -1,6 +1,7 @@
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Driver, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
+import { waitingWhenBusy } from './busy-wait.js';
 import { registerDirectReader } from './direct-reader.js';
 import { openSqlite, openSqliteReader, withStatementCache } from './sqlite.js';
 import type { Database, Db } from './types.js';
@@ -21,13 +22,28 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
+/** SQLite through Kysely, waiting for another process's write lock off the event loop (busy-wait.ts). */
+class WaitingSqliteDialect extends SqliteDialect {
+  readonly #raw: { readonly inTransaction: boolean };
+
+  constructor(config: SqliteDialectConfig, raw: { readonly inTransaction: boolean }) {
+    super(config);
+    this.#raw = raw;
+  }
+
+  override createDriver(): Driver {
+    return waitingWhenBusy(super.createDriver(), this.#raw);
+  }
+}
+
 export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?: number } = {}): Db {
   if (config.kind === 'sqlite') {
     const raw = openSqlite(config.file);
+    raw.pragma('busy_timeout = 0');
     // An in-memory database is one connection's own; a second would see another database.
     const reader = config.file === ':memory:' ? undefined : openSqliteReader(config.file);
     const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, () => reader?.close()) }),
+      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, () => reader?.close()) }, raw),
     });
     if (reader) registerDirectReader(db, reader);
     return db;

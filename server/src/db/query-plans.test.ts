@@ -13,7 +13,7 @@ import { SETTLEMENT_JOB } from '../jobs/settlement.js';
 import { enrol } from '../modules/challenge/service.js';
 import { checkIn } from '../modules/participation/service.js';
 import { seedScale } from './scale-seed.js';
-import { openSqlite, withStatementCache } from './sqlite.js';
+import { dropSampleStatistics, openSqlite, withStatementCache } from './sqlite.js';
 import type { Database } from './types.js';
 
 /** Tables whose rows grow with members; the catalogue's own tables stay small and may be scanned. */
@@ -33,19 +33,43 @@ interface PlanRow {
   detail: string;
 }
 
-/** The growing tables a plan scans in full, by table name (aliases resolved through the SQL). */
-export function fullScans(sqlText: string, plan: PlanRow[]): string[] {
+function aliasesOf(sqlText: string): Map<string, string> {
   const aliases = new Map<string, string>();
   for (const m of sqlText.matchAll(/\b(?:from|join|update|into)\s+"?(\w+)"?(?:\s+as\s+"?(\w+)"?)?/gi)) {
     aliases.set(m[1]!, m[1]!);
     if (m[2]) aliases.set(m[2], m[1]!);
   }
+  return aliases;
+}
+
+/** The growing tables a plan scans in full, by table name (aliases resolved through the SQL). */
+export function fullScans(sqlText: string, plan: PlanRow[]): string[] {
+  const aliases = aliasesOf(sqlText);
   const out: string[] = [];
   for (const { detail } of plan) {
     const m = /^SCAN (\w+)/.exec(detail);
     if (!m) continue;
     const table = aliases.get(m[1]!) ?? m[1]!;
     if (GROWING.has(table)) out.push(`${table}: ${detail}`);
+  }
+  return out;
+}
+
+/** Where a member's own read starts in a growing table: at the member, one of its rows, or a row by id. */
+const OWN_KEYS = new Set(['member_id', 'participation_id', 'day_id', 'id', 'rowid']);
+
+/**
+ * The searches of a growing table that do not start from a key of the member's own rows: one on
+ * a status or a date alone walks every member's rows of that status.
+ */
+export function unkeyedSearches(sqlText: string, plan: PlanRow[]): string[] {
+  const aliases = aliasesOf(sqlText);
+  const out: string[] = [];
+  for (const { detail } of plan) {
+    const m = /^SEARCH (\w+) USING .*?\((\w+)[=<>]/.exec(detail);
+    if (!m) continue;
+    const table = aliases.get(m[1]!) ?? m[1]!;
+    if (GROWING.has(table) && !OWN_KEYS.has(m[2]!)) out.push(`${table}: ${detail}`);
   }
   return out;
 }
@@ -93,6 +117,8 @@ describe.skipIf(onPg)('query plans on a seeded database', () => {
     }
     t.clock.setNow(t.clock.instant(TODAY, '10:00'));
     raw.exec('analyze');
+    // Planned as the app's connections plan: from the table statistics alone.
+    dropSampleStatistics(raw);
     token = await t.signIn();
 
     const auth = { authorization: `Bearer ${token}` };
@@ -158,6 +184,24 @@ describe.skipIf(onPg)('query plans on a seeded database', () => {
       for (const scan of fullScans(query.sql, plan)) problems.push(`${name}: ${scan}\n  ${query.sql}`);
     }
     expect(seen.size).toBeGreaterThan(20);
+    expect(problems).toEqual([]);
+  });
+
+  it("starts a member's own reads and the check-in from the member's rows", () => {
+    const plan = (q: string, ...args: unknown[]) => raw.prepare(`explain query plan ${q}`).all(...args) as PlanRow[];
+    const byStatus = `select id from payment_order where status = 'created' and prepay_expires_at > 0`;
+    expect(unkeyedSearches(byStatus, plan(byStatus))).toEqual([expect.stringMatching(/^payment_order: SEARCH/)]);
+
+    const jobs = new Set(['settlement job', 'reconcile job', 'challenge list', 'challenge list by type', 'recommended']);
+    const problems: string[] = [];
+    const seen = new Set<string>();
+    for (const { label: name, query } of captured) {
+      if (jobs.has(name) || seen.has(query.sql)) continue;
+      seen.add(query.sql);
+      for (const search of unkeyedSearches(query.sql, plan(query.sql, ...(query.parameters as unknown[])))) {
+        problems.push(`${name}: ${search}\n  ${query.sql}`);
+      }
+    }
     expect(problems).toEqual([]);
   });
 });

@@ -8,18 +8,24 @@ export interface ReadCache<T> {
 /**
  * Answers of reads that many clients ask alike (the public catalogue). A value is served while
  * nothing has been committed to the database since it was loaded (SQLite tells), and, with
- * `maxStaleMs`, for that long after it was loaded whatever changed (on PostgreSQL, the only way).
- * Callers must not change what they get.
+ * `maxStaleMs`, for that long after it was last known current whatever changed (on PostgreSQL,
+ * the only way); within that period the database is not asked at all. Callers must not change
+ * what they get.
  */
 export function readCache<T>(opts: { maxKeys?: number; maxStaleMs?: number; now?: () => number } = {}): ReadCache<T> {
   const { maxKeys = 64, maxStaleMs = 0, now = () => performance.now() } = opts;
   const entries = new Map<string, { version: number | undefined; at: number; value: Promise<T> }>();
   return {
     get(db, key, load) {
-      const version = dataVersionOf(db);
       const at = now();
       const hit = entries.get(key);
-      if (hit && ((version !== undefined && hit.version === version) || at - hit.at < maxStaleMs)) return hit.value;
+      if (hit && at - hit.at < maxStaleMs) return hit.value;
+      const version = dataVersionOf(db);
+      if (hit && version !== undefined && hit.version === version) {
+        // Current as of now: the period starts again from here.
+        hit.at = at;
+        return hit.value;
+      }
       if (version === undefined && maxStaleMs <= 0) return load();
       const value = load();
       entries.delete(key);

@@ -24,7 +24,7 @@ export function openSqlite(file: string): BetterSqlite3.Database {
  * such as better-sqlite3's), SQLite prepares a statement again at every run whose parameters meet
  * an index, which costs several times the read itself.
  */
-function dropSampleStatistics(raw: BetterSqlite3.Database): void {
+export function dropSampleStatistics(raw: BetterSqlite3.Database): void {
   const table = raw.prepare("select 1 from sqlite_master where type = 'table' and name = 'sqlite_stat4'").get();
   if (!table || !raw.prepare('select 1 from sqlite_stat4 limit 1').get()) return;
   raw.exec('delete from sqlite_stat4');

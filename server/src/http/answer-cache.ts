@@ -11,10 +11,11 @@ export interface AnswerCache {
 
 /** Serialised answers of a public read that every client asks alike (db/read-cache.ts). */
 export function answerCache(opts: { maxKeys?: number; maxStaleMs?: number } = {}): AnswerCache {
-  const answers = readCache<ReturnType<FastifyReply['serialize']>>(opts);
+  const answers = readCache<Buffer>(opts);
   return {
     async send(reply, db, key, load) {
-      const body = await answers.get(db, key, async () => reply.serialize(await load()));
+      // Kept as bytes: a long text would be encoded again for every answer.
+      const body = await answers.get(db, key, async () => Buffer.from(reply.serialize(await load()) as string));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   };

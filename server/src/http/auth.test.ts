@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
 import { insertMemberIfMissing } from '../modules/member/queries.js';
 import { ok } from './envelope.js';
+import { SIGN_IN_TEXT } from './auth.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -93,10 +94,20 @@ describe('GET /portal/member/info and the token check', () => {
     const token = await t.signIn(row.id);
     const whoami = () => t.app.inject({ url: '/portal/test/whoami', headers: { authorization: `Bearer ${token}` } });
     expect((await whoami()).json().data).toEqual({ memberId: row.id });
+    // Routes that answer from the member's own rows look the member up only on a failure.
+    const bearer = { authorization: `Bearer ${token}` };
+    const owned = () =>
+      Promise.all([
+        t.app.inject({ url: '/portal/challenge/daily/today/999999', headers: bearer }),
+        t.app.inject({ url: '/portal/challenge/stats/999999', headers: bearer }),
+        t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: bearer, payload: { participationId: 999999, focusSeconds: 0 } }),
+        t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: bearer, payload: { participationId: 'x' } }),
+      ]);
+    expect((await owned()).map((r) => r.statusCode)).toEqual([404, 404, 404, 400]);
     await t.db.deleteFrom('member').where('id', '=', row.id).execute();
-    for (const res of [await whoami(), await info(`Bearer ${token}`)]) {
+    for (const res of [await whoami(), await info(`Bearer ${token}`), ...(await owned())]) {
       expect(res.statusCode).toBe(401);
-      expect(res.json().code).toBe(401);
+      expect(res.json()).toMatchObject({ code: 401, msg: SIGN_IN_TEXT });
     }
   });
 

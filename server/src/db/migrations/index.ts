@@ -13,6 +13,7 @@ import * as m0035 from './0035_job_leases.js';
 import * as m0036 from './0036_sandbox_state.js';
 import * as m0037 from './0037_day_by_date.js';
 import * as m0038 from './0038_job_position.js';
+import * as m0039 from './0039_member_orders.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '0036_sandbox_state': m0036,
   '0037_day_by_date': m0037,
   '0038_job_position': m0038,
+  '0039_member_orders': m0039,
 };

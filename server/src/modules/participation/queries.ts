@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.js';
+import { readCache } from '../../db/read-cache.js';
 import { settlementDue } from './settlement.js';
 import type { ChallengeTaskRow, DbOrTx, ParticipationDayRow, ParticipationRow } from '../../db/types.js';
 
@@ -55,25 +56,14 @@ const allDays = prepared((db, arg) =>
     .where('d.participation_id', '=', arg<number>(0))
     .orderBy('d.day_number'),
 );
-// Every day's first task, only what a day record shows of it (stats lists all days).
-const taskTitles = prepared((db, arg) =>
-  db
-    .selectFrom('challenge_task')
-    .select(['day_number', 'title', 'description'])
-    .where('challenge_id', '=', arg<number>(0))
-    .orderBy('day_number')
-    .orderBy('sort_order')
-    .orderBy('id'),
-);
-const tasksOfDay = prepared((db, arg) =>
+const tasksOfChallenge = prepared((db, arg) =>
   db
     .selectFrom('challenge_task')
     .selectAll()
     .where('challenge_id', '=', arg<number>(0))
-    .where('day_number', '=', arg<number>(1))
+    .orderBy('day_number')
     .orderBy('sort_order')
-    .orderBy('id')
-    .limit(1),
+    .orderBy('id'),
 );
 const cards = prepared((db, arg) => db.selectFrom('revival_card').select('status').where('participation_id', '=', arg<number>(0)));
 
@@ -96,10 +86,18 @@ export type ListFilter = 'running' | 'finished' | undefined;
 /** A listed participation with its days done in the window and today's day status. */
 export type ListedParticipation = ParticipationView & { keep_days: number; today_status: ParticipationDayRow['status'] | null };
 
-function listed(db: DbOrTx, today: string) {
+function listed(db: DbOrTx, today: string, memberId: number) {
   return withChallenge(db).select((eb) => [
-    // The whole list's length beside each row of the page: no second statement to count.
-    sql<number>`count(*) over ()`.as('list_total'),
+    // Whether any of the member's participations, listed or not, has something to settle.
+    eb
+      .exists(
+        eb
+          .selectFrom('participation as p')
+          .select('p.id')
+          .where('p.member_id', '=', memberId)
+          .where((inner) => settlementDue(inner, today)),
+      )
+      .as('member_due'),
     eb
       .selectFrom('participation_day as d')
       .select(sql<number>`count(*)`.as('n'))
@@ -120,10 +118,10 @@ function listed(db: DbOrTx, today: string) {
 // One page and its count per filter, compiled once each.
 const listPage = {
   all: prepared((db, arg) =>
-    listed(db, arg<string>(0)).where('p.member_id', '=', arg<number>(1)).orderBy('p.id', 'desc').limit(arg<number>(2)).offset(arg<number>(3)),
+    listed(db, arg<string>(0), arg<number>(1)).where('p.member_id', '=', arg<number>(1)).orderBy('p.id', 'desc').limit(arg<number>(2)).offset(arg<number>(3)),
   ),
   byStatus: prepared((db, arg) =>
-    listed(db, arg<string>(0))
+    listed(db, arg<string>(0), arg<number>(1))
       .where('p.member_id', '=', arg<number>(1))
       .where('p.status', '=', arg<'running' | 'finished'>(4))
       .orderBy('p.id', 'desc')
@@ -142,23 +140,33 @@ const listCount = {
   ),
 };
 
+/**
+ * A page of the member's participations with the list's length, and whether any of the member's
+ * participations has something to settle by `today`.
+ */
 export async function listOwnParticipations(
   db: DbOrTx,
   memberId: number,
   status: ListFilter,
   page: { offset: number; limit: number },
   today: string,
-): Promise<{ rows: ListedParticipation[]; total: number }> {
+): Promise<{ rows: ListedParticipation[]; total: number; memberDue: boolean | undefined }> {
   const rows = status
     ? await listPage.byStatus.all(db, today, memberId, page.limit, page.offset, status)
     : await listPage.all.all(db, today, memberId, page.limit, page.offset);
-  // A page past the end has no row to carry the length.
-  let total = rows.length > 0 ? Number(rows[0]!.list_total) : 0;
-  if (rows.length === 0 && page.offset > 0) {
+  // A page that is not full ends the list and tells its length; only a full page or one past
+  // the end needs the count (most members' whole list fits on the first page).
+  let total = page.offset + rows.length;
+  if (rows.length >= page.limit || (rows.length === 0 && page.offset > 0)) {
     const count = status ? await listCount.byStatus.first(db, memberId, status) : await listCount.all.first(db, memberId);
     total = Number(count?.n ?? 0);
   }
-  return { rows: rows.map((r) => ({ ...r, keep_days: Number(r.keep_days ?? 0) })) as ListedParticipation[], total };
+  return {
+    rows: rows.map((r) => ({ ...r, keep_days: Number(r.keep_days ?? 0) })) as ListedParticipation[],
+    total,
+    // Undefined for an empty page, which has no row to tell.
+    memberDue: rows.length > 0 ? Boolean(rows[0]!.member_due) : undefined,
+  };
 }
 
 /** Every day of a participation in order, each with the energy its check-in earned (null for none). */
@@ -191,18 +199,27 @@ export async function findOwnDay(
     .executeTakeFirst();
 }
 
-/** The first task of day `dayNumber` of a challenge. */
-export async function taskOfDay(db: DbOrTx, challengeId: number, dayNumber: number): Promise<ChallengeTaskRow | undefined> {
-  return tasksOfDay.first(db, challengeId, dayNumber);
+/** The first task of each day of a challenge, by day number. */
+export type DayTasks = ReadonlyMap<number, ChallengeTaskRow>;
+
+export interface ChallengeTasks {
+  firstOfEachDay(db: DbOrTx, challengeId: number): Promise<DayTasks>;
 }
 
-export type TaskTitle = Pick<ChallengeTaskRow, 'title' | 'description'>;
-
-/** The title and text of the first task of each day of a challenge, by day number. */
-export async function taskTitlesByDay(db: DbOrTx, challengeId: number): Promise<Map<number, TaskTitle>> {
-  const out = new Map<number, TaskTitle>();
-  for (const r of await taskTitles.all(db, challengeId)) if (!out.has(r.day_number)) out.set(r.day_number, r);
-  return out;
+/**
+ * A challenge's day plan belongs to the catalogue, not to a member: it is read again after a
+ * change, at most once per `maxStaleMs` while changes keep coming (db/read-cache.ts).
+ */
+export function challengeTasks(maxStaleMs: number): ChallengeTasks {
+  const plans = readCache<DayTasks>({ maxKeys: 512, maxStaleMs });
+  return {
+    firstOfEachDay: (db, challengeId) =>
+      plans.get(db, String(challengeId), async () => {
+        const out = new Map<number, ChallengeTaskRow>();
+        for (const t of await tasksOfChallenge.all(db, challengeId)) if (!out.has(t.day_number)) out.set(t.day_number, t);
+        return out;
+      }),
+  };
 }
 
 export interface CardState {

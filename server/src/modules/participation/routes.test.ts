@@ -124,6 +124,10 @@ describe('participation list', () => {
     expect(await ids('status=finished')).toEqual({ ids: [old.id], total: 1 });
     expect(await ids('status=0&pageSize=1&pageNum=2')).toEqual({ ids: [running.id], total: 2 });
     expect(await ids('')).toEqual({ ids: [second.id, running.id, old.id], total: 3 });
+    // A full page, and the last page that is not full, tell the whole length too.
+    expect(await ids('pageSize=2&pageNum=1')).toEqual({ ids: [second.id, running.id], total: 3 });
+    expect(await ids('pageSize=2&pageNum=2')).toEqual({ ids: [old.id], total: 3 });
+    expect(await ids('pageSize=3&pageNum=1')).toEqual({ ids: [second.id, running.id, old.id], total: 3 });
     // A page past the end still tells the length of the list.
     expect(await ids('status=0&pageSize=2&pageNum=2')).toEqual({ ids: [], total: 2 });
     expect(await ids('pageSize=2&pageNum=3')).toEqual({ ids: [], total: 3 });
@@ -194,6 +198,24 @@ describe('today and stats', () => {
     expect(byDate['2024-06-16']).toMatchObject({ checkinStatus: '0', taskName: expect.any(String) });
     expect(byDate['2024-06-16'].taskName.length).toBeGreaterThan(0);
     await expectMoneyRulesHold();
+  });
+
+  it("shows a day's first task, and a changed task on the next read", async () => {
+    at('2024-06-10', '04:00:00');
+    const p = await join(SHORT_REVIVAL, 0);
+    const task = (title: string, day_number: number, sort_order: number) => ({ challenge_id: SHORT_REVIVAL, day_number, sort_order, title });
+    await t.db.insertInto('challenge_task').values([task('第一天之二', 1, 2), task('第一天', 1, 1), task('第二天', 2, 1)]).execute();
+    try {
+      const read = async () => ({
+        today: (await get(`/portal/challenge/daily/today/${p.id}`)).json().data.task?.title,
+        stats: (await get(`/portal/challenge/stats/${p.id}`)).json().data.dailyRecords.map((r: { taskName: string }) => r.taskName),
+      });
+      expect(await read()).toEqual({ today: '第一天', stats: ['第一天', '第二天', ''] });
+      await t.db.updateTable('challenge_task').set({ title: '新的第一天' }).where('challenge_id', '=', SHORT_REVIVAL).where('title', '=', '第一天').execute();
+      expect(await read()).toEqual({ today: '新的第一天', stats: ['新的第一天', '第二天', ''] });
+    } finally {
+      await t.db.deleteFrom('challenge_task').where('challenge_id', '=', SHORT_REVIVAL).execute();
+    }
   });
 });
 
@@ -475,6 +497,20 @@ describe('day settlement', () => {
     expect((await get(`/portal/challenge/revival/${p.id}`)).json().data.revivalCount).toBe(0);
     expect(await balance()).toBe(100);
     await expectMoneyRulesHold();
+  });
+
+  it("a page settles what is due on any of the member's participations, also one not on it", async () => {
+    at('2024-06-10', '10:00:00');
+    const short = await join(SHORT_NO_REVIVAL, 0);
+    at('2024-06-12', '06:00:00');
+    const wakeup = await join(WAKEUP, 0);
+    expect((await checkin(wakeup.id)).json().code).toBe(200);
+    at('2024-06-13', '00:00:00');
+    // The newest, on the page, has nothing due; the other one ended yesterday.
+    const page = (await get('/portal/challenge/participation/list?status=0&pageSize=1')).json().data;
+    expect(page).toMatchObject({ total: 1, data: [{ participationId: wakeup.id }] });
+    const row = await t.db.selectFrom('participation').select('status').where('id', '=', short.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe('finished');
   });
 
   it('finishes a participation after its last day and forfeits the unrefunded shares', async () => {

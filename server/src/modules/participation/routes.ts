@@ -15,8 +15,9 @@ import {
   REVIVAL_CLAIMED_TEXT,
   REVIVED_TEXT,
   type ListStatusParam,
-  type ParticipationDeps,
+  type TaskReadDeps,
 } from './service.js';
+import { challengeTasks } from './queries.js';
 
 const failures = { 400: failure, 404: failure, 409: failure };
 
@@ -103,7 +104,8 @@ const dailyParams = idParams('dailyId');
 export const FOCUS_SECONDS_MAX = 86_400;
 
 export async function participationRoutes(app: FastifyInstance): Promise<void> {
-  const deps = (): ParticipationDeps => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin });
+  const tasks = challengeTasks(app.config.catalogueCacheMs);
+  const deps = (): TaskReadDeps => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin, tasks });
   app.jobs.register(settlementJob({ db: app.db, clock: app.clock, log: app.log }));
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; status?: ListStatusParam } }>(
@@ -130,7 +132,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { participationId: number } }>(
     '/portal/challenge/daily/today/:participationId',
     {
-      config: { auth: true },
+      config: { auth: 'owned' },
       schema: {
         params: participationParams,
         response: {
@@ -158,7 +160,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { participationId: number } }>(
     '/portal/challenge/stats/:participationId',
     {
-      config: { auth: true },
+      config: { auth: 'owned' },
       schema: {
         params: participationParams,
         response: {
@@ -189,7 +191,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { participationId: number | string; focusSeconds: number } }>(
     '/portal/challenge/daily/checkin',
     {
-      config: { auth: true },
+      config: { auth: 'owned' },
       schema: {
         body: {
           type: 'object',

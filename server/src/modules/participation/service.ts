@@ -1,4 +1,5 @@
 import type { Db } from '../../db/types.js';
+import { inBatchedTransaction } from '../../db/write-batch.js';
 import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
 import { dateInZone, dateTimeInZone, timeInZone } from '../../time/zone.js';
@@ -24,8 +25,7 @@ import {
   findOwnParticipation,
   listDays,
   listOwnParticipations,
-  taskOfDay,
-  taskTitlesByDay,
+  type ChallengeTasks,
   type ListFilter,
   type ParticipationView,
 } from './queries.js';
@@ -52,6 +52,11 @@ export interface ParticipationDeps {
   db: Db;
   clock: Clock;
   publicOrigin: string;
+}
+
+/** What the reads that show a day's task need besides. */
+export interface TaskReadDeps extends ParticipationDeps {
+  tasks: ChallengeTasks;
 }
 
 /** Today and now from one reading of the clock, so that a check-in at midnight sees one day. */
@@ -83,26 +88,25 @@ export async function listParticipations(
 ): Promise<{ data: ParticipationListRecord[]; total: number }> {
   const t = instant(deps.clock);
   await reconcileRecentOrders(deps.db, memberId);
-  await settleMember(deps.db, memberId, t);
-  const { rows, total } = await listOwnParticipations(
-    deps.db,
-    memberId,
-    listFilterOf(q.status),
-    { offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize },
-    t.today,
-  );
+  const list = () =>
+    listOwnParticipations(deps.db, memberId, listFilterOf(q.status), { offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize }, t.today);
+  // The page tells whether any of the member's participations has something to settle (an empty
+  // page cannot): settled ones are listed again.
+  let page = await list();
+  if ((page.memberDue ?? true) && (await settleMember(deps.db, memberId, t)) > 0) page = await list();
+  const { rows, total } = page;
   return {
     data: rows.map((p) => participationListRecord(p, t.today, p.keep_days, p.today_status ?? undefined, deps.publicOrigin)),
     total,
   };
 }
 
-export async function todayDaily(deps: ParticipationDeps, memberId: number, participationId: number) {
+export async function todayDaily(deps: TaskReadDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, participationId, t);
   const day = await findDayWithEnergy(deps.db, p.id, t.today);
   const info = phaseInfoOf(p, t.today, day?.status);
-  const task = await taskOfDay(deps.db, p.challenge_id, info.currentDayNumber);
+  const task = (await deps.tasks.firstOfEachDay(deps.db, p.challenge_id)).get(info.currentDayNumber);
   const record: DayRecord | null = day && day.checked_in_at !== null ? dayRecord(day, task, day.energy_value ?? undefined) : null;
   return {
     participationId: p.id,
@@ -117,10 +121,10 @@ export async function todayDaily(deps: ParticipationDeps, memberId: number, part
   };
 }
 
-export async function participationStats(deps: ParticipationDeps, memberId: number, participationId: number) {
+export async function participationStats(deps: TaskReadDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, participationId, t);
-  const [days, tasks, cards] = await Promise.all([listDays(deps.db, p.id), taskTitlesByDay(deps.db, p.challenge_id), cardState(deps.db, p.id)]);
+  const [days, tasks, cards] = await Promise.all([listDays(deps.db, p.id), deps.tasks.firstOfEachDay(deps.db, p.challenge_id), cardState(deps.db, p.id)]);
   const done = days.filter(countsAsDone);
   const todayDay = days.find((d) => d.date === t.today);
   return {
@@ -170,7 +174,7 @@ export async function checkIn(
 
   const valid = inWindow(t.timeOfDay, p.window_start, p.window_end);
   const refund = valid && day.share_fen > 0;
-  const result = await deps.db.transaction().execute(async (tx) => {
+  const result = await inBatchedTransaction(deps.db, async (tx) => {
     const res = await tx
       .updateTable('participation_day')
       .set({
