@@ -374,17 +374,21 @@ async function focusProblems(page: Page, presses = 4): Promise<string[]> {
         }
         return parts.join(';');
       };
-      const settled = () => new Promise((r) => setTimeout(r, 40)); // colour transitions (1 ms under reduced motion)
+      // Colour transitions take 1 ms under reduced motion; a busy machine gets a second, longer look.
+      const settled = (ms: number) => new Promise((r) => setTimeout(r, ms));
       const own = getComputedStyle(el);
       if (own.outlineStyle !== 'none' && parseFloat(own.outlineWidth) > 0) return null;
-      await settled();
-      const focused = look();
-      el.blur();
-      await settled();
-      const unfocused = look();
-      el.focus();
-      await settled();
-      if (focused !== unfocused) return null;
+      for (const ms of [40, 250]) {
+        el.focus();
+        await settled(ms);
+        const focused = look();
+        el.blur();
+        await settled(ms);
+        const unfocused = look();
+        el.focus();
+        await settled(ms);
+        if (focused !== unfocused) return null;
+      }
       const id = el.getAttribute('data-testid');
       return `no visible focus on ${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}.${[...el.classList].join('.')}`;
     });

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { PostgresAdapter, type CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
 import { directReaderOf } from './direct-reader.js';
 import type { Database, DbOrTx } from './types.js';
 
@@ -9,6 +9,8 @@ export type Arg = <T>(i: number) => T;
 export interface Prepared<R> {
   all(db: DbOrTx, ...args: unknown[]): Promise<R[]>;
   first(db: DbOrTx, ...args: unknown[]): Promise<R | undefined>;
+  /** Runs a write (or a read) where `db` runs it, with the affected row count. */
+  execute(db: DbOrTx, ...args: unknown[]): Promise<QueryResult<R>>;
 }
 
 const mark = (i: number) => `\u0000prepared-arg-${i}\u0000`;
@@ -41,10 +43,13 @@ export function prepared<R>(build: (db: Kysely<Database>, arg: Arg) => Compilabl
     }
     return c;
   };
+  const withArgs = (db: DbOrTx, args: unknown[]) => {
+    const { query, slots } = compile(db);
+    return { query, parameters: slots.map((s, k) => (s === undefined ? query.parameters[k] : args[s])) };
+  };
   const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
   const all = async (db: DbOrTx, ...args: unknown[]): Promise<R[]> => {
-    const { query, slots } = compile(db);
-    const parameters = slots.map((s, k) => (s === undefined ? query.parameters[k] : args[s]));
+    const { query, parameters } = withArgs(db, args);
     const reader = directReaderOf(db);
     if (reader !== undefined && readsOnly(query)) {
       let statement = statements.get(reader);
@@ -56,7 +61,14 @@ export function prepared<R>(build: (db: Kysely<Database>, arg: Arg) => Compilabl
     }
     return (await db.executeQuery<R>({ ...query, parameters })).rows;
   };
-  return { all, first: async (db, ...args) => (await all(db, ...args))[0] };
+  return {
+    all,
+    first: async (db, ...args) => (await all(db, ...args))[0],
+    execute: (db, ...args) => {
+      const { query, parameters } = withArgs(db, args);
+      return db.executeQuery<R>({ ...query, parameters });
+    },
+  };
 }
 
 /** A select: the reader connection refuses writes, and a write must go where transactions are. */

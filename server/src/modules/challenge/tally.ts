@@ -1,6 +1,7 @@
 // The catalogue's per-challenge figures as counters, so that no read counts participations or
 // days. Each write that changes a figure moves its counter in the same transaction. Lock order in
 // every transaction: challenge_day_tally rows before the challenge_tally row.
+import { prepared } from '../../db/prepared.js';
 import type { Db, DbOrTx } from '../../db/types.js';
 import type { ChallengeStats } from './mapper.js';
 
@@ -38,12 +39,16 @@ export async function tallyEnrolment(
 }
 
 /** Counts a day of the participation that became done (status '1' from any other status). */
-export async function tallyDayDone(tx: DbOrTx, participationId: number): Promise<void> {
-  await tx
+// Every check-in counts its day: compiled once.
+const countDayDone = prepared((db, arg) =>
+  db
     .updateTable('challenge_tally')
     .set((eb) => ({ done_days: eb('done_days', '+', 1) }))
-    .where('challenge_id', '=', (eb) => eb.selectFrom('participation').select('challenge_id').where('id', '=', participationId))
-    .execute();
+    .where('challenge_id', '=', (eb) => eb.selectFrom('participation').select('challenge_id').where('id', '=', arg<number>(0))),
+);
+
+export async function tallyDayDone(tx: DbOrTx, participationId: number): Promise<void> {
+  await countDayDone.execute(tx, participationId);
 }
 
 /**

@@ -66,6 +66,32 @@ const tasksOfChallenge = prepared((db, arg) =>
     .orderBy('id'),
 );
 const cards = prepared((db, arg) => db.selectFrom('revival_card').select('status').where('participation_id', '=', arg<number>(0)));
+const checkedIn = prepared((db, arg) =>
+  db
+    .updateTable('participation_day')
+    .set({
+      status: '1',
+      checked_in_at: arg<string>(1),
+      focus_seconds: arg<number>(2),
+      is_valid_time: arg<number>(3),
+      refund_status: arg<ParticipationDayRow['refund_status']>(4),
+      refunded_at: arg<string | null>(5),
+    })
+    .where('id', '=', arg<number>(0))
+    .where('status', '=', '0')
+    // A settlement that finished the participation at midnight has forfeited the share.
+    .where('forfeited_at', 'is', null),
+);
+
+/** Marks a pending day checked in; false when it was not pending (any more). */
+export async function markCheckedIn(
+  tx: DbOrTx,
+  dayId: number,
+  c: { at: string; focusSeconds: number; valid: boolean; refundStatus: '1' | '4'; refundedAt: string | null },
+): Promise<boolean> {
+  const res = await checkedIn.execute(tx, dayId, c.at, c.focusSeconds, c.valid ? 1 : 0, c.refundStatus, c.refundedAt);
+  return Number(res.numAffectedRows ?? 0) === 1;
+}
 
 /**
  * The member's participation, or undefined when it is missing or someone else's; `due` tells

@@ -25,6 +25,7 @@ import {
   findOwnParticipation,
   listDays,
   listOwnParticipations,
+  markCheckedIn,
   type ChallengeTasks,
   type ListFilter,
   type ParticipationView,
@@ -175,22 +176,14 @@ export async function checkIn(
   const valid = inWindow(t.timeOfDay, p.window_start, p.window_end);
   const refund = valid && day.share_fen > 0;
   const result = await inBatchedTransaction(deps.db, async (tx) => {
-    const res = await tx
-      .updateTable('participation_day')
-      .set({
-        status: '1',
-        checked_in_at: t.now,
-        focus_seconds: body.focusSeconds,
-        is_valid_time: valid ? 1 : 0,
-        refund_status: refund ? '1' : '4',
-        refunded_at: refund ? t.now : null,
-      })
-      .where('id', '=', day.id)
-      .where('status', '=', '0')
-      // A settlement that finished the participation at midnight has forfeited the share.
-      .where('forfeited_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) {
+    const marked = await markCheckedIn(tx, day.id, {
+      at: t.now,
+      focusSeconds: body.focusSeconds,
+      valid,
+      refundStatus: refund ? '1' : '4',
+      refundedAt: refund ? t.now : null,
+    });
+    if (!marked) {
       const now = await tx.selectFrom('participation_day').select('forfeited_at').where('id', '=', day.id).executeTakeFirst();
       throw now?.forfeited_at ? new AppError(400, ENDED_TEXT) : new AppError(409, ALREADY_CHECKED_IN_TEXT);
     }

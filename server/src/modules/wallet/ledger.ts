@@ -21,12 +21,40 @@ export interface Movement {
 /** Reference of the refund of one day's share: a day is refunded at most once, however reached. */
 export const dayRefundReference = (dayId: number): string => `day:${dayId}`;
 
-export async function ensureAccount(tx: DbOrTx, memberId: number, now: string): Promise<void> {
-  await tx
+// A movement's statements run in every check-in with a refund, so they are compiled once.
+const insertAccount = prepared((db, arg) =>
+  db
     .insertInto('wallet_account')
-    .values({ member_id: memberId, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('member_id').doNothing())
-    .execute();
+    .values({ member_id: arg<number>(0), created_at: arg<string>(1), updated_at: arg<string>(1) })
+    .onConflict((oc) => oc.column('member_id').doNothing()),
+);
+const insertMovement = prepared((db, arg) =>
+  db.insertInto('wallet_movement').values({
+    member_id: arg<number>(0),
+    type: arg<MovementType>(1),
+    amount: arg<number>(2),
+    reference: arg<string>(3),
+    remark: arg<string>(4),
+    status: arg<0 | 1 | 2>(5),
+    created_at: arg<string>(6),
+  }),
+);
+const moveBalance = (income: boolean) =>
+  prepared((db, arg) =>
+    db
+      .updateTable('wallet_account')
+      .set((eb) => ({
+        balance: eb('balance', '+', arg<number>(1)),
+        total_income: income ? eb('total_income', '+', arg<number>(1)) : eb.ref('total_income'),
+        updated_at: arg<string>(2),
+      }))
+      .where('member_id', '=', arg<number>(0)),
+  );
+const moveBalanceAndIncome = moveBalance(true);
+const moveBalanceOnly = moveBalance(false);
+
+export async function ensureAccount(tx: DbOrTx, memberId: number, now: string): Promise<void> {
+  await insertAccount.execute(tx, memberId, now);
 }
 
 /**
@@ -36,28 +64,9 @@ export async function ensureAccount(tx: DbOrTx, memberId: number, now: string): 
 export async function postMovement(tx: DbOrTx, m: Movement): Promise<void> {
   if (!Number.isSafeInteger(m.amount) || m.amount === 0) throw new RangeError('a movement needs a whole, non-zero amount');
   await ensureAccount(tx, m.memberId, m.now);
-  await tx
-    .insertInto('wallet_movement')
-    .values({
-      member_id: m.memberId,
-      type: m.type,
-      amount: m.amount,
-      reference: m.reference,
-      remark: m.remark,
-      status: m.status ?? 1,
-      created_at: m.now,
-    })
-    .execute();
+  await insertMovement.execute(tx, m.memberId, m.type, m.amount, m.reference, m.remark, m.status ?? 1, m.now);
   const income = m.amount > 0 && m.income !== false;
-  await tx
-    .updateTable('wallet_account')
-    .set((eb) => ({
-      balance: eb('balance', '+', m.amount),
-      total_income: income ? eb('total_income', '+', m.amount) : eb.ref('total_income'),
-      updated_at: m.now,
-    }))
-    .where('member_id', '=', m.memberId)
-    .execute();
+  await (income ? moveBalanceAndIncome : moveBalanceOnly).execute(tx, m.memberId, m.amount, m.now);
 }
 
 export const REFUND_REMARK = '挑战金退回';
