@@ -29,7 +29,8 @@ const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : [];
 const SECONDS = Number(process.argv[3] ?? 3);
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3));
 const CONNECTIONS = 100;
-const HOT_SIZE = 20_000;
+// Enough running participations that the check-ins of both settings never run out of first check-ins.
+const HOT_SIZE = 60_000;
 const TZ = 'Asia/Shanghai';
 const JWT_SECRET = 'bench-only-secret-bench-only-secret-0123456789';
 const WORKERS = workerCount(process.env.WORKERS, availableParallelism());
@@ -63,9 +64,11 @@ async function waitHealthy(origin, child) {
   }
 }
 
-/** One autocannon run: req/s, p50, p99 and how many did not answer 2xx. */
-async function load(origin, opts) {
-  const r = await autocannon({ url: origin, connections: CONNECTIONS, duration: SECONDS, ...opts });
+/** One autocannon run: req/s, p50, p99 and how many did not answer 2xx; `started` gets the run, to stop it early. */
+async function load(origin, opts, started = () => {}) {
+  const run = autocannon({ url: origin, connections: CONNECTIONS, duration: SECONDS, ...opts });
+  started(run);
+  const r = await run;
   return {
     rps: r.requests.total / r.duration,
     total: r.requests.total,
@@ -185,14 +188,16 @@ async function measurePortal(origin, readers, fresh, workers) {
     out[name] = await median(ROUNDS, () => load(origin, { requests, workers: threads || undefined }));
   }
   let next = 0;
-  // For SECONDS like the reads (a fixed amount ends with a few slow stragglers that autocannon
-  // counts into p99); each request is another member's, so fresh must outlast the run.
+  // For SECONDS like the reads, or until every member of fresh has checked in once (a second
+  // check-in would be refused): autocannon ends at `amount`, a timer at SECONDS.
+  let timer;
   out['check-in'] = await load(origin, {
+    amount: fresh.length,
     requests: [
       {
         method: 'POST',
         setupRequest(req) {
-          const r = fresh[next++ % fresh.length];
+          const r = fresh[Math.min(next++, fresh.length - 1)];
           return {
             ...req,
             path: '/portal/challenge/daily/checkin',
@@ -202,7 +207,8 @@ async function measurePortal(origin, readers, fresh, workers) {
         },
       },
     ],
-  });
+  }, (run) => (timer = setTimeout(() => run.stop(), SECONDS * 1000)));
+  clearTimeout(timer);
   return out;
 }
 
@@ -243,13 +249,15 @@ async function rawAgain(when) {
     const step = Math.max(1, Math.floor(data.targets.length / 500));
     const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
     const fresh = data.targets.filter((_, i) => i % step !== 0);
-    const half = Math.min(8000, Math.floor(fresh.length / 2));
+    // One process checks in far fewer per second than the workers: a third of the members for it.
+    const third = Math.floor(fresh.length / 3);
+    const shares = [fresh.slice(0, third), fresh.slice(third)];
     const results = [];
     for (const [i, workers] of [1, WORKERS].entries()) {
       if (i > 0 && workers === 1) break;
       const portal = await startPortal(data.env, workers);
       try {
-        results.push([`WORKERS=${workers}${workers > 1 ? `, ${loadThreads(workers)} load threads` : ''}`, await measurePortal(portal.origin, readers, fresh.slice(i * half, (i + 1) * half), workers)]);
+        results.push([`WORKERS=${workers}${workers > 1 ? `, ${loadThreads(workers)} load threads` : ''}`, await measurePortal(portal.origin, readers, shares[i], workers)]);
       } finally {
         await portal.stop();
       }
@@ -269,7 +277,7 @@ if (sizes.length > 0) {
     try {
       const step = Math.max(1, Math.floor(data.targets.length / 500));
       const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
-      const fresh = data.targets.filter((_, i) => i % step !== 0).slice(0, 8000);
+      const fresh = data.targets.filter((_, i) => i % step !== 0);
       const portal = await startPortal(data.env, 1);
       try {
         results.push([`${size.toLocaleString('en')}`, await measurePortal(portal.origin, readers, fresh, 1)]);

@@ -125,7 +125,7 @@ export function seedScale(raw: BetterSqlite3.Database, o: ScaleSeedOptions): Sca
         result.days += 1;
       }
       if (forfeited > 0) setForfeited.run(forfeited, pid);
-      if (running && result.checkinTargets.length < 20_000) result.checkinTargets.push({ memberId, participationId: pid });
+      if (running && result.checkinTargets.length < 40_000) result.checkinTargets.push({ memberId, participationId: pid });
       result.participations += 1;
     }
   });
