@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import { readCache } from '../../db/read-cache.js';
+import { listTasks } from '../challenge/queries.js';
 import { settlementDue } from './settlement.js';
 import type { ChallengeTaskRow, DbOrTx, ParticipationDayRow, ParticipationRow } from '../../db/types.js';
 
@@ -55,15 +56,6 @@ const allDays = prepared((db, arg) =>
     .select('e.value as energy_value')
     .where('d.participation_id', '=', arg<number>(0))
     .orderBy('d.day_number'),
-);
-const tasksOfChallenge = prepared((db, arg) =>
-  db
-    .selectFrom('challenge_task')
-    .selectAll()
-    .where('challenge_id', '=', arg<number>(0))
-    .orderBy('day_number')
-    .orderBy('sort_order')
-    .orderBy('id'),
 );
 const cards = prepared((db, arg) => db.selectFrom('revival_card').select('status').where('participation_id', '=', arg<number>(0)));
 const checkedIn = prepared((db, arg) =>
@@ -242,7 +234,7 @@ export function challengeTasks(maxStaleMs: number): ChallengeTasks {
     firstOfEachDay: (db, challengeId) =>
       plans.get(db, String(challengeId), async () => {
         const out = new Map<number, ChallengeTaskRow>();
-        for (const t of await tasksOfChallenge.all(db, challengeId)) if (!out.has(t.day_number)) out.set(t.day_number, t);
+        for (const t of await listTasks(db, challengeId)) if (!out.has(t.day_number)) out.set(t.day_number, t);
         return out;
       }),
   };
