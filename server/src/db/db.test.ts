@@ -159,4 +159,67 @@ describe('prepared reads', () => {
     expect(await nicknameOf.first(t.db, id)).toEqual({ nickname: '事务中的名字' });
     await t.db.updateTable('member').set({ nickname: before }).where('id', '=', id).execute();
   });
+  it('write the constants of a query into its SQL with the same meaning', async () => {
+    const id = await memberId();
+    const before = (await nicknameOf.first(t.db, id))!.nickname;
+    await t.db.updateTable('member').set({ nickname: "it's 1" }).where('id', '=', id).execute();
+    try {
+      const named = prepared((db, arg) =>
+        db
+          .selectFrom('member')
+          .select('id')
+          .where('nickname', '=', "it's 1")
+          .where('id', '>=', 0)
+          .where('id', '=', arg<number>(0)),
+      );
+      const plain = await t.db
+        .selectFrom('member')
+        .select('id')
+        .where('nickname', '=', "it's 1")
+        .where('id', '>=', 0)
+        .where('id', '=', id)
+        .execute();
+      expect(plain).toEqual([{ id }]);
+      expect(await named.all(t.db, id)).toEqual(plain);
+      expect(await t.db.transaction().execute((trx) => named.all(trx, id))).toEqual(plain);
+    } finally {
+      await t.db.updateTable('member').set({ nickname: before }).where('id', '=', id).execute();
+    }
+  });
+
+  it('take a literal argument as a statement of its own per value, and only an integer', async () => {
+    const firstMembers = prepared((db, arg) => db.selectFrom('member').select('id').where('id', '>=', arg<number>(0)).orderBy('id').limit(arg<number>(1)), {
+      literal: [1],
+    });
+    const all = await t.db.selectFrom('member').select('id').orderBy('id').execute();
+    expect(all.length).toBeGreaterThan(2);
+    // More values than the statements kept, then the first again.
+    for (const n of [1, 2, ...Array.from({ length: 40 }, (_, k) => k + 3), 1, 2]) {
+      expect(await firstMembers.all(t.db, 0, n)).toEqual(all.slice(0, n));
+    }
+    expect(await t.db.transaction().execute((trx) => firstMembers.all(trx, 0, 2))).toEqual(all.slice(0, 2));
+    for (const bad of ['1; drop table member', 1.5, undefined]) {
+      await expect(firstMembers.all(t.db, 0, bad)).rejects.toThrow(/must be an integer/);
+    }
+  });
+
+  it('answer the same rows straight from the reader as through a transaction', async () => {
+    // Nulls, several rows in order, and a repeated column name (the later one wins).
+    const members = prepared((db, arg) =>
+      db
+        .selectFrom('member as m')
+        .select(['m.id', 'm.nickname'])
+        .select(sql<null>`null`.as('nothing'))
+        .select(sql<number>`m.id * 10`.as('id'))
+        .where('m.id', '>=', arg<number>(0))
+        .orderBy('m.id')
+        .limit(3),
+    );
+    const direct = await members.all(t.db, 0);
+    const inTransaction = await t.db.transaction().execute((trx) => members.all(trx, 0));
+    expect(direct.length).toBeGreaterThan(1);
+    expect(direct).toEqual(inTransaction);
+    expect(direct[0]).toEqual({ id: expect.any(Number), nickname: expect.any(String), nothing: null });
+    expect(direct[0]!.id % 10).toBe(0);
+  });
 });

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DbOrTx } from '../db/types.js';
 import { memberExists } from '../modules/member/queries.js';
 import { AppError, fail } from './envelope.js';
 import type { TokenService } from './tokens.js';
@@ -12,6 +13,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer +([^\s]+)\s*$/i.exec(header);
   return m ? m[1] : undefined;
+}
+
+/**
+ * For a route with `auth: 'owned'` whose success shows none of the member's rows (an empty list):
+ * a member removed since sign-in is signed out there too.
+ */
+export async function requireMember(db: DbOrTx, memberId: number): Promise<void> {
+  if (!(await memberExists(db, memberId))) throw new AppError(401, SIGN_IN_TEXT);
 }
 
 /**
@@ -32,7 +41,7 @@ export function registerAuth(app: FastifyInstance, tokens: TokenService): void {
   const authenticate = async function (this: unknown, request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const memberId = await tokenMember(request);
     // A token outlives nothing: a member removed since sign-in is signed out.
-    if (!(await memberExists(app.db, memberId))) throw new AppError(401, SIGN_IN_TEXT);
+    await requireMember(app.db, memberId);
     request.memberId = memberId;
   };
   app.decorate('authenticate', authenticate);

@@ -14,6 +14,7 @@ import * as m0036 from './0036_sandbox_state.js';
 import * as m0037 from './0037_day_by_date.js';
 import * as m0038 from './0038_job_position.js';
 import * as m0039 from './0039_member_orders.js';
+import * as m0040 from './0040_done_days.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0037_day_by_date': m0037,
   '0038_job_position': m0038,
   '0039_member_orders': m0039,
+  '0040_done_days': m0040,
 };

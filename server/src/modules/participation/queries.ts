@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import { readCache } from '../../db/read-cache.js';
 import { listTasks } from '../challenge/queries.js';
+import { hasOrdersToReconcile } from '../payment/queries.js';
 import { settlementDue } from './settlement.js';
 import type { ChallengeTaskRow, DbOrTx, ParticipationDayRow, ParticipationRow } from '../../db/types.js';
 
@@ -104,8 +105,10 @@ export type ListFilter = 'running' | 'finished' | undefined;
 /** A listed participation with its days done in the window and today's day status. */
 export type ListedParticipation = ParticipationView & { keep_days: number; today_status: ParticipationDayRow['status'] | null };
 
-function listed(db: DbOrTx, today: string, memberId: number) {
+function listed(db: DbOrTx, today: string, memberId: number, ordersAfter: number) {
   return withChallenge(db).select((eb) => [
+    // Whether the member has a recent order to reconcile, which may bring a participation.
+    hasOrdersToReconcile(eb, memberId, ordersAfter).as('orders_open'),
     // Whether any of the member's participations, listed or not, has something to settle.
     eb
       .exists(
@@ -116,6 +119,7 @@ function listed(db: DbOrTx, today: string, memberId: number) {
           .where((inner) => settlementDue(inner, today)),
       )
       .as('member_due'),
+    // Counted in the partial index of done days (the values are literals of the statement).
     eb
       .selectFrom('participation_day as d')
       .select(sql<number>`count(*)`.as('n'))
@@ -133,57 +137,52 @@ function listed(db: DbOrTx, today: string, memberId: number) {
   ]);
 }
 
-// One page and its count per filter, compiled once each.
-const listPage = {
-  all: prepared((db, arg) =>
-    listed(db, arg<string>(0), arg<number>(1)).where('p.member_id', '=', arg<number>(1)).orderBy('p.id', 'desc').limit(arg<number>(2)).offset(arg<number>(3)),
-  ),
-  byStatus: prepared((db, arg) =>
-    listed(db, arg<string>(0), arg<number>(1))
-      .where('p.member_id', '=', arg<number>(1))
-      .where('p.status', '=', arg<'running' | 'finished'>(4))
-      .orderBy('p.id', 'desc')
-      .limit(arg<number>(2))
-      .offset(arg<number>(3)),
-  ),
-};
-const listCount = {
-  all: prepared((db, arg) => db.selectFrom('participation').select(sql<number>`count(*)`.as('n')).where('member_id', '=', arg<number>(0))),
-  byStatus: prepared((db, arg) =>
-    db
-      .selectFrom('participation')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('member_id', '=', arg<number>(0))
-      .where('status', '=', arg<'running' | 'finished'>(1)),
-  ),
-};
+// One page and its count per filter, compiled once each (and per page size, a literal of the
+// statement like the filter's status).
+function pageOf(status: 'running' | 'finished' | undefined) {
+  return prepared(
+    (db, arg) => {
+      const mine = listed(db, arg<string>(0), arg<number>(1), arg<number>(4)).where('p.member_id', '=', arg<number>(1));
+      return (status ? mine.where('p.status', '=', status) : mine).orderBy('p.id', 'desc').limit(arg<number>(2)).offset(arg<number>(3));
+    },
+    { literal: [2] },
+  );
+}
+function countOf(status: 'running' | 'finished' | undefined) {
+  return prepared((db, arg) => {
+    const mine = db.selectFrom('participation').select(sql<number>`count(*)`.as('n')).where('member_id', '=', arg<number>(0));
+    return status ? mine.where('status', '=', status) : mine;
+  });
+}
+const listPage = { all: pageOf(undefined), running: pageOf('running'), finished: pageOf('finished') };
+const listCount = { all: countOf(undefined), running: countOf('running'), finished: countOf('finished') };
 
 /**
- * A page of the member's participations with the list's length, and whether any of the member's
- * participations has something to settle by `today`.
+ * A page of the member's participations with the list's length; whether any of the member's
+ * participations has something to settle by `today` and whether the member has recent orders to
+ * reconcile (`at.ordersAfter`, from `recentOrdersAfter`; both undefined for an empty page, which has no row to tell).
  */
 export async function listOwnParticipations(
   db: DbOrTx,
   memberId: number,
   status: ListFilter,
   page: { offset: number; limit: number },
-  today: string,
-): Promise<{ rows: ListedParticipation[]; total: number; memberDue: boolean | undefined }> {
-  const rows = status
-    ? await listPage.byStatus.all(db, today, memberId, page.limit, page.offset, status)
-    : await listPage.all.all(db, today, memberId, page.limit, page.offset);
+  at: { today: string; ordersAfter: number },
+): Promise<{ rows: ListedParticipation[]; total: number; memberDue: boolean | undefined; ordersOpen: boolean | undefined }> {
+  const rows = await listPage[status ?? 'all'].all(db, at.today, memberId, page.limit, page.offset, at.ordersAfter);
   // A page that is not full ends the list and tells its length; only a full page or one past
   // the end needs the count (most members' whole list fits on the first page).
   let total = page.offset + rows.length;
   if (rows.length >= page.limit || (rows.length === 0 && page.offset > 0)) {
-    const count = status ? await listCount.byStatus.first(db, memberId, status) : await listCount.all.first(db, memberId);
+    const count = await listCount[status ?? 'all'].first(db, memberId);
     total = Number(count?.n ?? 0);
   }
+  const first = rows[0];
   return {
     rows: rows.map((r) => ({ ...r, keep_days: Number(r.keep_days ?? 0) })) as ListedParticipation[],
     total,
-    // Undefined for an empty page, which has no row to tell.
-    memberDue: rows.length > 0 ? Boolean(rows[0]!.member_due) : undefined,
+    memberDue: first && Boolean(first.member_due),
+    ordersOpen: first && Boolean(first.orders_open),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
+import { requireMember } from '../../http/auth.js';
 import { settlementJob } from '../../jobs/settlement.js';
 import { participationSchema } from '../challenge/routes.js';
 import { bodyId, bool, envelope, failure, idParams, int, pageQuery, text, textOrNull } from '../../http/schemas.js';
@@ -111,7 +112,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { pageNum: number; pageSize: number; status?: ListStatusParam } }>(
     '/portal/challenge/participation/list',
     {
-      config: { auth: true },
+      config: { auth: 'owned' },
       schema: {
         querystring: {
           type: 'object',
@@ -126,7 +127,11 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok(await listParticipations(deps(), request.memberId, request.query)),
+    async (request) => {
+      const page = await listParticipations(deps(), request.memberId, request.query);
+      if (page.data.length === 0) await requireMember(app.db, request.memberId);
+      return ok(page);
+    },
   );
 
   app.get<{ Params: { participationId: number } }>(

@@ -5,7 +5,7 @@ import type { Clock } from '../../time/clock.js';
 import { dateInZone, dateTimeInZone, timeInZone } from '../../time/zone.js';
 import { isUniqueViolation } from '../challenge/service.js';
 import { tallyDayDone } from '../challenge/tally.js';
-import { reconcileRecentOrders } from '../payment/recent-orders.js';
+import { reconcileRecentOrders, recentOrdersAfter } from '../payment/recent-orders.js';
 import { createEnergyEntry } from '../energy/entries.js';
 import { refundDayShare } from '../wallet/ledger.js';
 import {
@@ -88,13 +88,16 @@ export async function listParticipations(
   q: { pageNum: number; pageSize: number; status?: ListStatusParam },
 ): Promise<{ data: ParticipationListRecord[]; total: number }> {
   const t = instant(deps.clock);
-  await reconcileRecentOrders(deps.db, memberId);
+  const at = { today: t.today, ordersAfter: recentOrdersAfter(t.ms) };
   const list = () =>
-    listOwnParticipations(deps.db, memberId, listFilterOf(q.status), { offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize }, t.today);
-  // The page tells whether any of the member's participations has something to settle (an empty
-  // page cannot): settled ones are listed again.
+    listOwnParticipations(deps.db, memberId, listFilterOf(q.status), { offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize }, at);
+  // The page tells whether the member has recent orders to reconcile (a paid one brings a new
+  // participation) and whether any participation has something to settle; an empty page cannot
+  // tell, so it asks. Either change lists the page again.
   let page = await list();
-  if ((page.memberDue ?? true) && (await settleMember(deps.db, memberId, t)) > 0) page = await list();
+  const reconciled = (page.ordersOpen ?? true) && (await reconcileRecentOrders(deps.db, memberId));
+  const settled = (page.memberDue ?? true) && (await settleMember(deps.db, memberId, t)) > 0;
+  if (reconciled || settled) page = await list();
   const { rows, total } = page;
   return {
     data: rows.map((p) => participationListRecord(p, t.today, p.keep_days, p.today_status ?? undefined, deps.publicOrigin)),

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import { prepared, type Arg } from '../../db/prepared.js';
 import type { Database, DbOrTx, PaymentOrderRow } from '../../db/types.js';
 
@@ -102,21 +102,36 @@ export async function listOrdersToReconcile(
     .execute();
 }
 
-/** A member's created orders with a prepay id that has not long run out, newest first. */
-// Asked by every read of a member's participations, so compiled once per form (db/prepared.ts).
-function memberOrdersToReconcile(db: Kysely<Database>, arg: Arg) {
-  return db
+/** A member's created orders with a prepay id that has not long run out. */
+function memberOpenOrders(db: Kysely<Database> | ExpressionBuilder<any, any>, memberId: number, expiresAfter: number) {
+  return (db as Kysely<Database>)
     .selectFrom('payment_order')
+    .where('payment_order.member_id', '=', memberId)
+    .where('payment_order.status', '=', 'created')
+    .where('payment_order.prepay_id', 'is not', null)
+    .where('payment_order.prepay_expires_at', '>', expiresAfter);
+}
+
+/**
+ * Whether the member has orders that `listMemberOrdersToReconcile` would find, for a read of the
+ * member's rows to carry instead of asking first.
+ */
+export function hasOrdersToReconcile(eb: ExpressionBuilder<any, any>, memberId: number, expiresAfter: number) {
+  return eb.exists(memberOpenOrders(eb, memberId, expiresAfter).select('payment_order.id'));
+}
+
+/** The member's orders to reconcile, newest first. */
+// Asked by reads of a member's participations, so compiled once per form (db/prepared.ts).
+function memberOrdersToReconcile(db: Kysely<Database>, arg: Arg) {
+  return memberOpenOrders(db, arg<number>(0), arg<number>(1))
     .selectAll()
-    .where('member_id', '=', arg<number>(0))
-    .where('status', '=', 'created')
-    .where('prepay_id', 'is not', null)
-    .where('prepay_expires_at', '>', arg<number>(1))
     .orderBy('id', 'desc')
     .limit(arg<number>(2));
 }
-const memberOrders = prepared((db, arg) => memberOrdersToReconcile(db, arg));
-const memberOrdersOfChallenge = prepared((db, arg) => memberOrdersToReconcile(db, arg).where('challenge_id', '=', arg<number>(3)));
+const memberOrders = prepared((db, arg) => memberOrdersToReconcile(db, arg), { literal: [2] });
+const memberOrdersOfChallenge = prepared((db, arg) => memberOrdersToReconcile(db, arg).where('challenge_id', '=', arg<number>(3)), {
+  literal: [2],
+});
 
 export async function listMemberOrdersToReconcile(
   db: DbOrTx,

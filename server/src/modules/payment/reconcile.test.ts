@@ -278,6 +278,16 @@ describe('reads of the member reconcile their recent orders', () => {
     expect((await participations()).map((p) => p.deposit_fen)).toEqual([2100]);
   });
 
+  it('the participation list beside a participation it already shows', async () => {
+    await payQuietly((await placeOrder(2100, 1)).prepayId);
+    expect((await list()).json().data.total).toBe(1);
+    // The listed page itself tells that a second order is open.
+    await payQuietly((await placeOrder(2100, 2)).prepayId);
+    const second = await list();
+    expect(second.json().data).toMatchObject({ total: 2, data: [{ challengeId: 2 }, { challengeId: 1 }] });
+    expect(queries()).toHaveLength(2);
+  });
+
   it('asks nothing when the member has no open order, and the same order at most every 15 s', async () => {
     expect((await check()).statusCode).toBe(200);
     expect(queries()).toHaveLength(0);

@@ -29,6 +29,7 @@ import {
   recordNotification,
   setPrepay,
 } from './queries.js';
+import { RECONCILE_GRACE_MS, recentOrdersAfter } from './recent-orders.js';
 
 export const DEPOSIT_MIN_FEN = 100;
 /** WeChat keeps a prepay id for 2 hours; the order expires with it. */
@@ -314,8 +315,6 @@ export async function reconcileOrder(deps: PaymentDeps, outTradeNo: string, opti
   }
 }
 
-/** The window of orders worth asking about: a prepay id that is, or was until just now, payable. */
-export const RECONCILE_GRACE_MS = 5 * 60_000;
 /** The job leaves younger orders to their notification. */
 export const RECONCILE_MIN_AGE_MS = 60_000;
 export const RECONCILE_BATCH = 50;
@@ -367,17 +366,18 @@ const LAZY_MEMORY = 10_000;
  * For reads of the member's own participations: reconciles their recent created orders, so a
  * paid deposit whose notification is late shows at once. Cheap when there are none; never throws.
  */
-export function lazyReconciler(deps: PaymentDeps): (memberId: number, challengeId?: number) => Promise<void> {
+export function lazyReconciler(deps: PaymentDeps): (memberId: number, challengeId?: number) => Promise<boolean> {
   const asked = new Map<string, number>();
-  return async (memberId: number, challengeId?: number): Promise<void> => {
+  return async (memberId: number, challengeId?: number): Promise<boolean> => {
+    let asking = false;
     try {
       const now = deps.clock.now();
       const recent = await listMemberOrdersToReconcile(deps.db, memberId, {
         challengeId,
-        expiresAfter: now - RECONCILE_GRACE_MS,
+        expiresAfter: recentOrdersAfter(now),
         limit: LAZY_LIMIT,
       });
-      if (recent.length === 0) return;
+      if (recent.length === 0) return false;
       if (asked.size > LAZY_MEMORY) {
         for (const [id, at] of asked) if (at + LAZY_INTERVAL_MS <= now) asked.delete(id);
         if (asked.size > LAZY_MEMORY) asked.clear();
@@ -386,10 +386,12 @@ export function lazyReconciler(deps: PaymentDeps): (memberId: number, challengeI
         const last = asked.get(order.out_trade_no);
         if (last !== undefined && now - last < LAZY_INTERVAL_MS) continue;
         asked.set(order.out_trade_no, now);
+        asking = true;
         await reconcileOrder(deps, order.out_trade_no, { timeoutMs: LAZY_TIMEOUT_MS });
       }
     } catch (err) {
       deps.log.warn({ memberId, reason: err instanceof Error ? err.message : String(err) }, 'reconciling recent orders failed');
     }
+    return asking;
   };
 }
