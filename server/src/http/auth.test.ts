@@ -104,8 +104,10 @@ describe('GET /portal/member/info and the token check', () => {
         t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: bearer, payload: { participationId: 'x' } }),
         // An empty list shows none of the member's rows, so it asks too.
         t.app.inject({ url: '/portal/challenge/participation/list?pageNum=1&pageSize=10', headers: bearer }),
+        // The wallet is read from the member's row itself.
+        t.app.inject({ url: '/portal/wallet/info', headers: bearer }),
       ]);
-    expect((await owned()).map((r) => r.statusCode)).toEqual([404, 404, 404, 400, 200]);
+    expect((await owned()).map((r) => r.statusCode)).toEqual([404, 404, 404, 400, 200, 200]);
     await t.db.deleteFrom('member').where('id', '=', row.id).execute();
     for (const res of [await whoami(), await info(`Bearer ${token}`), ...(await owned())]) {
       expect(res.statusCode).toBe(401);

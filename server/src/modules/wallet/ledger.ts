@@ -100,24 +100,35 @@ export interface WalletInfo {
   energyCoin: number;
 }
 
-// The wallet page's figures, compiled once (db/prepared.ts).
-const accountOf = prepared((db, arg) => db.selectFrom('wallet_account').selectAll().where('member_id', '=', arg<number>(0)));
-const uncollectedEnergyOf = prepared((db, arg) =>
+// The wallet page's figures in one statement from the member's row, compiled once
+// (db/prepared.ts): no row means no member.
+const figuresOf = prepared((db, arg) =>
   db
-    .selectFrom('energy_entry')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('value'), eb.lit(0)).as('n'))
-    .where('member_id', '=', arg<number>(0))
-    .where('collected_at', 'is', null),
+    .selectFrom('member as m')
+    .leftJoin('wallet_account as a', 'a.member_id', 'm.id')
+    .select(['a.balance', 'a.frozen_balance', 'a.total_income'])
+    .select((eb) =>
+      eb
+        .selectFrom('energy_entry as e')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('e.value'), inner.lit(0)).as('n'))
+        .whereRef('e.member_id', '=', 'm.id')
+        .where('e.collected_at', 'is', null)
+        .as('energy'),
+    )
+    .where('m.id', '=', arg<number>(0)),
 );
 
-export async function walletInfo(db: DbOrTx, memberId: number): Promise<WalletInfo> {
-  const [acc, energy] = await Promise.all([accountOf.first(db, memberId), uncollectedEnergyOf.first(db, memberId)]);
-  return {
-    balance: acc?.balance ?? 0,
-    frozenBalance: acc?.frozen_balance ?? 0,
-    totalIncome: acc?.total_income ?? 0,
-    energyCoin: Number(energy?.n ?? 0),
-  };
+/** The wallet page's figures, or undefined when there is no such member. */
+export async function walletInfo(db: DbOrTx, memberId: number): Promise<WalletInfo | undefined> {
+  const row = await figuresOf.first(db, memberId);
+  return (
+    row && {
+      balance: row.balance ?? 0,
+      frozenBalance: row.frozen_balance ?? 0,
+      totalIncome: row.total_income ?? 0,
+      energyCoin: Number(row.energy ?? 0),
+    }
+  );
 }
 
 export interface FundFlow {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../../http/envelope.js';
+import { SIGN_IN_TEXT } from '../../http/auth.js';
+import { AppError, ok } from '../../http/envelope.js';
 import { envelope, failure, int, pageQuery } from '../../http/schemas.js';
 import { listFundFlows, walletInfo } from './ledger.js';
 
@@ -8,14 +9,20 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/portal/wallet/info',
     {
-      config: { auth: true },
+      // Read from the member's own row, which is the lookup.
+      config: { auth: 'owned' },
       schema: {
         response: {
           200: envelope({ type: 'object', properties: { balance: int, frozenBalance: int, totalIncome: int, energyCoin: int } }),
         },
       },
     },
-    async (request) => ok(await walletInfo(app.db, request.memberId)),
+    async (request) => {
+      const info = await walletInfo(app.db, request.memberId);
+      // No member row: removed since sign-in.
+      if (!info) throw new AppError(401, SIGN_IN_TEXT);
+      return ok(info);
+    },
   );
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; transactionType?: 'income' | 'expense' | '' } }>(
