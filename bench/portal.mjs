@@ -189,10 +189,13 @@ async function measurePortal(origin, readers, fresh, workers) {
   }
   let next = 0;
   // For SECONDS like the reads, or until every member of fresh has checked in once (a second
-  // check-in would be refused): autocannon ends at `amount`, a timer at SECONDS.
+  // check-in would be refused): autocannon ends at `amount`, a timer at SECONDS. It notices the
+  // end of an `amount` at its next sample, so samples come often: once a second would count up
+  // to a second more than the run took.
   let timer;
   out['check-in'] = await load(origin, {
     amount: fresh.length,
+    sampleInt: 50,
     requests: [
       {
         method: 'POST',

@@ -1,11 +1,12 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
-import { dialectOf, seed } from './index.js';
+import { FALLBACK_CHECKPOINT_PAGES } from './checkpointer.js';
+import { dialectOf, openDatabase, seed } from './index.js';
 import { prepared } from './prepared.js';
 import { openSqlite, withStatementCache } from './sqlite.js';
 
@@ -221,5 +222,30 @@ describe('prepared reads', () => {
     expect(direct).toEqual(inTransaction);
     expect(direct[0]).toEqual({ id: expect.any(Number), nickname: expect.any(String), nothing: null });
     expect(direct[0]!.id % 10).toBe(0);
+  });
+});
+
+describe('WAL checkpoints', () => {
+  it('copy the log back into the file from their own thread, so that it stays small while the writer never does', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'tovra-wal-'));
+    try {
+      const file = path.join(dir, 'x.sqlite');
+      const db = openDatabase({ kind: 'sqlite', file }, { checkpointIntervalMs: 10 });
+      await sql`create table blobs (b blob not null)`.execute(db);
+      const rounds = 30;
+      for (let i = 0; i < rounds; i++) {
+        // 64 KiB a commit, about 2 MiB in all: under the writer's own fallback.
+        await sql`insert into blobs (b) values (randomblob(65536))`.execute(db);
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      const written = rounds * 65536;
+      expect(written / 4096).toBeLessThan(FALLBACK_CHECKPOINT_PAGES);
+      expect(statSync(`${file}-wal`).size).toBeLessThan(written / 3);
+      expect(statSync(file).size).toBeGreaterThan(written);
+      expect(await sql<{ n: number }>`select count(*) as n from blobs`.execute(db)).toMatchObject({ rows: [{ n: rounds }] });
+      await db.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

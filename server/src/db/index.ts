@@ -2,6 +2,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Driv
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import { waitingWhenBusy } from './busy-wait.js';
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.js';
 import { registerDirectReader } from './direct-reader.js';
 import { openSqlite, openSqliteReader, withStatementCache } from './sqlite.js';
 import type { Database, Db } from './types.js';
@@ -36,14 +37,22 @@ class WaitingSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?: number } = {}): Db {
+export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?: number; checkpointIntervalMs?: number } = {}): Db {
   if (config.kind === 'sqlite') {
     const raw = openSqlite(config.file);
     raw.pragma('busy_timeout = 0');
     // An in-memory database is one connection's own; a second would see another database.
-    const reader = config.file === ':memory:' ? undefined : openSqliteReader(config.file);
+    const onDisk = config.file !== ':memory:';
+    const reader = onDisk ? openSqliteReader(config.file) : undefined;
+    // Commits leave the WAL to a thread of its own (checkpointer.ts).
+    if (onDisk) raw.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+    const checkpointer = onDisk ? startCheckpointer(config.file, opts.checkpointIntervalMs) : undefined;
+    const closeOthers = () => {
+      checkpointer?.stop();
+      reader?.close();
+    };
     const db = new Kysely<Database>({
-      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, () => reader?.close()) }, raw),
+      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, closeOthers) }, raw),
     });
     if (reader) registerDirectReader(db, reader);
     return db;

@@ -27,7 +27,8 @@ const mark = (i: number) => `${MARK}${i}\u0000`;
 
 /**
  * Writes every value of a prepared query that is not an argument into its SQL as a literal: such
- * a value was fixed when the query was built (a status, a flag), never taken from a request. A
+ * a value was fixed when the query was built (a status, a flag), or is an integer argument named
+ * in `literal`; nothing else of a request gets there. A
  * constant compared with an indexed column costs SQLite several times more as a parameter than as
  * a literal (measured 4x on the participation read, 2x to 4x on smaller ones), and PostgreSQL can
  * match a literal with a partial index.

@@ -159,8 +159,9 @@ const listCount = { all: countOf(undefined), running: countOf('running'), finish
 
 /**
  * A page of the member's participations with the list's length; whether any of the member's
- * participations has something to settle by `today` and whether the member has recent orders to
- * reconcile (`at.ordersAfter`, from `recentOrdersAfter`; both undefined for an empty page, which has no row to tell).
+ * participations has something to settle by `today`, and whether the member has recent orders to
+ * reconcile (`at.ordersAfter`, from `recentOrdersAfter`). Both are undefined for an empty page,
+ * which has no row to tell.
  */
 export async function listOwnParticipations(
   db: DbOrTx,

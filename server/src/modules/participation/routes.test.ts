@@ -237,6 +237,9 @@ describe('check-in', () => {
     expect(today.todayStatus).toBe('completed');
     expect(today.phaseInfo.canStartTask).toBe(false);
     expect(today.record).toMatchObject({ isValidTime: valid, refundStatus, focusSeconds: 125, refundAmount: valid ? 101 : 0 });
+    // The day's energy as the check-in answered it (none outside the window).
+    expect(today.record.energyValue).toBe(res.json().data.energyValue);
+    expect(today.record.energyValue > 0).toBe(valid);
     const refund = (await get(`/portal/challenge/daily/refund/${today.record.dailyId}`)).json().data;
     expect(refund).toMatchObject({ refundStatus, refundAmount: valid ? 101 : 0 });
 
