@@ -1,5 +1,5 @@
-// Lets reads of a member's participations reconcile that member's recent orders first, without
-// those modules depending on the payment client.
+// Lets reads of a member's participations reconcile that member's recent orders (a deposit paid
+// without its notification shows at once), without those modules depending on the payment client.
 
 /** The window of orders worth asking about: a prepay id that is, or was until just now, payable. */
 export const RECONCILE_GRACE_MS = 5 * 60_000;
