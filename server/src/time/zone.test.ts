@@ -26,6 +26,41 @@ describe('date and time of an instant in a zone', () => {
   });
 });
 
+describe('date and time next to a change of offset', () => {
+  // What Intl itself shows, formatted afresh for each instant.
+  const shown = (ms: number, tz: string) => {
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone: tz,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    }).formatToParts(new Date(ms));
+    const v = (type: string) => parts.find((p) => p.type === type)!.value;
+    return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
+  };
+
+  it.each([
+    // New York: summer time starts and ends.
+    ['America/New_York', '2024-03-10T07:00:00Z'],
+    ['America/New_York', '2024-11-03T06:00:00Z'],
+    // Lord Howe moves by half an hour.
+    ['Australia/Lord_Howe', '2024-10-05T15:30:00Z'],
+    // Monrovia's offset had seconds in it until 1972 (-00:44:30, then UTC): mid-minute.
+    ['Africa/Monrovia', '1972-01-07T00:44:30Z'],
+    ['Asia/Shanghai', '2024-12-31T16:00:00Z'],
+  ])('%s around %s', (tz, iso) => {
+    const change = utc(iso);
+    for (const delta of [-61_000, -60_001, -60_000, -1001, -1000, -1, 0, 1, 999, 1000, 59_999, 60_000, 90_500]) {
+      const ms = change + delta;
+      expect(dateTimeInZone(ms, tz), `${tz} at ${new Date(ms).toISOString()}`).toBe(shown(ms, tz));
+    }
+  });
+});
+
 describe('date arithmetic', () => {
   it.each([
     ['2024-01-31', 1, '2024-02-01'],

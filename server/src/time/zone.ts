@@ -2,6 +2,7 @@
 // Dates are 'YYYY-MM-DD' texts, times of day 'HH:mm:ss', instants milliseconds since the epoch.
 
 const DAY_MS = 86_400_000;
+const MINUTE_MS = 60_000;
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME_RE = /^(\d{2}):(\d{2})(?::(\d{2}))?$/;
 
@@ -34,14 +35,52 @@ export interface ZonedParts {
   second: number;
 }
 
-// A read asks for the date and the time of one instant several times; formatting is the cost.
-let lastParts: { ms: number; tz: string; parts: Readonly<ZonedParts> } | undefined;
+/**
+ * The zone's offset from UTC over one UTC minute, found once with Intl (formatting an instant
+ * costs about ten microseconds; every read asks for the date and time of a new instant). Zones
+ * change their offset only on whole minutes; a minute whose two ends differ is not kept.
+ */
+const minuteOffsets = new Map<string, number | null>();
+const KEPT_MINUTES = 256;
+
+let lastMinute: { minute: number; tz: string; offset: number | null } | undefined;
+
+function offsetOverMinute(minute: number, tz: string): number | null {
+  if (lastMinute?.minute === minute && lastMinute.tz === tz) return lastMinute.offset;
+  const offset = knownOffsetOverMinute(minute, tz);
+  lastMinute = { minute, tz, offset };
+  return offset;
+}
+
+function knownOffsetOverMinute(minute: number, tz: string): number | null {
+  const key = `${minute} ${tz}`;
+  let offset = minuteOffsets.get(key);
+  if (offset !== undefined) return offset;
+  const start = minute * MINUTE_MS;
+  const end = start + MINUTE_MS - 1;
+  offset = offsetFromParts(start, formatParts(start, tz));
+  if (offsetFromParts(end, formatParts(end, tz)) !== offset) offset = null;
+  if (minuteOffsets.size >= KEPT_MINUTES) minuteOffsets.clear();
+  minuteOffsets.set(key, offset);
+  return offset;
+}
+
+function offsetFromParts(ms: number, p: ZonedParts): number {
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+}
 
 export function zonedParts(ms: number, tz: string): ZonedParts {
-  if (lastParts && lastParts.ms === ms && lastParts.tz === tz) return { ...lastParts.parts };
-  const parts = formatParts(ms, tz);
-  lastParts = { ms, tz, parts };
-  return { ...parts };
+  const offsetMs = offsetOverMinute(Math.floor(ms / MINUTE_MS), tz);
+  if (offsetMs === null) return formatParts(ms, tz);
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + offsetMs);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
 }
 
 function formatParts(ms: number, tz: string): ZonedParts {
@@ -100,9 +139,19 @@ export function isDateText(date: string): boolean {
   }
 }
 
+// Reads work with the same few dates over and over.
+const dayNumbers = new Map<string, number>();
+const KEPT_DATES = 1024;
+
 function dayNumber(date: string): number {
-  const { y, m, d } = parseDate(date);
-  return Date.UTC(y, m - 1, d) / DAY_MS;
+  let n = dayNumbers.get(date);
+  if (n === undefined) {
+    const { y, m, d } = parseDate(date);
+    n = Date.UTC(y, m - 1, d) / DAY_MS;
+    if (dayNumbers.size >= KEPT_DATES) dayNumbers.clear();
+    dayNumbers.set(date, n);
+  }
+  return n;
 }
 
 /** The date `days` days after `date` (negative goes back). */

@@ -15,6 +15,7 @@ import * as m0037 from './0037_day_by_date.js';
 import * as m0038 from './0038_job_position.js';
 import * as m0039 from './0039_member_orders.js';
 import * as m0040 from './0040_done_days.js';
+import * as m0041 from './0041_drop_day_date_index.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0038_job_position': m0038,
   '0039_member_orders': m0039,
   '0040_done_days': m0040,
+  '0041_drop_day_date_index': m0041,
 };
