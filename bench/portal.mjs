@@ -23,6 +23,7 @@ import { migrateToLatest, openDatabase, seed } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/scale-seed.ts';
 import { dateInZone } from '../server/src/time/zone.ts';
 import { workerCount } from '../server/src/workers.ts';
+import rotateRequest from './rotate-request.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : [];
@@ -87,8 +88,12 @@ async function median(rounds, run) {
   return all[Math.floor(all.length / 2)];
 }
 
-/** Reads: a fixed list of requests each connection goes round (plain objects, so load threads can take them). */
-const readRequests = (make, readers) => readers.slice(0, 200).map((r) => make(r));
+/** Reads: each request to the next of 200 readers (bench/rotate-request.cjs, which load threads load too). */
+const ROTATE_REQUEST = fileURLToPath(new URL('./rotate-request.cjs', import.meta.url));
+function readRequests(make, readers) {
+  process.env[rotateRequest.VARIABLE] = JSON.stringify(readers.slice(0, 200).map((r) => make(r)));
+  return [{ setupRequest: ROTATE_REQUEST }];
+}
 
 async function measureRaw() {
   const body = JSON.stringify({ code: 200, msg: '操作成功', message: '操作成功', data: { items: Array.from({ length: 6 }, (_, i) => ({ id: i, title: `挑战${i}` })), pad: 'x'.repeat(120) } });
