@@ -27,21 +27,8 @@ describe('date and time of an instant in a zone', () => {
 });
 
 describe('date and time next to a change of offset', () => {
-  // What Intl itself shows, formatted afresh for each instant.
-  const shown = (ms: number, tz: string) => {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: tz,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    }).formatToParts(new Date(ms));
-    const v = (type: string) => parts.find((p) => p.type === type)!.value;
-    return `${v('year')}-${v('month')}-${v('day')} ${v('hour')}:${v('minute')}:${v('second')}`;
-  };
+  // What Intl itself shows for each instant (Swedish dates read 'YYYY-MM-DD HH:mm:ss').
+  const shown = (ms: number, tz: string) => new Date(ms).toLocaleString('sv-SE', { timeZone: tz, hourCycle: 'h23' });
 
   it.each([
     // New York: summer time starts and ends.
