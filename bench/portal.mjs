@@ -3,6 +3,8 @@
 //   1. one process (WORKERS=1) and the worker setting (WORKERS, default one per core up to 8);
 //   2. with sizes, the same reads on one process after seeding that many participations each,
 //      and the ratio of the largest size to the smallest per read.
+// One process is timed on open connections, after a warm-up second on the same ones (steadyLoad);
+// with load threads, autocannon's own figures after a warm-up run.
 // Figures only; nothing fails on a timing.
 // Usage: node --import tsx bench/portal.mjs [sizes] [seconds=3]
 //   sizes: participations, comma separated, e.g. 10000,100000,1000000 (each seeded afresh)
@@ -23,7 +25,6 @@ import { migrateToLatest, openDatabase, seed } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/scale-seed.ts';
 import { dateInZone } from '../server/src/time/zone.ts';
 import { workerCount } from '../server/src/workers.ts';
-import rotateRequest from './rotate-request.cjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : [];
@@ -80,6 +81,45 @@ async function load(origin, opts, started = () => {}) {
   };
 }
 
+/**
+ * One autocannon run timed on connections that are open already: autocannon opens its
+ * connections when a run starts, and Node (libuv) accepts one new connection per turn of a busy
+ * event loop, so a run's first answers would time the opening of the last connections behind
+ * the load of the first ones (up to a second and a half for the slower reads on one process).
+ * The first WARM_UP_MS open the connections and warm the server up; req/s, p50 and p99 are
+ * those of the answers after it. In this thread only (autocannon's load threads take no
+ * functions).
+ */
+const WARM_UP_MS = 1000;
+async function steadyLoad(origin, opts, started = () => {}) {
+  const answers = [];
+  let failed = 0;
+  let from = Infinity;
+  let last = 0;
+  const run = autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: (WARM_UP_MS + SECONDS * 1000) / 1000,
+    ...opts,
+    setupClient(client) {
+      client.on('response', (status, _bytes, ms) => {
+        const at = performance.now();
+        if (at < from) return;
+        answers.push(ms);
+        last = at;
+        if (status < 200 || status > 299) failed += 1;
+      });
+    },
+  });
+  from = performance.now() + WARM_UP_MS;
+  started(run);
+  const r = await run;
+  answers.sort((a, b) => a - b);
+  const at = (q) => answers[Math.min(answers.length - 1, Math.floor(q * answers.length))];
+  const seconds = (last - from) / 1000;
+  return { rps: answers.length / seconds, total: answers.length, seconds, p50: at(0.5), p99: at(0.99), failed: failed + r.errors + r.timeouts };
+}
+
 /** The round with the median req/s of `rounds` runs of `run`. */
 async function median(rounds, run) {
   const all = [];
@@ -90,9 +130,11 @@ async function median(rounds, run) {
 
 /** Reads: each request to the next of 200 readers (bench/rotate-request.cjs, which load threads load too). */
 const ROTATE_REQUEST = fileURLToPath(new URL('./rotate-request.cjs', import.meta.url));
+let rotations = 0;
 function readRequests(make, readers) {
-  process.env[rotateRequest.VARIABLE] = JSON.stringify(readers.slice(0, 200).map((r) => make(r)));
-  return [{ setupRequest: ROTATE_REQUEST }];
+  const rotation = `BENCH_READ_ROTATION_${++rotations}`;
+  process.env[rotation] = JSON.stringify(readers.slice(0, 200).map((r) => make(r)));
+  return [{ setupRequest: ROTATE_REQUEST, rotation }];
 }
 
 async function measureRaw() {
@@ -112,7 +154,7 @@ async function measureRaw() {
       }
     }
     await load(origin, { duration: 1 });
-    return await median(ROUNDS, () => load(origin, {}));
+    return await median(ROUNDS, () => steadyLoad(origin, {}));
   } finally {
     child.kill('SIGTERM');
   }
@@ -189,16 +231,27 @@ async function measurePortal(origin, readers, fresh, workers) {
   const out = {};
   for (const [name, make] of READS) {
     const requests = readRequests(make, readers);
-    await load(origin, { duration: 1, requests, workers: threads || undefined }); // warm-up, not counted
-    out[name] = await median(ROUNDS, () => load(origin, { requests, workers: threads || undefined }));
+    try {
+      if (threads === 0) {
+        out[name] = await median(ROUNDS, () => steadyLoad(origin, { requests }));
+      } else {
+        // Load threads: the workers' primary accepts the connections, so they open quickly.
+        await load(origin, { duration: 1, requests, workers: threads }); // warm-up, not counted
+        out[name] = await median(ROUNDS, () => load(origin, { requests, workers: threads }));
+      }
+    } finally {
+      delete process.env[requests[0].rotation];
+    }
   }
   let next = 0;
   // For SECONDS like the reads, or until every member of fresh has checked in once (a second
   // check-in would be refused): autocannon ends at `amount`, a timer at SECONDS. It notices the
   // end of an `amount` at its next sample, so samples come often: once a second would count up
-  // to a second more than the run took.
+  // to a second more than the run took. One process: after a warm-up second of check-ins.
   let timer;
-  out['check-in'] = await load(origin, {
+  const timed = threads === 0 ? steadyLoad : load;
+  const seconds = threads === 0 ? WARM_UP_MS / 1000 + SECONDS : SECONDS;
+  out['check-in'] = await timed(origin, {
     amount: fresh.length,
     sampleInt: 50,
     requests: [
@@ -215,7 +268,7 @@ async function measurePortal(origin, readers, fresh, workers) {
         },
       },
     ],
-  }, (run) => (timer = setTimeout(() => run.stop(), SECONDS * 1000)));
+  }, (run) => (timer = setTimeout(() => run.stop(), seconds * 1000)));
   clearTimeout(timer);
   return out;
 }
