@@ -153,7 +153,6 @@ async function measureRaw() {
         await new Promise((r) => setTimeout(r, 50));
       }
     }
-    await load(origin, { duration: 1 });
     return await median(ROUNDS, () => steadyLoad(origin, {}));
   } finally {
     child.kill('SIGTERM');

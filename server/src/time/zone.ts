@@ -37,31 +37,24 @@ export interface ZonedParts {
 
 /**
  * The zone's offset from UTC over one UTC minute, found once with Intl (formatting an instant
- * costs about ten microseconds; every read asks for the date and time of a new instant). Zones
- * change their offset only on whole minutes; a minute whose two ends differ is not kept.
+ * costs about ten microseconds, and every read asks for the date and time of a new instant).
+ * Offsets change on whole minutes but in a few old zones; a minute whose two ends differ is null,
+ * and its instants are formatted one by one. The last KEPT_MINUTES minutes of each zone are kept.
  */
-const minuteOffsets = new Map<string, number | null>();
+const minuteOffsets = new Map<string, Map<number, number | null>>();
 const KEPT_MINUTES = 256;
 
-let lastMinute: { minute: number; tz: string; offset: number | null } | undefined;
-
 function offsetOverMinute(minute: number, tz: string): number | null {
-  if (lastMinute?.minute === minute && lastMinute.tz === tz) return lastMinute.offset;
-  const offset = knownOffsetOverMinute(minute, tz);
-  lastMinute = { minute, tz, offset };
-  return offset;
-}
-
-function knownOffsetOverMinute(minute: number, tz: string): number | null {
-  const key = `${minute} ${tz}`;
-  let offset = minuteOffsets.get(key);
+  let known = minuteOffsets.get(tz);
+  if (!known) minuteOffsets.set(tz, (known = new Map()));
+  let offset = known.get(minute);
   if (offset !== undefined) return offset;
   const start = minute * MINUTE_MS;
   const end = start + MINUTE_MS - 1;
   offset = offsetFromParts(start, formatParts(start, tz));
   if (offsetFromParts(end, formatParts(end, tz)) !== offset) offset = null;
-  if (minuteOffsets.size >= KEPT_MINUTES) minuteOffsets.clear();
-  minuteOffsets.set(key, offset);
+  if (known.size >= KEPT_MINUTES) known.clear();
+  known.set(minute, offset);
   return offset;
 }
 
