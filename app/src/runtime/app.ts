@@ -6,7 +6,7 @@ import { resetFeedback } from './feedback';
 import { setNetworkTimeout } from './http';
 import { callOptionHook, installHookMergeStrategies } from './page-hooks';
 import { parseUrl } from './query';
-import { handlePopState, isAppVisible, isTabRoute, openEntry, resetRouter, setAppVisible } from './router';
+import { handlePopState, isAppVisible, isTabRoute, openEntry, resetRouter, setAppVisible, whenIdle } from './router';
 import { rt } from './rt';
 import type { AppConfig, LaunchOptions } from './types';
 import { initialLink, resetUrlSync } from './url-sync';
@@ -92,6 +92,9 @@ export async function startRuntime(): Promise<void> {
   }
 
   await openEntry(`/${entryRoute}`);
+  // The entry page may send a first visitor elsewhere as it loads (the onboarding): the link opens over
+  // wherever that leads, so whatever answers a refusal there is already loaded.
+  await whenIdle();
 
   // A deep link opens through the interceptors; a refusal leaves the user on the entry page (whose
   // login prompt answers the refusal).

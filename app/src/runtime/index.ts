@@ -17,6 +17,7 @@ export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from
 
 export { createRuntime, startRuntime } from './app';
 export { navigateTo, redirectTo, reLaunch, switchTab, navigateBack, addInterceptor, getCurrentPages, isTabRoute } from './router';
+export { useBackClose } from './back-close';
 export {
   onLoad,
   onShow,

@@ -369,7 +369,7 @@ describe('browser history', () => {
     expect(location.hash).toBe('#/pages/home/index');
   });
 
-  it('a forward press neither reopens nor pops a page, it only keeps the address right', async () => {
+  it('a forward press to an entry naming the page shown neither opens nor pops a page', async () => {
     await navigateTo({ url: '/pages/a/index' });
     await navigateTo({ url: '/pages/b/index' });
     const entryOfB: unknown = history.state;

@@ -6,7 +6,21 @@ import { appConfig } from './config';
 import { callPageHook, createPageContext, type PageContext } from './page-hooks';
 import { buildFullPath, parseUrl, type ParsedUrl } from './query';
 import { fail, type PageDefinition, type PageInstanceInfo } from './types';
-import { classifyPop, pushUrl, replaceUrl } from './url-sync';
+import {
+  adoptMark,
+  compareMarks,
+  currentLink,
+  currentMark,
+  goBack,
+  hasHistory,
+  markOf,
+  onOwnEntry,
+  pushLayer,
+  pushMark,
+  pushUrl,
+  replaceUrl,
+  stampUrl,
+} from './url-sync';
 
 export type InterceptedApi = 'navigateTo' | 'switchTab' | 'reLaunch';
 export interface Interceptor {
@@ -186,23 +200,112 @@ async function popAbove(keep: number): Promise<void> {
   }
 }
 
-function syncUrl(mode: 'push' | 'replace'): void {
+function syncUrl(mode: 'push' | 'replace' | 'stamp'): void {
   const top = topPage();
-  if (!top || typeof history === 'undefined') return;
+  if (!top || !hasHistory()) return;
   if (mode === 'push') pushUrl(top.fullPath);
+  else if (mode === 'stamp') stampUrl(top.fullPath);
   else replaceUrl(top.fullPath);
+}
+
+// Dialogs and sheets that the back button closes. Each belongs to a page; the top page's open layers
+// have one history entry each above the page's own, so a back press lands on the page and closes one.
+
+interface BackLayer {
+  owner: PageContext;
+  /** Closes the dialog; false when it stays open (a sign-in is running, say). */
+  close: () => boolean | void;
+}
+
+const layers: BackLayer[] = [];
+/** Set while we wait for the popstate of our own history.back(). */
+let ownBack: ((state: unknown) => void) | null = null;
+const OWN_BACK_WAIT_MS = 1000;
+
+function layersOf(page: PageContext): BackLayer[] {
+  return layers.filter((l) => l.owner === page);
+}
+
+/**
+ * Registers an open dialog of `owner` (the top page when not given): from now on the back button calls
+ * `close` instead of leaving the page. Gives back the release for when the dialog closes by itself.
+ */
+export function openBackLayer(close: () => boolean | void, owner: PageContext | undefined = topPage()): () => void {
+  if (!owner) return () => undefined;
+  const layer: BackLayer = { owner, close };
+  layers.push(layer);
+  void enqueue(settleLayers);
+  return () => {
+    const at = layers.indexOf(layer);
+    if (at < 0) return; // closed by a back press, which took its entry with it
+    layers.splice(at, 1);
+    void enqueue(settleLayers);
+  };
+}
+
+/** One step back through our own entries, without treating it as the user's back press. */
+function backQuietly(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      ownBack = null;
+      resolve();
+    }, OWN_BACK_WAIT_MS);
+    ownBack = (state) => {
+      clearTimeout(timer);
+      ownBack = null;
+      const mark = markOf(state);
+      if (mark) adoptMark(mark);
+      resolve();
+    };
+    goBack();
+  });
+}
+
+/** Gives the top page exactly one entry per open layer above its own. */
+async function settleLayers(): Promise<void> {
+  const top = topPage();
+  if (!top || !hasHistory()) return;
+  const want = layersOf(top).length;
+  while (currentMark().layer < want) pushLayer(top.fullPath);
+  let dropped = false;
+  while (currentMark().layer > want && onOwnEntry()) {
+    await backQuietly();
+    dropped = true;
+  }
+  if (dropped) replaceUrl(top.fullPath);
+}
+
+/** Closes the top page's newest layer for a back press; false when it has none. */
+function closeTopLayer(): boolean {
+  const top = topPage();
+  const own = top ? layersOf(top) : [];
+  const layer = own[own.length - 1];
+  if (!layer) return false;
+  layers.splice(layers.indexOf(layer), 1);
+  let kept = false;
+  try {
+    kept = layer.close() === false;
+  } catch (err) {
+    console.error('[runtime] closing a dialog failed', err);
+  }
+  if (kept) layers.push(layer);
+  return true;
 }
 
 export function navigateTo(o: { url: string }): Promise<void> {
   const url = o?.url;
   if (!allowedBy('navigateTo', url)) return Promise.reject(fail('navigateTo', 'interceptor'));
-  return enqueue(async () => {
-    const t = await prepare('navigateTo', url, 'page');
-    const below = topPage();
-    if (below) hidePage(below);
-    await open(t, false);
-    syncUrl('push');
-  });
+  return enqueue(() => pushPage(url, 'push'));
+}
+
+/** Opens a page above the top one; `stamp` takes the current entry (one the browser already made) for it. */
+async function pushPage(url: string, mode: 'push' | 'stamp'): Promise<void> {
+  const t = await prepare('navigateTo', url, 'page');
+  const below = topPage();
+  if (below) hidePage(below);
+  await open(t, false);
+  syncUrl(mode);
+  await settleLayers();
 }
 
 export function redirectTo(o: { url: string }): Promise<void> {
@@ -214,6 +317,7 @@ export function redirectTo(o: { url: string }): Promise<void> {
     else if (old) await unload(old);
     await open(t, false);
     syncUrl('replace');
+    await settleLayers();
   });
 }
 
@@ -227,19 +331,20 @@ export function reLaunch(o: { url: string }): Promise<void> {
     for (const ctx of [...mounted].reverse()) await unload(ctx);
     await open(t, isTabRoute(t.parsed.route));
     syncUrl('replace');
+    await settleLayers();
   });
 }
 
 export function switchTab(o: { url: string }): Promise<void> {
   const url = o?.url;
   if (!allowedBy('switchTab', url)) return Promise.reject(fail('switchTab', 'interceptor'));
-  return enqueue(async () => {
-    const t = await prepare('switchTab', url, 'tab');
-    const top = topPage();
-    if (top && top.isTab && top.route === t.parsed.route && stack.length === 1) {
-      syncUrl('replace');
-      return;
-    }
+  return enqueue(() => showTab(url));
+}
+
+async function showTab(url: string): Promise<void> {
+  const t = await prepare('switchTab', url, 'tab');
+  const top = topPage();
+  if (!(top && top.isTab && top.route === t.parsed.route && stack.length === 1)) {
     // A visible tab gets onHide; pages above the bottom tab are closed (onUnload, top first).
     if (top?.isTab && top.route !== t.parsed.route) hidePage(top);
     await popAbove(0);
@@ -251,25 +356,25 @@ export function switchTab(o: { url: string }): Promise<void> {
     } else {
       await open(t, true);
     }
-    syncUrl('replace');
-  });
+  }
+  syncUrl('replace');
+  await settleLayers();
 }
 
-function backJob(delta: number): Promise<void> {
-  return enqueue(async () => {
-    const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
-    if (n > 0) {
-      await popAbove(stack.length - n);
-      await nextTick();
-      const top = topPage();
-      if (top) showPage(top);
-    }
-    syncUrl('replace');
-  });
+async function popPages(delta: number): Promise<void> {
+  const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+  if (n > 0) {
+    await popAbove(stack.length - n);
+    await nextTick();
+    const top = topPage();
+    if (top) showPage(top);
+  }
+  syncUrl('replace');
+  await settleLayers();
 }
 
 export function navigateBack(o?: { delta?: number }): Promise<void> {
-  return backJob(o?.delta ?? 1);
+  return enqueue(() => popPages(o?.delta ?? 1));
 }
 
 /** Opens the entry page without interceptors (start of the app). */
@@ -278,22 +383,92 @@ export function openEntry(url: string): Promise<void> {
     const t = await prepare('reLaunch', url, 'any');
     await open(t, isTabRoute(t.parsed.route));
     syncUrl('replace');
+    await settleLayers();
   });
 }
 
-/** The browser's back button: one page back while there is one; otherwise only the address is put right. */
-export function handlePopState(state: unknown): Promise<void> {
-  if (classifyPop(state) === 'back' && stack.length > 1) return backJob(1);
-  return enqueue(async () => syncUrl('replace'));
+/**
+ * Opens an address the browser moved to (typed into the address bar, or reached by forward) as a deep
+ * link is opened: a tab by switchTab, a page above the stack by navigateTo, each through its
+ * interceptors. The browser's entry becomes the page's. False when the address names no page, names the
+ * top page already, or was refused.
+ */
+async function openLinkHere(link: string): Promise<boolean> {
+  const route = link ? parseUrl(link).route : '';
+  const top = topPage();
+  if (!route || !findPage(route) || top?.fullPath === link) return false;
+  const api: InterceptedApi = isTabRoute(route) ? 'switchTab' : 'navigateTo';
+  if (!allowedBy(api, link)) return false;
+  try {
+    if (api === 'switchTab') await showTab(link);
+    else await pushPage(link, 'stamp');
+    return true;
+  } catch (err) {
+    console.warn(`[runtime] ${link} did not open`, err);
+    return false;
+  }
 }
 
-/** Forgets every page and interceptor (a fresh runtime). Pages are dropped without hooks. */
+/** Where a popstate took the browser, and what the app does about it. */
+async function followHistory(state: unknown): Promise<void> {
+  const to = markOf(state);
+  const from = currentMark();
+  if (!to) {
+    // An address the user typed: it opens as a deep link would. One that names no page or is refused
+    // is stepped back from, so the next back press leaves the page as the user expects.
+    const link = currentLink();
+    if (await openLinkHere(link)) return;
+    if (link !== topPage()?.fullPath) await backQuietly();
+    syncUrl('replace');
+    await settleLayers();
+    return;
+  }
+  const order = compareMarks(to, from);
+  if (order < 0) {
+    // Back: an open dialog of the top page closes first; else one page goes.
+    if (closeTopLayer()) {
+      // Without an entry of its own the dialog let the browser leave the page's: it gets one again.
+      if (to.seq === from.seq) adoptMark(to);
+      else pushMark(topPage()!.fullPath, { seq: from.seq, layer: 0 });
+      await settleLayers();
+      return;
+    }
+    adoptMark(to);
+    // Only an earlier page's entry takes a page; a stale dialog entry of this page costs a press.
+    if (to.seq < from.seq && stack.length > 1) return popPages(1);
+    syncUrl('replace');
+    await settleLayers();
+    return;
+  }
+  adoptMark(to);
+  if (order > 0 && to.seq > from.seq) {
+    // Forward to a page entry that a back press left: the page opens again, or the browser goes back.
+    const link = currentLink();
+    if (link !== topPage()?.fullPath && !(await openLinkHere(link))) {
+      if (onOwnEntry()) await backQuietly();
+    }
+  }
+  syncUrl('replace');
+  await settleLayers();
+}
+
+/** The browser's back and forward buttons and typed addresses (popstate), after our own back. */
+export function handlePopState(state: unknown): Promise<void> {
+  if (ownBack) {
+    ownBack(state);
+    return Promise.resolve();
+  }
+  return enqueue(() => followHistory(state));
+}
+
+/** Forgets every page, layer and interceptor (a fresh runtime). Pages are dropped without hooks. */
 export function resetRouter(): void {
   stack.splice(0);
   mounted.splice(0);
   openTabs.clear();
+  layers.splice(0);
+  ownBack = null;
   appVisible = true;
   for (const k of Object.keys(interceptors) as InterceptedApi[]) interceptors[k] = [];
   queue = Promise.resolve();
 }
-

@@ -4,6 +4,7 @@ import { createRuntime } from './app';
 import FeedbackHost from './FeedbackHost.vue';
 import RouterView from './RouterView.vue';
 import type { AppConfig, PageDefinition } from './types';
+import type { HistoryPort } from './url-sync';
 
 export interface Fixture {
   app: App;
@@ -86,3 +87,67 @@ export function makeFixture(o: { extraPages?: PageDefinition[]; mixins?: Compone
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A browser history of our own for tests (happy-dom's drops forward entries): back, forward and typing
+ * an address move between entries and dispatch popstate later, as a browser does.
+ */
+export class FakeHistory implements HistoryPort {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+  readonly base = '/';
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+
+  get hash(): string {
+    const url = this.entries[this.index].url;
+    const at = url.indexOf('#');
+    return at < 0 ? '' : url.slice(at);
+  }
+
+  /** The addresses from the first entry to the current one. */
+  get trail(): string[] {
+    return this.entries.slice(0, this.index + 1).map((e) => e.url.replace(/^\/#?/, ''));
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  pushState(state: unknown, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state: structuredClone(state), url });
+    this.index += 1;
+  }
+
+  replaceState(state: unknown, url: string): void {
+    this.entries[this.index] = { state: structuredClone(state), url };
+  }
+
+  back(): void {
+    this.go(-1);
+  }
+
+  forward(): void {
+    this.go(1);
+  }
+
+  go(delta: number): void {
+    const to = this.index + delta;
+    if (to < 0 || to >= this.entries.length) return;
+    this.index = to;
+    this.popLater();
+  }
+
+  /** The user types `#hash` into the address bar: a new entry without state. */
+  type(hash: string): void {
+    this.pushState(null, `/${hash}`);
+    this.popLater();
+  }
+
+  private popLater(): void {
+    const state = this.state;
+    setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate', { state })), 0);
+  }
+}

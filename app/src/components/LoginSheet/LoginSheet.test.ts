@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const runtime = vi.hoisted(() => ({
+  useBackClose: vi.fn(),
   showToast: vi.fn(),
   navigateTo: vi.fn(() => Promise.resolve()),
   getSystemInfoSync: vi.fn(() => ({ platform: 'ios', system: 'iOS 17.2' })),

@@ -1,5 +1,5 @@
 import { nextTick, onBeforeUnmount, ref, watch } from 'vue';
-import { getSystemInfoSync, navigateTo, showToast } from '@/runtime';
+import { getSystemInfoSync, navigateTo, showToast, useBackClose } from '@/runtime';
 import { isWechatInstalled } from '@/runtime/providers';
 import { wechatLogin } from '@/utils/auth';
 import { appleLogin, shouldShowAppleLogin } from '@/utils/apple-sign-in';
@@ -118,6 +118,15 @@ export function useLoginSheet(props: LoginSheetProps, emit: LoginSheetEmit) {
     if (isLoading.value) return;
     emit('close');
   }
+
+  // The back button dismisses the sheet as the mask does; during a sign-in it stays.
+  useBackClose(
+    () => props.visible,
+    () => {
+      if (isLoading.value) return false;
+      emit('close');
+    },
+  );
 
   function toggleAgree(): void {
     isAgreed.value = !isAgreed.value;

@@ -7,6 +7,7 @@ const runtime = vi.hoisted(() => {
     hooks[name] = fn;
   };
   return {
+    useBackClose: vi.fn(),
     getSystemInfoSync: vi.fn(() => ({ statusBarHeight: 20 })),
     showToast: vi.fn(),
     showLoading: vi.fn(),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const runtime = vi.hoisted(() => ({
+  useBackClose: vi.fn(),
   getSystemInfoSync: vi.fn(() => ({})),
   getCurrentPages: vi.fn(() => [{}, {}]),
   navigateBack: vi.fn(() => Promise.resolve()),

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
 const runtime = vi.hoisted(() => ({
+  useBackClose: vi.fn(),
   showModal: vi.fn(async (_o: unknown) => ({ confirm: true, cancel: false })),
   sharePayload: vi.fn(() => ({ title: '我正在挑战「晨跑」，已坚持2天', path: '/pages/home/index', imageUrl: 'https://x/y.jpg' })),
 }));
