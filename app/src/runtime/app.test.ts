@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startRuntime } from './app';
-import { addInterceptor, getCurrentPages, navigateBack, navigateTo, switchTab } from './router';
+import { addInterceptor, getCurrentPages, navigateBack, navigateTo, reLaunch, switchTab } from './router';
 import { makeFixture, type Fixture } from './testing';
 
 let fx: Fixture;
@@ -80,6 +80,30 @@ describe('start', () => {
     expect(routes()).toEqual(['pages/home/index']);
     expect(fx.log).toEqual(['app.launch', 'home.load {}', 'home.show']);
     expect(location.hash).toBe('#/pages/home/index');
+  });
+
+  it.each([
+    ['refused', false, ['pages/b/index']],
+    ['allowed', true, ['pages/b/index', 'pages/a/index']],
+  ])('a deep link %s is asked after the page the entry page relaunched to has opened', async (_name, allow, expected) => {
+    history.replaceState(null, '', '/#/pages/a/index?k=1');
+    // An entry page that sends a first visitor elsewhere as it loads, as the home page does.
+    const relaunching = {
+      onLoad(this: { $options: { name?: string } }) {
+        if (this.$options.name === 'Page-home') void reLaunch({ url: '/pages/b/index' });
+      },
+    };
+    fx = makeFixture({ mixins: [relaunching] });
+    const asked: string[][] = [];
+    addInterceptor('navigateTo', {
+      invoke: () => {
+        asked.push(routes());
+        return allow;
+      },
+    });
+    await startRuntime();
+    expect(asked).toEqual([['pages/b/index']]);
+    expect(routes()).toEqual(expected);
   });
 
   it('a link to an unknown page is ignored', async () => {

@@ -8,7 +8,7 @@ import {
   slideIndexFromScroll,
 } from './onboarding';
 
-function fakePlatform(options: { switchFails?: boolean } = {}) {
+function fakePlatform(options: { switchFails?: boolean; pending?: string } = {}) {
   const calls: string[] = [];
   const storage = new Map<string, unknown>();
   const platform = {
@@ -22,6 +22,10 @@ function fakePlatform(options: { switchFails?: boolean } = {}) {
     }),
     navigateTo: vi.fn(async ({ url }: { url: string }) => {
       calls.push(`navigateTo ${url}`);
+    }),
+    pendingLogin: () => options.pending ?? '',
+    raiseLogin: vi.fn((from: string) => {
+      calls.push(`raiseLogin ${from}`);
     }),
   };
   return { platform, calls, storage };
@@ -86,6 +90,26 @@ describe('onboarding ways out', () => {
     await expect(createOnboardingActions(platform).handleStartChallenge()).resolves.toBeUndefined();
     expect(storage.get(SEEN_KEY)).toBe(true);
     expect(platform.navigateTo).not.toHaveBeenCalled();
+  });
+
+  const SHARED = '/pages/identity-test/index?from=share';
+  it.each([
+    ['handleSkip', [`set ${SEEN_KEY}`, `switchTab ${HOME_URL}`, `raiseLogin ${SHARED}`]],
+    ['handleBrowse', [`set ${SEEN_KEY}`, `switchTab ${HOME_URL}`, `raiseLogin ${SHARED}`]],
+    [
+      'handleStartChallenge',
+      [`set ${SEEN_KEY}`, `switchTab ${HOME_URL}`, `raiseLogin ${SHARED}`, 'navigateTo /pages/challenge/challenge-detail?challengeId=3'],
+    ],
+  ] as const)('%s raises the login prompt on home for a link refused during the slides', async (action, expected) => {
+    const { platform, calls } = fakePlatform({ pending: SHARED });
+    await createOnboardingActions(platform)[action]();
+    expect(calls).toEqual(expected);
+  });
+
+  it('a refused switch raises no prompt over the slides', async () => {
+    const { platform } = fakePlatform({ pending: SHARED, switchFails: true });
+    await createOnboardingActions(platform).handleSkip();
+    expect(platform.raiseLogin).not.toHaveBeenCalled();
   });
 
   it('a refused switch on skip does not throw', async () => {

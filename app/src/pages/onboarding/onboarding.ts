@@ -29,6 +29,10 @@ export interface OnboardingPlatform {
   setStorageSync(key: string, value: unknown): void;
   switchTab(options: { url: string }): Promise<unknown>;
   navigateTo(options: { url: string }): Promise<unknown>;
+  /** The address a sign-in was asked for while the slides were up (a shared link), or ''. */
+  pendingLogin(): string;
+  /** Raises the login prompt for `from` on the page that is shown. */
+  raiseLogin(from: string): void;
 }
 
 export interface OnboardingActions {
@@ -47,13 +51,17 @@ export function createOnboardingActions(platform: OnboardingPlatform): Onboardin
     platform.setStorageSync(SEEN_KEY, true);
   };
 
+  // A link that was refused for want of a sign-in while the slides were up waits on the home tab's
+  // login sheet, which takes the user there once signed in.
   const goHome = async (): Promise<boolean> => {
     try {
       await platform.switchTab({ url: HOME_URL });
-      return true;
     } catch {
       return false;
     }
+    const from = platform.pendingLogin();
+    if (from) platform.raiseLogin(from);
+    return true;
   };
 
   return {
