@@ -28,6 +28,18 @@ const shown = (page: Page, route: string) => page.locator(`[data-route="${route}
 const homePrompt = (page: Page) =>
   page.locator('[data-route="pages/home/index"] [data-login-prompt]').first().getAttribute('data-login-prompt');
 
+/** A login token of the development sign-in, to store before the app starts. */
+async function devToken(): Promise<string> {
+  const res = await fetch(`${server.origin}/portal/member/dev-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ member_uuid: '00000000-0000-4000-8000-00000000e2e1' }),
+  });
+  const body = (await res.json()) as { data?: { token?: string } };
+  if (!body.data?.token) throw new Error(`dev-login failed: ${JSON.stringify(body)}`);
+  return body.data.token;
+}
+
 /** The address bar: a new address in the same document, as typing or pasting one does. */
 async function typeAddress(page: Page, address: string): Promise<void> {
   await page.goto(address);
@@ -137,12 +149,10 @@ const dialogCases: DialogCase[] = [
 
 describe('the back button with a dialog open', () => {
   it.each(dialogCases)('closes $name and the page stays; forward keeps it; the next back leaves it', async (c) => {
-    const { context, page } = await openPhone(server, { storage: seen });
+    const storage = c.signedIn ? { ...seen, token: await devToken() } : seen;
+    const { context, page } = await openPhone(server, { storage });
     const errors = watchConsoleErrors(page);
-    await page.goto('/');
-    await waitForRoute(page, 'pages/home/index');
-    if (c.signedIn) await signIn(server, page);
-    await typeAddress(page, c.address);
+    await page.goto(c.address);
     await expect.poll(() => shown(page, c.route)).toBe(true);
     await c.open(page);
     await page.locator(c.dialog).waitFor();
