@@ -227,6 +227,19 @@ describe('the forward button', () => {
     expect(routes()).toEqual(['pages/home/index']);
   });
 
+  it('forward twice after two backs opens both pages again, in order', async () => {
+    await start();
+    await navigateTo({ url: '/pages/a/index' });
+    await navigateTo({ url: '/pages/b/index' });
+    await press('back');
+    await press('back');
+    await press('forward');
+    await press('forward');
+    expect(routes()).toEqual(['pages/home/index', 'pages/a/index', 'pages/b/index']);
+    await press('back');
+    expect(routes()).toEqual(['pages/home/index', 'pages/a/index']);
+  });
+
   it('refused by the interceptor, stays and steps the browser back to the page shown', async () => {
     await start();
     await navigateTo({ url: '/pages/a/index' });

@@ -186,6 +186,7 @@ async function open(t: Target, tab: boolean): Promise<PageContext> {
 /** Runs onUnload and unmounts the page (the caller takes it off the stack). */
 async function unload(ctx: PageContext): Promise<void> {
   shownPages.delete(ctx);
+  dropLayersOf(ctx);
   callPageHook(ctx, 'onUnload');
   if (ctx.isTab) openTabs.delete(ctx.route);
   const at = mounted.indexOf(ctx);
@@ -224,6 +225,10 @@ const OWN_BACK_WAIT_MS = 1000;
 
 function layersOf(page: PageContext): BackLayer[] {
   return layers.filter((l) => l.owner === page);
+}
+
+function dropLayersOf(page: PageContext): void {
+  for (const l of layersOf(page)) layers.splice(layers.indexOf(l), 1);
 }
 
 /**
@@ -298,8 +303,8 @@ export function navigateTo(o: { url: string }): Promise<void> {
   return enqueue(() => pushPage(url, 'push'));
 }
 
-/** Opens a page above the top one; `stamp` takes the current entry (one the browser already made) for it. */
-async function pushPage(url: string, mode: 'push' | 'stamp'): Promise<void> {
+/** Opens a page above the top one, in a new entry (`push`) or in the one the browser is on. */
+async function pushPage(url: string, mode: 'push' | 'stamp' | 'replace'): Promise<void> {
   const t = await prepare('navigateTo', url, 'page');
   const below = topPage();
   if (below) hidePage(below);
@@ -390,10 +395,11 @@ export function openEntry(url: string): Promise<void> {
 /**
  * Opens an address the browser moved to (typed into the address bar, or reached by forward) as a deep
  * link is opened: a tab by switchTab, a page above the stack by navigateTo, each through its
- * interceptors. The browser's entry becomes the page's. False when the address names no page, names the
- * top page already, or was refused.
+ * interceptors. The browser's entry becomes the page's: a typed one gets a new mark (`stamp`), one of
+ * ours keeps its own (`replace`). False when the address names no page, names the top page already, or
+ * was refused.
  */
-async function openLinkHere(link: string): Promise<boolean> {
+async function openLinkHere(link: string, mode: 'stamp' | 'replace'): Promise<boolean> {
   const route = link ? parseUrl(link).route : '';
   const top = topPage();
   if (!route || !findPage(route) || top?.fullPath === link) return false;
@@ -401,7 +407,7 @@ async function openLinkHere(link: string): Promise<boolean> {
   if (!allowedBy(api, link)) return false;
   try {
     if (api === 'switchTab') await showTab(link);
-    else await pushPage(link, 'stamp');
+    else await pushPage(link, mode);
     return true;
   } catch (err) {
     console.warn(`[runtime] ${link} did not open`, err);
@@ -417,7 +423,7 @@ async function followHistory(state: unknown): Promise<void> {
     // An address the user typed: it opens as a deep link would. One that names no page or is refused
     // is stepped back from, so the next back press leaves the page as the user expects.
     const link = currentLink();
-    if (await openLinkHere(link)) return;
+    if (await openLinkHere(link, 'stamp')) return;
     if (link !== topPage()?.fullPath) await backQuietly();
     syncUrl('replace');
     await settleLayers();
@@ -444,7 +450,7 @@ async function followHistory(state: unknown): Promise<void> {
   if (order > 0 && to.seq > from.seq) {
     // Forward to a page entry that a back press left: the page opens again, or the browser goes back.
     const link = currentLink();
-    if (link !== topPage()?.fullPath && !(await openLinkHere(link))) {
+    if (link !== topPage()?.fullPath && !(await openLinkHere(link, 'replace'))) {
       if (onOwnEntry()) await backQuietly();
     }
   }

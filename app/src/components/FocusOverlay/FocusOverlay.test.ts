@@ -4,7 +4,7 @@ import FocusOverlay from './FocusOverlay.vue';
 import type { FocusOpenOptions } from './types';
 
 const api = vi.hoisted(() => ({ checkInTask: vi.fn() }));
-const runtime = vi.hoisted(() => ({ showToast: vi.fn() }));
+const runtime = vi.hoisted(() => ({ showToast: vi.fn(), useBackClose: vi.fn() }));
 vi.mock('@/api', () => api);
 vi.mock('@/runtime', () => runtime);
 

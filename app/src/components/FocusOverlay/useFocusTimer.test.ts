@@ -311,3 +311,37 @@ it('dispose stops the counter', () => {
   expect(session.elapsed.value).toBe(2);
   expect(vi.getTimerCount()).toBe(0);
 });
+
+describe('the back button', () => {
+  it.each([
+    ['a running count pauses and stays open', {}, false, { visible: true, isPaused: true }],
+    ['a paused count ends without a check-in', { pause: true }, true, { visible: false, isPaused: false }],
+    ['the check-in view closes without a check-in', { options: { isTimingMode: false } }, true, { visible: false, isPaused: false }],
+  ] as const)('%s', (_name, how, closes, after) => {
+    const { session, checkIn } = setup();
+    session.open(timed('options' in how ? how.options : {}));
+    if ('pause' in how) session.togglePause();
+    expect(session.back()).toBe(closes);
+    expect({ visible: session.visible.value, isPaused: session.isPaused.value }).toEqual(after);
+    expect(checkIn).not.toHaveBeenCalled();
+    const counted = session.elapsed.value;
+    vi.advanceTimersByTime(3000);
+    expect(session.elapsed.value).toBe(counted);
+  });
+
+  it('the done view closes as "好" does and reports the finish; a running check-in keeps the overlay', async () => {
+    const answer = deferred<Answer>();
+    const { session, checkIn } = setup();
+    checkIn.mockReturnValueOnce(answer.promise);
+    const onFinish = vi.fn();
+    session.open(timed({ onFinish }));
+    void session.complete();
+    expect(session.back()).toBe(false);
+    expect(session.visible.value).toBe(true);
+    answer.resolve({ code: 200 });
+    await flush();
+    expect(session.back()).toBe(true);
+    expect(session.visible.value).toBe(false);
+    expect(onFinish).toHaveBeenCalledWith({ elapsed: 0, success: true });
+  });
+});

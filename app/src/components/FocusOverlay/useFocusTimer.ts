@@ -143,6 +143,27 @@ export function useFocusTimer(deps: FocusSessionDeps) {
     if (isTimingMode.value && visible.value) startCounter();
   }
 
+  /**
+   * The back button: the done view closes as with "好"; a running count pauses and stays (a second press
+   * ends it as "结束" does); the check-in view closes without a check-in. False while the overlay stays.
+   */
+  function back(): boolean {
+    if (!visible.value) return true;
+    if (isSubmitting.value) return false;
+    if (isCompleted.value) {
+      finish();
+      return true;
+    }
+    if (isTimingMode.value && !isPaused.value) {
+      togglePause();
+      return false;
+    }
+    stopCounter();
+    visible.value = false;
+    isPaused.value = false;
+    return true;
+  }
+
   /** "好" in the done view: hide, report, and clear the done marks once the overlay has faded. */
   function finish(): void {
     if (!visible.value || !isCompleted.value) return;
@@ -182,6 +203,7 @@ export function useFocusTimer(deps: FocusSessionDeps) {
     stop,
     complete,
     finish,
+    back,
     dispose,
   };
 }
