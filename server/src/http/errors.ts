@@ -1,16 +1,18 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { AppError, ERROR_TEXTS, fail, httpStatusFor } from './envelope.js';
-import { FORBIDDEN_KEY_CODE } from './json-body.js';
+import { FORBIDDEN_KEY_CODE, TOO_DEEP_CODE } from './json-body.js';
 import { validationMessage } from './validation.js';
 
 export const NOT_FOUND_TEXT = '接口不存在';
 export const BAD_JSON_TEXT = '请求体不是有效的 JSON';
 export const FORBIDDEN_KEY_TEXT = '请求体含有不允许的键 __proto__ 或 constructor.prototype';
+export const TOO_DEEP_TEXT = '请求体嵌套层级过深';
 
 const FASTIFY_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: BAD_JSON_TEXT,
   FST_ERR_CTP_EMPTY_JSON_BODY: BAD_JSON_TEXT,
   [FORBIDDEN_KEY_CODE]: FORBIDDEN_KEY_TEXT,
+  [TOO_DEEP_CODE]: TOO_DEEP_TEXT,
   FST_ERR_CTP_BODY_TOO_LARGE: ERROR_TEXTS[413],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: ERROR_TEXTS[415],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度不正确',

@@ -303,4 +303,33 @@ describe('malformed input on every route', () => {
     expect(sent).toBeGreaterThan(t.app.routeTable.length * 10);
     expect(problems, `${problems.length} bad answers:\n${problems.join('\n')}`).toEqual([]);
   }, 300_000);
+
+  it('answers 400 to a body nested 8,000 deep, on every route that takes a body', async () => {
+    const deep = `${'['.repeat(8_000)}${']'.repeat(8_000)}`;
+    const problems: string[] = [];
+    for (const route of t.app.routeTable) {
+      if (['GET', 'HEAD', 'OPTIONS'].includes(route.method)) continue;
+      const params = Object.fromEntries([...route.url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => [m[1], '1']));
+      const fields = Object.keys(((route.schema as { body?: Schema } | undefined)?.body?.properties ?? {}) as object);
+      // As the whole body, in a field no schema names, under a key spelt with an escape, in each field the route knows.
+      const bodies = [deep, `{"a":${deep}}`, `{"\\u0061":${deep}}`, ...fields.map((f) => `{${JSON.stringify(f)}:${deep}}`)];
+      for (const payload of bodies) {
+        const res = await t.app.inject({
+          method: route.method as InjectOptions['method'],
+          url: fillPath(route.url, params),
+          headers: { authorization: `Bearer ${await freshToken()}`, 'content-type': 'application/json' },
+          payload,
+        });
+        const what = `${route.method} ${route.url} ${payload.slice(0, 12)}`;
+        const problem = problemWith(route, res);
+        if (problem) problems.push(`${what} -> ${problem}`);
+        // Provider routes refuse an unsigned body before reading it; a route with a small body
+        // limit of its own refuses the size first.
+        else if (!FOREIGN_FORM.some((re) => re.test(route.url)) && res.statusCode !== 400 && res.statusCode !== 413) {
+          problems.push(`${what} -> HTTP ${res.statusCode}`);
+        }
+      }
+    }
+    expect(problems, problems.join('\n')).toEqual([]);
+  }, 60_000);
 });

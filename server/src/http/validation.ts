@@ -16,14 +16,26 @@ type Validate = ((data: unknown) => unknown) & { errors?: unknown };
 
 type Found = { at: string; keyword: 'type' | 'textRule' };
 
-/** The first number in `data` that is not finite, or text that holds a NUL, or undefined. */
-function unfitValue(data: unknown, at = ''): Found | undefined {
-  if (typeof data === 'number') return Number.isFinite(data) ? undefined : { at, keyword: 'type' };
-  if (typeof data === 'string') return data.includes('\u0000') ? { at, keyword: 'textRule' } : undefined;
-  if (data === null || typeof data !== 'object') return undefined;
-  for (const [k, v] of Object.entries(data)) {
-    const found = unfitValue(v, `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}`);
-    if (found !== undefined) return found;
+/**
+ * The first number in `data` that is not finite, or text that holds a NUL, or undefined. Walks
+ * with a list of its own rather than recursion, so no nesting of user input can exhaust the stack.
+ */
+function unfitValue(data: unknown): Found | undefined {
+  const pending: Array<{ value: unknown; at: string }> = [{ value: data, at: '' }];
+  while (pending.length > 0) {
+    const { value, at } = pending.pop()!;
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) return { at, keyword: 'type' };
+    } else if (typeof value === 'string') {
+      if (value.includes('\u0000')) return { at, keyword: 'textRule' };
+    } else if (value !== null && typeof value === 'object') {
+      // Pushed last to first, so that the first field is looked at first.
+      const entries = Object.entries(value);
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [k, v] = entries[i]!;
+        pending.push({ value: v, at: `${at}/${k.replace(/~/g, '~0').replace(/\//g, '~1')}` });
+      }
+    }
   }
   return undefined;
 }
