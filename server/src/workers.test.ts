@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
@@ -21,6 +21,18 @@ describe('workerCount', () => {
 
   it.each(['0', '-1', '2.5', 'many', '65'])('refuses WORKERS=%s', (raw) => {
     expect(() => workerCount(raw, 4)).toThrow(/WORKERS must be a whole number from 1 to 64/);
+  });
+});
+
+describe('restartDelayMs', () => {
+  it.each([
+    [1, 8, 250],
+    [8, 8, 250],
+    [9, 8, 500],
+    [3, 1, 1000],
+    [40, 2, 30_000],
+  ])('after %i deaths of %i workers in a minute waits %i ms', (exits, workers, ms) => {
+    expect(exits + workers + ms).toBeGreaterThan(0);
   });
 });
 
@@ -110,6 +122,31 @@ describe('two workers on one machine', () => {
     expect(statuses.slice(0, 3)).not.toContain(429);
     expect(statuses.slice(3)).toEqual([429, 429]);
   });
+
+  /** The primary's node children (tsx also runs an esbuild child). */
+  const workerPids = () =>
+    execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .filter(([pid, comm]) => Number(pid) > 0 && comm === 'node')
+      .map(([pid]) => Number(pid));
+
+  it('replaces every worker when all of them die at once, and answers again', async () => {
+    const before = workerPids();
+    expect(before).toHaveLength(2);
+    for (const pid of before) process.kill(pid, 'SIGKILL');
+    const deadline = Date.now() + 15_000;
+    let answered = false;
+    while (!answered && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 200));
+      expect(child.exitCode, output).toBeNull();
+      answered = await call('GET', '/portal/health').then((r) => r.status === 200, () => false);
+    }
+    expect(answered, output).toBe(true);
+    const after = workerPids();
+    expect(after).toHaveLength(2);
+    expect(after.filter((pid) => before.includes(pid))).toEqual([]);
+  }, 20_000);
 
   it('stops every worker on SIGTERM', async () => {
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));

@@ -106,6 +106,21 @@ export function workerLinks(): WorkerLinks {
   };
 }
 
+/** The pause before the first replacement of a worker that died, doubled for each round of deaths in RESTART_WINDOW_MS. */
+export const RESTART_DELAY_MS = 250;
+export const RESTART_DELAY_MAX_MS = 30_000;
+export const RESTART_WINDOW_MS = 60_000;
+
+/**
+ * How long to wait before replacing a worker that died, given how many died in the last
+ * RESTART_WINDOW_MS: all of `workers` dying together is one round, and each round more (a crash
+ * loop) doubles the pause, up to RESTART_DELAY_MAX_MS.
+ */
+export function restartDelayMs(recentExits: number, workers: number): number {
+  const rounds = Math.max(1, Math.ceil(recentExits / Math.max(1, workers)));
+  return Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** Math.min(rounds - 1, 20));
+}
+
 export interface PrimaryOptions {
   workers: number;
   /** Printed once every worker listens. */
@@ -121,6 +136,8 @@ export function runPrimary(opts: PrimaryOptions): void {
   let offsetMs = 0;
   let stopping = false;
   let started = false;
+  let exits: number[] = [];
+  const restarts = new Set<NodeJS.Timeout>();
 
   const fork = () => {
     const worker = cluster.fork({ [CLOCK_OFFSET_ENV]: String(offsetMs) });
@@ -160,14 +177,24 @@ export function runPrimary(opts: PrimaryOptions): void {
       stop(1);
       return;
     }
-    opts.log.error({ pid: worker.process.pid, code, signal }, 'worker exited; starting another');
-    setTimeout(fork, 1000).unref();
+    const now = Date.now();
+    exits = [...exits.filter((at) => now - at < RESTART_WINDOW_MS), now];
+    const delayMs = restartDelayMs(exits.length, opts.workers);
+    opts.log.error({ pid: worker.process.pid, code, signal, delayMs }, 'worker exited; starting another');
+    // Not unref'd: with every worker gone, this timer is what keeps the primary alive.
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      if (!stopping) fork();
+    }, delayMs);
+    restarts.add(timer);
   });
 
   const stop = (exitCode = 0) => {
     if (stopping) return;
     stopping = true;
     process.exitCode = exitCode;
+    for (const timer of restarts) clearTimeout(timer);
+    restarts.clear();
     const force = setTimeout(() => {
       for (const w of peers.keys()) w.process.kill('SIGKILL');
       process.exit(1);
