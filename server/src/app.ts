@@ -47,13 +47,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const logger = options.logger ?? createLogger(config.logLevel);
   const clock = options.clock ?? createClock(config.tz);
   const ownDb = options.db === undefined;
-  const db = options.db ?? openDatabase(config.database);
+  const db = options.db ?? openDatabase(config.database, { log: logger });
 
   const app: FastifyInstance = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     // Our own one-line request log replaces Fastify's two lines (http/logging.ts).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
+    // Silent and slow clients are cut off: the headers, the whole request, a connection on which
+    // nothing moves. Node looks at the first two once per checking interval.
+    connectionTimeout: config.http.idleMs,
+    requestTimeout: config.http.requestMs,
+    http: { headersTimeout: config.http.headersMs, connectionsCheckingInterval: Math.min(1000, config.http.headersMs) },
     trustProxy: false,
     return503OnClosing: true,
     schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },

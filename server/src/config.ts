@@ -2,14 +2,25 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/faults.js';
 import { wechatPayKeyProblems } from './providers/key-material.js';
 
 export type Mode = 'demo' | 'development' | 'production';
 export const MODES: readonly Mode[] = ['demo', 'development', 'production'];
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'sqlite'; file: string; timeouts?: DatabaseTimeouts }
+  | { kind: 'postgres'; url: string; schema?: string; timeouts?: DatabaseTimeouts };
+
+/** How long a client may take to send its request (ms); a silent or slow connection is closed. */
+export interface HttpTimeouts {
+  /** From the connection's opening (or the previous answer) to the end of the request's headers. */
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+  /** A connection on which nothing moves either way. */
+  idleMs: number;
+}
 
 export interface WechatConfig {
   appId: string;
@@ -89,6 +100,9 @@ export interface Config {
   publicOrigin: string;
   appDist: string;
   bodyLimit: number;
+  http: HttpTimeouts;
+  /** How long the readiness check (`/portal/health/ready`) waits for the database. */
+  readyTimeoutMs: number;
   logLevel: LogLevel;
   /** Requests per minute per client over all routes; 0 turns the global limit off. */
   rateLimitPerMinute: number;
@@ -209,6 +223,20 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     const file = databaseUrl.replace(/^(sqlite|file):(\/\/)?/i, '');
     database = { kind: 'sqlite', file: path.resolve(cwd, file) };
   }
+
+  const timeouts: DatabaseTimeouts = {
+    connectMs: int('DB_CONNECT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.connectMs, 100, 600_000),
+    statementMs: int('DB_STATEMENT_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.statementMs, 100, 3_600_000),
+    lockMs: int('DB_LOCK_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.lockMs, 10, 3_600_000),
+  };
+  database.timeouts = timeouts;
+  const readyTimeoutMs = int('READY_TIMEOUT_MS', 1000, 10, 60_000);
+  const http: HttpTimeouts = {
+    headersMs: int('HTTP_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestMs: int('HTTP_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    idleMs: int('HTTP_IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
+  };
+  if (http.headersMs > http.requestMs) problems.push(`HTTP_HEADERS_TIMEOUT_MS (${http.headersMs}) must not exceed HTTP_REQUEST_TIMEOUT_MS (${http.requestMs})`);
 
   const devMemberUuid = (get('DEV_MEMBER_UUID') ?? DEFAULT_DEV_MEMBER_UUID).toLowerCase();
   if (!UUID_RE.test(devMemberUuid)) problems.push(`DEV_MEMBER_UUID must be a UUID (got "${devMemberUuid}")`);
@@ -384,6 +412,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     // Not enumerable, so that no serialised copy of the settings (a log line, JSON) carries the key.
     Object.defineProperty(generator, 'apiKey', { value: get('GENERATOR_API_KEY')!, enumerable: false });
     custom.generator = generator;
+    // A connection that waits for the generator in silence would be cut first.
+    if (generatorTimeoutMs >= http.idleMs) problems.push(`GENERATOR_TIMEOUT_MS (${generatorTimeoutMs}) must be below HTTP_IDLE_TIMEOUT_MS (${http.idleMs})`);
   } else if (generatorMissing.length < generatorNames.length) {
     problems.push(`custom plan generator: set all of ${generatorNames.join(', ')} or none of them (missing ${generatorMissing.join(', ')})`);
   }
@@ -413,6 +443,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     publicOrigin,
     appDist: path.resolve(cwd, get('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     bodyLimit,
+    http,
+    readyTimeoutMs,
     logLevel,
     rateLimitPerMinute,
     loginRateLimitPerMinute,

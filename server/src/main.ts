@@ -33,7 +33,7 @@ async function serve(config: Config, workers: number, links?: WorkerLinks): Prom
   const base = createClock(config.tz);
   if (links) base.setOffset(links.clockOffsetMs);
   const clock = links ? sharedClock(base, links.clock) : base;
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, { log: logger });
 
   const app = await buildApp({ config, db, logger, clock, startJobs: true, rateLimitStore: links?.rateLimitStore });
   const address = await app.listen({ port: config.port, host: config.host });

@@ -2,12 +2,14 @@ import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Driv
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import { waitingWhenBusy } from './busy-wait.js';
+import { CLIENT_GRACE_MS, DEFAULT_DATABASE_TIMEOUTS, isLostConnection, withinMs } from './faults.js';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer.js';
 import { registerDirectReader } from './direct-reader.js';
 import { openSqlite, openSqliteReader, withStatementCache } from './sqlite.js';
 import type { Database, Db } from './types.js';
 
 export type { Database, Db, DbOrTx } from './types.js';
+export { DEFAULT_DATABASE_TIMEOUTS, isDatabaseUnavailable, type DatabaseTimeouts } from './faults.js';
 export { migrateToLatest, migrationProvider } from './migrate.js';
 export { seed } from './seed.js';
 
@@ -27,17 +29,65 @@ const pgTypes = {
 class WaitingSqliteDialect extends SqliteDialect {
   readonly #raw: { readonly inTransaction: boolean };
 
-  constructor(config: SqliteDialectConfig, raw: { readonly inTransaction: boolean }) {
+  readonly #maxWaitMs: number;
+
+  constructor(config: SqliteDialectConfig, raw: { readonly inTransaction: boolean }, maxWaitMs: number) {
     super(config);
     this.#raw = raw;
+    this.#maxWaitMs = maxWaitMs;
   }
 
   override createDriver(): Driver {
-    return waitingWhenBusy(super.createDriver(), this.#raw);
+    return waitingWhenBusy(super.createDriver(), this.#raw, this.#maxWaitMs);
   }
 }
 
-export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?: number; checkpointIntervalMs?: number } = {}): Db {
+/** Where the database's troubles are told; a lost connection is not an error of any request. */
+export interface DatabaseLog {
+  warn(obj: object, msg: string): void;
+}
+
+const consoleLog: DatabaseLog = { warn: (obj, msg) => console.warn(msg, (obj as { err?: Error }).err?.message ?? '') };
+
+/**
+ * The pool as Kysely sees it: a client that met a lost connection, or a query the client gave up
+ * on, goes out of the pool when released instead of back into it (pg would hand it out again,
+ * still waiting for the answer of the query it gave up on).
+ */
+function discardingBrokenClients(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let broken = false;
+      const onError = () => {
+        broken = true;
+      };
+      // A connection lost while the client is checked out: without a listener, pg's 'error' event would end the process.
+      client.on('error', onError);
+      return {
+        query(...args: unknown[]) {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args);
+          if (!(result instanceof Promise)) return result;
+          return result.catch((error: unknown) => {
+            if (isLostConnection(error)) broken = true;
+            throw error;
+          });
+        },
+        release() {
+          client.removeListener('error', onError);
+          client.release(broken ? true : undefined);
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+export function openDatabase(
+  config: DatabaseConfig,
+  opts: { statementCacheSize?: number; checkpointIntervalMs?: number; log?: DatabaseLog } = {},
+): Db {
+  const timeouts = config.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
   if (config.kind === 'sqlite') {
     const raw = openSqlite(config.file);
     raw.pragma('busy_timeout = 0');
@@ -52,7 +102,7 @@ export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?
       reader?.close();
     };
     const db = new Kysely<Database>({
-      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, closeOthers) }, raw),
+      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, closeOthers) }, raw, timeouts.lockMs),
     });
     if (reader) registerDirectReader(db, reader);
     return db;
@@ -63,16 +113,27 @@ export function openDatabase(config: DatabaseConfig, opts: { statementCacheSize?
     connectionString: config.url,
     types: pgTypes,
     max: 10,
+    connectionTimeoutMillis: timeouts.connectMs,
+    // The server cancels a long statement or lock wait; the client stops waiting for a server that
+    // says nothing at all (stopped, cut off) a little after.
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockMs,
+    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+    keepAlive: true,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const log = opts.log ?? consoleLog;
+  // An idle client whose connection closed (a restart of the server, a fail-over, a proxy's idle
+  // time-out): pg drops it from the pool; without this listener the process would end.
+  pool.on('error', (err) => log.warn({ err }, 'database connection lost; the pool opens another when needed'));
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingBrokenClients(pool) as unknown as pg.Pool }) });
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-/** A round trip to the database, for health checks. */
-export async function pingDatabase(db: Kysely<any>): Promise<void> {
-  await sql`select 1`.execute(db);
+/** A round trip to the database, for health checks; fails after `timeoutMs`. */
+export async function pingDatabase(db: Kysely<any>, timeoutMs = 1000): Promise<void> {
+  await withinMs(sql`select 1`.execute(db), timeoutMs);
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/faults.js';
 import { AppError, ERROR_TEXTS, fail, httpStatusFor } from './envelope.js';
 import { FORBIDDEN_KEY_CODE, TOO_DEEP_CODE } from './json-body.js';
 import { validationMessage } from './validation.js';
@@ -7,6 +8,7 @@ export const NOT_FOUND_TEXT = '接口不存在';
 export const BAD_JSON_TEXT = '请求体不是有效的 JSON';
 export const FORBIDDEN_KEY_TEXT = '请求体含有不允许的键 __proto__ 或 constructor.prototype';
 export const TOO_DEEP_TEXT = '请求体嵌套层级过深';
+export const UNAVAILABLE_TEXT = '服务暂不可用，请稍后再试';
 
 const FASTIFY_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: BAD_JSON_TEXT,
@@ -39,6 +41,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       if (status === 403) return reply.code(404).send(fail(404, NOT_FOUND_TEXT));
       if (status === 404 && !text) text = NOT_FOUND_TEXT;
       return reply.code(status).send(fail(status, text ?? ERROR_TEXTS[status] ?? ERROR_TEXTS[400]));
+    }
+    if (isDatabaseUnavailable(error)) {
+      // The database is gone or slow for now: the client may try again, a load balancer elsewhere.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '1').send(fail(503, UNAVAILABLE_TEXT));
     }
     request.log.error({ err: error }, 'request failed');
     const code = status >= 500 && status <= 599 ? status : 500;

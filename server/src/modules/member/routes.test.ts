@@ -86,4 +86,11 @@ describe('health', () => {
     expect(res.json()).toMatchObject({ code: 200, data: { status: 'ok', mode: 'demo' } });
     expect(Date.parse(res.json().data.time)).toBeGreaterThan(0);
   });
+
+  it('/portal/health/ready answers once the database does', async () => {
+    const t = await boot('demo');
+    const res = await t.app.inject({ url: '/portal/health/ready' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 200, data: { status: 'ready' } });
+  });
 });
