@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { migrateToLatest, openDatabase, seed } from './db/index.js';
+import { migrateToLatest, openDatabase, seed, unhurried, DEFAULT_DATABASE_TIMEOUTS } from './db/index.js';
 import { createLogger, flushStdoutLog } from './http/logging.js';
 import { ensureSandboxMaterial } from './sandbox/material.js';
 import { createClock } from './time/clock.js';
@@ -17,7 +17,7 @@ function describe(config: Config, address: string, workers: number): string {
 
 /** Migrations, the seed and the sandbox keys: once, before any process serves. */
 async function prepare(config: Config): Promise<void> {
-  const db = openDatabase(config.database);
+  const db = openDatabase({ ...config.database, timeouts: unhurried(config.database.timeouts ?? DEFAULT_DATABASE_TIMEOUTS) });
   try {
     await migrateToLatest(db, { schema: config.database.kind === 'postgres' ? config.database.schema : undefined });
     await seed(db, config, createClock(config.tz));

@@ -1,4 +1,4 @@
-/** How long the database may take, in milliseconds (settings DB_CONNECT_TIMEOUT_MS and the like). */
+/** How long the database may take, in milliseconds (settings DB_CONNECT_TIMEOUT_MS and the like); 0: no limit. */
 export interface DatabaseTimeouts {
   /** Opening a PostgreSQL connection. */
   connectMs: number;
@@ -9,6 +9,14 @@ export interface DatabaseTimeouts {
 }
 
 export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 3000, statementMs: 5000, lockMs: 5000 };
+
+/**
+ * Migrations and the seed, before any process serves: a statement may take long on a big table,
+ * and an instance waits for another's migrations to end.
+ */
+export function unhurried(timeouts: DatabaseTimeouts): DatabaseTimeouts {
+  return { ...timeouts, statementMs: 0, lockMs: 0 };
+}
 
 /** How much longer than the statement time-out the client waits for a server that says nothing. */
 export const CLIENT_GRACE_MS = 1000;

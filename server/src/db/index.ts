@@ -9,7 +9,7 @@ import { openSqlite, openSqliteReader, withStatementCache } from './sqlite.js';
 import type { Database, Db } from './types.js';
 
 export type { Database, Db, DbOrTx } from './types.js';
-export { DEFAULT_DATABASE_TIMEOUTS, isDatabaseUnavailable, type DatabaseTimeouts } from './faults.js';
+export { DEFAULT_DATABASE_TIMEOUTS, isDatabaseUnavailable, unhurried, type DatabaseTimeouts } from './faults.js';
 export { migrateToLatest, migrationProvider } from './migrate.js';
 export { seed } from './seed.js';
 
@@ -102,7 +102,7 @@ export function openDatabase(
       reader?.close();
     };
     const db = new Kysely<Database>({
-      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, closeOthers) }, raw, timeouts.lockMs),
+      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, closeOthers) }, raw, timeouts.lockMs > 0 ? timeouts.lockMs : Infinity),
     });
     if (reader) registerDirectReader(db, reader);
     return db;
@@ -118,7 +118,7 @@ export function openDatabase(
     // says nothing at all (stopped, cut off) a little after.
     statement_timeout: timeouts.statementMs,
     lock_timeout: timeouts.lockMs,
-    query_timeout: timeouts.statementMs + CLIENT_GRACE_MS,
+    ...(timeouts.statementMs > 0 ? { query_timeout: timeouts.statementMs + CLIENT_GRACE_MS } : {}),
     keepAlive: true,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
