@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/faults.js';
+import { makePrivateDir } from './private-files.js';
 import { wechatPayKeyProblems } from './providers/key-material.js';
 
 export type Mode = 'demo' | 'development' | 'production';
@@ -421,7 +422,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   if (problems.length > 0) throw new ConfigError(problems);
 
   // Only now touch the disk: a refused configuration leaves nothing behind.
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   if (jwtSecret === undefined) {
     jwtSecret = readOrCreateSecret(secretsDir, 'jwt-secret', () => randomBytes(48).toString('base64url'), production);
   }
@@ -481,7 +482,7 @@ function readOrCreateSecret(dir: string, name: string, make: () => string, readO
     if (value.length > 0) return value;
   }
   if (readOnly) throw new ConfigError([`the secret file ${file} is empty`]);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  makePrivateDir(dir);
   const value = make();
   // wx: two processes starting at once must not both write; the loser reads the winner's value.
   try {

@@ -36,10 +36,10 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export async function startPortal(env: Env, opts: { startTimeoutMs?: number } = {}): Promise<PortalProcess> {
+export async function startPortal(env: Env, opts: { startTimeoutMs?: number; dataDir?: string } = {}): Promise<PortalProcess> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-portal-'));
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tovra-portal-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {

@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import { createPrivateFile, keepPrivate, PRIVATE_DIR_MODE } from '../private-files.js';
 
 export interface SqliteOptions {
   /** How many prepared statements to keep; 0 turns the cache off. */
@@ -9,9 +10,17 @@ export interface SqliteOptions {
 }
 
 export function openSqlite(file: string): BetterSqlite3.Database {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:';
+  if (onDisk) {
+    // Folders it makes are private; one that exists (named by DATABASE_URL) is left as it is.
+    mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_DIR_MODE });
+    // SQLite gives the WAL and the shared memory file the mode of the database file.
+    createPrivateFile(file);
+  }
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
+  // Files an earlier version left readable by all.
+  if (onDisk) for (const suffix of ['-wal', '-shm']) keepPrivate(file + suffix);
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('synchronous = NORMAL');

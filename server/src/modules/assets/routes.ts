@@ -1,10 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppError } from '../../http/envelope.js';
 import { notFound } from '../../http/errors.js';
+import { makePrivateDir } from '../../private-files.js';
 import { createIconRenderer, isIconColour, isIconName, isIconPrefix } from './icons.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -42,7 +42,8 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
     setHeaders: (reply) => reply.header('Cache-Control', ASSET_CACHE),
   });
 
-  mkdirSync(app.config.uploadsDir, { recursive: true });
+  makePrivateDir(app.config.uploadsDir);
+  makePrivateDir(path.join(app.config.uploadsDir, 'avatars'));
   await app.register(fastifyStatic, {
     ...common,
     root: app.config.uploadsDir,

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../../private-files.js';
 import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DbOrTx, Gender, MemberRow, MemberUpdate } from '../../db/types.js';
@@ -310,8 +311,8 @@ export async function storeAvatar(uploadsDir: string, publicOrigin: string, byte
   }
   const name = `${randomUUID()}.${image.ext}`;
   const dir = path.join(uploadsDir, 'avatars');
-  await mkdir(dir, { recursive: true });
-  await writeFile(path.join(dir, name), image.data, { flag: 'wx', mode: 0o644 });
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  await writeFile(path.join(dir, name), image.data, { flag: 'wx', mode: PRIVATE_FILE_MODE });
   return `${publicOrigin}/uploads/avatars/${name}`;
 }
 
