@@ -242,6 +242,12 @@ async function measurePortal(origin, readers, fresh, workers) {
       delete process.env[requests[0].rotation];
     }
   }
+  out['check-in'] = await measureCheckins(origin, fresh, threads);
+  return out;
+}
+
+/** SECONDS of first check-ins of the day, each by another member of `fresh`. */
+async function measureCheckins(origin, fresh, threads) {
   let next = 0;
   // For SECONDS like the reads, or until every member of fresh has checked in once (a second
   // check-in would be refused): autocannon ends at `amount`, a timer at SECONDS. It notices the
@@ -250,7 +256,7 @@ async function measurePortal(origin, readers, fresh, workers) {
   let timer;
   const timed = threads === 0 ? steadyLoad : load;
   const seconds = threads === 0 ? WARM_UP_MS / 1000 + SECONDS : SECONDS;
-  out['check-in'] = await timed(origin, {
+  const result = await timed(origin, {
     amount: fresh.length,
     sampleInt: 50,
     requests: [
@@ -269,7 +275,7 @@ async function measurePortal(origin, readers, fresh, workers) {
     ],
   }, (run) => (timer = setTimeout(() => run.stop(), seconds * 1000)));
   clearTimeout(timer);
-  return out;
+  return result;
 }
 
 const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—');
@@ -309,9 +315,10 @@ async function rawAgain(when) {
     const step = Math.max(1, Math.floor(data.targets.length / 500));
     const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
     const fresh = data.targets.filter((_, i) => i % step !== 0);
-    // One process checks in far fewer per second than the workers: a third of the members for it.
-    const third = Math.floor(fresh.length / 3);
-    const shares = [fresh.slice(0, third), fresh.slice(third)];
+    // One process checks in far fewer per second than the workers: a quarter of the members for
+    // it, and another quarter for the same process syncing only at checkpoints.
+    const quarter = Math.floor(fresh.length / 4);
+    const shares = [fresh.slice(0, quarter), fresh.slice(2 * quarter), fresh.slice(quarter, 2 * quarter)];
     const results = [];
     for (const [i, workers] of [1, WORKERS].entries()) {
       if (i > 0 && workers === 1) break;
@@ -324,6 +331,22 @@ async function rawAgain(when) {
     }
     await rawAgain('after the hot reads');
     printTable(`Hot reads, ${HOT_SIZE.toLocaleString('en')} participations`, results, raw);
+
+    // What a commit that survives a power cut costs: the same process with SQLite syncing the WAL
+    // only at checkpoints (SQLITE_SYNCHRONOUS=normal, the setting before) and at every commit (the default).
+    const durable = results[0][1]['check-in'];
+    const portal = await startPortal({ ...data.env, SQLITE_SYNCHRONOUS: 'normal' }, 1);
+    let normal;
+    try {
+      normal = await measureCheckins(portal.origin, shares[2], 0);
+    } finally {
+      await portal.stop();
+    }
+    console.log('\nCheck-in, one process, by when SQLite syncs a commit to the disk');
+    for (const [label, m] of [['synchronous=NORMAL (before)', normal], ['synchronous=FULL (now)', durable]]) {
+      console.log(`${label.padEnd(30)}${fmt(m.rps).padStart(7)} req/s  p50 ${fmt(m.p50).padStart(4)} ms  p99 ${fmt(m.p99).padStart(4)} ms  fail ${m.failed}`);
+    }
+    console.log(`FULL / NORMAL: ${fmt(durable.rps / normal.rps, 2)} of the req/s`);
   } finally {
     data.remove();
   }

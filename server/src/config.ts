@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/faults.js';
+import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from './db/sqlite.js';
 import { makePrivateDir } from './private-files.js';
 import { wechatPayKeyProblems } from './providers/key-material.js';
 
@@ -10,7 +11,7 @@ export type Mode = 'demo' | 'development' | 'production';
 export const MODES: readonly Mode[] = ['demo', 'development', 'production'];
 
 export type DatabaseConfig =
-  | { kind: 'sqlite'; file: string; timeouts?: DatabaseTimeouts }
+  | { kind: 'sqlite'; file: string; timeouts?: DatabaseTimeouts; synchronous?: SqliteSynchronous }
   | { kind: 'postgres'; url: string; schema?: string; timeouts?: DatabaseTimeouts };
 
 /** How long a client may take to send its request (ms); a silent or slow connection is closed. */
@@ -231,6 +232,10 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     lockMs: int('DB_LOCK_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUTS.lockMs, 10, 3_600_000),
   };
   database.timeouts = timeouts;
+  const synchronousRaw = (get('SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
+  if ((SQLITE_SYNCHRONOUS as readonly string[]).includes(synchronousRaw)) {
+    if (database.kind === 'sqlite') database.synchronous = synchronousRaw as SqliteSynchronous;
+  } else problems.push(`SQLITE_SYNCHRONOUS must be one of ${SQLITE_SYNCHRONOUS.join(', ')} (got "${synchronousRaw}")`);
   const readyTimeoutMs = int('READY_TIMEOUT_MS', 1000, 10, 60_000);
   const http: HttpTimeouts = {
     headersMs: int('HTTP_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),

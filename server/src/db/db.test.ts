@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
+import { loadConfig } from '../config.js';
 import { FALLBACK_CHECKPOINT_PAGES } from './checkpointer.js';
 import { dialectOf, openDatabase, seed } from './index.js';
 import { prepared } from './prepared.js';
@@ -92,6 +93,21 @@ describe('migrations and seed', () => {
     expect(row.rows[0].foreign_keys).toBe(1);
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(t.db);
     expect(mode.rows[0].journal_mode).toBe('wal');
+  });
+
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL)).each([
+    [{}, 2],
+    [{ SQLITE_SYNCHRONOUS: 'normal' }, 1],
+  ])('syncs every commit to the disk unless told otherwise (%o: synchronous %i)', async (env, level) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-sync-'));
+    const db = openDatabase(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env }).database);
+    try {
+      const row = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      expect(row.rows[0].synchronous).toBe(level);
+    } finally {
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

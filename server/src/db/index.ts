@@ -89,7 +89,7 @@ export function openDatabase(
 ): Db {
   const timeouts = config.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
   if (config.kind === 'sqlite') {
-    const raw = openSqlite(config.file);
+    const raw = openSqlite(config.file, config.synchronous);
     raw.pragma('busy_timeout = 0');
     // An in-memory database is one connection's own; a second would see another database.
     const onDisk = config.file !== ':memory:';

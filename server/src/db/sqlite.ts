@@ -9,7 +9,15 @@ export interface SqliteOptions {
   statementCacheSize?: number;
 }
 
-export function openSqlite(file: string): BetterSqlite3.Database {
+/**
+ * When a commit reaches the disk: `full` syncs the WAL at every commit, so a commit that was
+ * acknowledged survives a power cut; `normal` syncs only at checkpoints, and a power cut may undo
+ * the last commits (never corrupt the file).
+ */
+export type SqliteSynchronous = 'full' | 'normal';
+export const SQLITE_SYNCHRONOUS: readonly SqliteSynchronous[] = ['full', 'normal'];
+
+export function openSqlite(file: string, synchronous: SqliteSynchronous = 'full'): BetterSqlite3.Database {
   const onDisk = file !== ':memory:';
   if (onDisk) {
     // Folders it makes are private; one that exists (named by DATABASE_URL) is left as it is.
@@ -23,7 +31,7 @@ export function openSqlite(file: string): BetterSqlite3.Database {
   if (onDisk) for (const suffix of ['-wal', '-shm']) keepPrivate(file + suffix);
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  raw.pragma('synchronous = NORMAL');
+  raw.pragma(`synchronous = ${synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   dropSampleStatistics(raw);
   return raw;
 }
