@@ -246,7 +246,10 @@ async function measurePortal(origin, readers, fresh, workers) {
   return out;
 }
 
-/** SECONDS of first check-ins of the day, each by another member of `fresh`. */
+/**
+ * SECONDS of first check-ins of the day, each by another member of `fresh`; `threads` as
+ * loadThreads (0: timed after a warm-up, steadyLoad), or -1 for one run timed from its start.
+ */
 async function measureCheckins(origin, fresh, threads) {
   let next = 0;
   // For SECONDS like the reads, or until every member of fresh has checked in once (a second
@@ -315,10 +318,9 @@ async function rawAgain(when) {
     const step = Math.max(1, Math.floor(data.targets.length / 500));
     const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
     const fresh = data.targets.filter((_, i) => i % step !== 0);
-    // One process checks in far fewer per second than the workers: a quarter of the members for
-    // it, and another quarter for the same process syncing only at checkpoints.
-    const quarter = Math.floor(fresh.length / 4);
-    const shares = [fresh.slice(0, quarter), fresh.slice(2 * quarter), fresh.slice(quarter, 2 * quarter)];
+    // One process checks in far fewer per second than the workers: a third of the members for it.
+    const third = Math.floor(fresh.length / 3);
+    const shares = [fresh.slice(0, third), fresh.slice(third)];
     const results = [];
     for (const [i, workers] of [1, WORKERS].entries()) {
       if (i > 0 && workers === 1) break;
@@ -332,21 +334,36 @@ async function rawAgain(when) {
     await rawAgain('after the hot reads');
     printTable(`Hot reads, ${HOT_SIZE.toLocaleString('en')} participations`, results, raw);
 
-    // What a commit that survives a power cut costs: the same process with SQLite syncing the WAL
-    // only at checkpoints (SQLITE_SYNCHRONOUS=normal, the setting before) and at every commit (the default).
-    const durable = results[0][1]['check-in'];
-    const portal = await startPortal({ ...data.env, SQLITE_SYNCHRONOUS: 'normal' }, 1);
-    let normal;
-    try {
-      normal = await measureCheckins(portal.origin, shares[2], 0);
-    } finally {
-      await portal.stop();
+  } finally {
+    data.remove();
+  }
+}
+
+// What a commit that survives a power cut costs: check-ins on one process with SQLite syncing the
+// WAL only at checkpoints (SQLITE_SYNCHRONOUS=normal, the setting before) and at every commit (the
+// default), half of the members each. Timed from the first connection to the last answer (or
+// SECONDS), the same way for both.
+{
+  const data = await seededDatabase(HOT_SIZE);
+  try {
+    const half = Math.floor(data.targets.length / 2);
+    const rows = [];
+    for (const [label, synchronous, members] of [
+      ['synchronous=NORMAL (before)', 'normal', data.targets.slice(0, half)],
+      ['synchronous=FULL (now)', 'full', data.targets.slice(half)],
+    ]) {
+      const portal = await startPortal({ ...data.env, SQLITE_SYNCHRONOUS: synchronous }, 1);
+      try {
+        rows.push([label, await measureCheckins(portal.origin, members, -1)]);
+      } finally {
+        await portal.stop();
+      }
     }
     console.log('\nCheck-in, one process, by when SQLite syncs a commit to the disk');
-    for (const [label, m] of [['synchronous=NORMAL (before)', normal], ['synchronous=FULL (now)', durable]]) {
+    for (const [label, m] of rows) {
       console.log(`${label.padEnd(30)}${fmt(m.rps).padStart(7)} req/s  p50 ${fmt(m.p50).padStart(4)} ms  p99 ${fmt(m.p99).padStart(4)} ms  fail ${m.failed}`);
     }
-    console.log(`FULL / NORMAL: ${fmt(durable.rps / normal.rps, 2)} of the req/s`);
+    console.log(`FULL / NORMAL: ${fmt(rows[1][1].rps / rows[0][1].rps, 2)} of the req/s`);
   } finally {
     data.remove();
   }
