@@ -149,6 +149,53 @@ describe('WeChat transfer simulator across processes', () => {
   });
 });
 
+describe('confirming waiting transfers', () => {
+  it('tells each bill as confirmed to only the one of two callers on both processes that moved it', async () => {
+    const pay = t.config.wechatPay;
+    const client = createWechatTransferClient({
+      ...pay,
+      notifyUrl: pay.transferNotifyUrl,
+      sceneId: pay.transferSceneId,
+      fetch: inProcessFetch(() => a),
+      now: () => t.clock.now(),
+    });
+    expect((await a.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers', payload: { outcome: 'wait' } })).statusCode).toBe(200);
+    const mine: string[] = [];
+    try {
+      for (let i = 0; i < 20; i++) {
+        const bill = await client.createTransfer({
+          outBillNo: `CONFIRM${Date.now()}${i}`,
+          openid: 'o-confirm-race',
+          amountFen: 100,
+          remark: '提现',
+          reportInfos: [{ infoType: '活动名称', infoContent: '打卡' }],
+        });
+        mine.push(bill.outBillNo);
+      }
+    } finally {
+      await a.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers', payload: { outcome: 'success' } });
+    }
+    // Every waiting bill, confirmed by both at once: both find the same bills waiting, and a
+    // notification that takes a moment lets the two go through them side by side.
+    const slow = async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      return { status: 204, body: '' };
+    };
+    setSandboxNotifyDelivery(a, slow);
+    setSandboxNotifyDelivery(b, slow);
+    let answers;
+    try {
+      answers = await Promise.all([a, b].map((app) => app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers/confirm', payload: {} })));
+    } finally {
+      setSandboxNotifyDelivery(a, async () => ({ status: 204, body: '' }));
+      setSandboxNotifyDelivery(b, undefined);
+    }
+    const told = answers.map((r) => (r.json().data.confirmed as string[]).filter((no) => mine.includes(no)));
+    expect([...told[0]!, ...told[1]!].sort()).toEqual([...mine].sort());
+    for (const no of mine) expect((await client.queryTransfer(no)).state).toBe('SUCCESS');
+  });
+});
+
 describe('a simulator setting', () => {
   it('holds what was chosen until the Portal’s own setting changes', async () => {
     const valid = ['success', 'fail', 'wait'] as const;

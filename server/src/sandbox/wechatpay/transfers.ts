@@ -55,8 +55,11 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
     }
   };
 
-  /** Moves a bill from `from` to `to` once; the mover notifies. Answers the bill as it is afterwards. */
-  const move = async (b: SandboxTransferBillRow, from: string[], to: string, failReason?: string): Promise<SandboxTransferBillRow> => {
+  /**
+   * Moves a bill from `from` to `to` once; the mover notifies. Answers the bill as it is afterwards,
+   * and whether this call moved it (of callers racing, one did).
+   */
+  const moveOnce = async (b: SandboxTransferBillRow, from: string[], to: string, failReason?: string) => {
     const at = now();
     const res = await db
       .updateTable('sandbox_transfer_bill')
@@ -64,10 +67,13 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
       .where('out_bill_no', '=', b.out_bill_no)
       .where('state', 'in', from)
       .executeTakeFirst();
+    const moved = Number(res.numUpdatedRows) === 1;
     const after = (await find(b.out_bill_no)) ?? b;
-    if (Number(res.numUpdatedRows) === 1 && ['SUCCESS', 'FAIL', 'CANCELLED'].includes(to)) await notify(after);
-    return after;
+    if (moved && ['SUCCESS', 'FAIL', 'CANCELLED'].includes(to)) await notify(after);
+    return { bill: after, moved };
   };
+  const move = async (b: SandboxTransferBillRow, from: string[], to: string, failReason?: string): Promise<SandboxTransferBillRow> =>
+    (await moveOnce(b, from, to, failReason)).bill;
 
   /** A bill the user left unconfirmed past the time limit is cancelled. */
   const current = async (b: SandboxTransferBillRow): Promise<SandboxTransferBillRow> =>
@@ -204,7 +210,8 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
       for (const b of waiting) {
         const after = await current(b);
         if (after.state !== 'WAIT_USER_CONFIRM') continue;
-        if ((await move(after, ['WAIT_USER_CONFIRM'], 'SUCCESS')).state === 'SUCCESS') confirmed.push(b.out_bill_no);
+        // Only the caller whose confirmation moved the bill hears that it confirmed it.
+        if ((await moveOnce(after, ['WAIT_USER_CONFIRM'], 'SUCCESS')).moved) confirmed.push(b.out_bill_no);
       }
       return ok({ confirmed });
     },
