@@ -19,7 +19,7 @@ import { databaseLeases } from './jobs/lease.js';
 import { createScheduler, type JobScheduler } from './jobs/scheduler.js';
 import { modules } from './modules/index.js';
 import { defaultProviderFetch, type ProviderFetch } from './providers/http.js';
-import { sandboxRoutes } from './sandbox/index.js';
+import { installSandboxClock, sandboxRoutes } from './sandbox/index.js';
 import { ensureSandboxMaterial } from './sandbox/material.js';
 import { createClock, type Clock } from './time/clock.js';
 
@@ -89,6 +89,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const sandbox = config.mode !== 'production' && (options.sandbox ?? config.sandboxEnabled);
   if (sandbox) {
     ensureSandboxMaterial(config);
+    installSandboxClock(app);
     await app.register(sandboxRoutes);
   }
   for (const mod of modules) await app.register(mod);

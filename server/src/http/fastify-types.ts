@@ -13,6 +13,8 @@ declare module 'fastify' {
     /** Hook that checks the bearer token and sets request.memberId, else answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
     signToken: (memberId: number) => Promise<string>;
+    /** The sandbox clock's offset in the database (sandbox/clock-store.ts); absent without the sandbox. */
+    sandboxClock?: { save(): Promise<void> };
   }
   interface FastifyRequest {
     /** The signed-in member; set by authenticate, 0 on routes without auth. */

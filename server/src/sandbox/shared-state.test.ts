@@ -6,6 +6,7 @@ import { buildApp } from '../app.js';
 import { openDatabase } from '../db/index.js';
 import type { Db } from '../db/types.js';
 import { createLogger } from '../http/logging.js';
+import { createClock } from '../time/clock.js';
 import { createWechatOAuthClient, WechatApiError } from '../providers/wechat-oauth.js';
 import { createWechatTransferClient } from '../providers/wechat-transfer.js';
 import { sandboxSetting } from './settings.js';
@@ -193,6 +194,28 @@ describe('confirming waiting transfers', () => {
     const told = answers.map((r) => (r.json().data.confirmed as string[]).filter((no) => mine.includes(no)));
     expect([...told[0]!, ...told[1]!].sort()).toEqual([...mine].sort());
     for (const no of mine) expect((await client.queryTransfer(no)).state).toBe('SUCCESS');
+  });
+});
+
+describe('the sandbox clock', () => {
+  it('moves every instance over the database, each with a clock of its own', async () => {
+    const ownClock = createClock(t.config.tz);
+    const c = await buildApp({ config: t.config, db: otherDb, clock: ownClock, logger: createLogger('silent'), sandbox: true, globalRateLimitPerMinute: 0 });
+    await c.ready();
+    const offsetOn = async (app: FastifyInstance) => (await app.inject({ url: '/sandbox/clock' })).json().data.offsetMs;
+    try {
+      for (const [setOn, offsetMs] of [[a, 86_400_000], [c, -3_600_000], [a, 0]] as const) {
+        expect((await setOn.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs } })).json().data.offsetMs).toBe(offsetMs);
+        expect([await offsetOn(a), await offsetOn(c)]).toEqual([offsetMs, offsetMs]);
+      }
+      // A clock set directly (as tests do) holds until the stored offset changes.
+      ownClock.setOffset(5000);
+      await new Promise((r) => setTimeout(r, 150));
+      expect(await offsetOn(c)).toBe(5000);
+    } finally {
+      await c.close();
+      t.clock.setOffset(0);
+    }
   });
 });
 
