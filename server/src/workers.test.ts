@@ -1,12 +1,7 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { workerCount } from './workers.js';
+import { startPortal, type PortalProcess } from '../test/portal-process.js';
+import { restartDelayMs, workerCount } from './workers.js';
 
 describe('workerCount', () => {
   it.each([
@@ -32,80 +27,26 @@ describe('restartDelayMs', () => {
     [3, 1, 1000],
     [40, 2, 30_000],
   ])('after %i deaths of %i workers in a minute waits %i ms', (exits, workers, ms) => {
-    expect(exits + workers + ms).toBeGreaterThan(0);
+    expect(restartDelayMs(exits, workers)).toBe(ms);
   });
 });
 
 // The real start command with two workers sharing the port and one SQLite file.
 describe('two workers on one machine', () => {
-  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-  let child: ChildProcess;
-  let origin: string;
-  let dataDir: string;
-  let output = '';
-
+  let portal: PortalProcess;
+  let child: PortalProcess['child'];
   /** A request on a new connection each time: the primary hands connections to the workers in turn. */
-  const call = (method: string, url: string, body?: object) =>
-    new Promise<{ status: number; json: any }>((resolve, reject) => {
-      const payload = body ? JSON.stringify(body) : undefined;
-      const req = http.request(
-        `${origin}${url}`,
-        { method, agent: false, headers: payload ? { 'content-type': 'application/json' } : {} },
-        (res) => {
-          let text = '';
-          res.on('data', (c) => (text += c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
+  const call = (method: string, url: string, body?: object) => portal.call(method, url, body);
+  const output = () => portal.output();
 
   beforeAll(async () => {
-    const port = await new Promise<number>((resolve) => {
-      const s = createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
-    origin = `http://127.0.0.1:${port}`;
-    dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-workers-'));
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        TOVRA_MODE: 'development',
-        DATA_DIR: dataDir,
-        APP_DIST: path.join(dataDir, 'no-app'),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        PUBLIC_ORIGIN: origin,
-        LOG_LEVEL: 'warn',
-        LOGIN_RATE_LIMIT_PER_MINUTE: '3',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (d) => (output += d));
-    child.stderr!.on('data', (d) => (output += d));
-    const deadline = Date.now() + 40_000;
-    while (!output.includes('listening at')) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the Portal did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    portal = await startPortal({ WORKERS: '2', LOGIN_RATE_LIMIT_PER_MINUTE: '3' });
+    child = portal.child;
   }, 45_000);
-
-  afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  }, 20_000);
+  afterAll(() => portal?.stop(), 20_000);
 
   it('says it runs two workers', () => {
-    expect(output).toMatch(/listening at .*2 workers/);
+    expect(output()).toMatch(/listening at .*2 workers/);
   });
 
   it('moves the sandbox clock for every worker before it answers', async () => {
@@ -139,18 +80,16 @@ describe('two workers on one machine', () => {
     let answered = false;
     while (!answered && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 200));
-      expect(child.exitCode, output).toBeNull();
+      expect(child.exitCode, output()).toBeNull();
       answered = await call('GET', '/portal/health').then((r) => r.status === 200, () => false);
     }
-    expect(answered, output).toBe(true);
+    expect(answered, output()).toBe(true);
     const after = workerPids();
     expect(after).toHaveLength(2);
     expect(after.filter((pid) => before.includes(pid))).toEqual([]);
   }, 20_000);
 
   it('stops every worker on SIGTERM', async () => {
-    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await portal.stop(), output()).toBe(0);
   }, 20_000);
 });

@@ -25,6 +25,8 @@ export const CLOCK_OFFSET_ENV = 'TOVRA_CLOCK_OFFSET_MS';
 
 interface Port {
   send(message: unknown): unknown;
+  /** False once the channel closed (a process or worker that exited). */
+  readonly connected?: boolean;
   on(event: 'message', listener: (message: unknown) => void): unknown;
 }
 
@@ -56,11 +58,15 @@ export function rpcPeer(port: Port, handle: (kind: string, body: unknown) => unk
       else w.resolve(m.result);
       return;
     }
+    // An answer to a side that has gone meanwhile (a worker that exited) is dropped.
+    const answer = (message: Message) => {
+      if (port.connected !== false) port.send(message);
+    };
     void (async () => {
       try {
-        port.send({ tovra: 'answer', id: m.id, result: await handle(m.kind, m.body) });
+        answer({ tovra: 'answer', id: m.id, result: await handle(m.kind, m.body) });
       } catch (err) {
-        port.send({ tovra: 'answer', id: m.id, error: err instanceof Error ? err.message : String(err) });
+        answer({ tovra: 'answer', id: m.id, error: err instanceof Error ? err.message : String(err) });
       }
     })();
   });
@@ -141,6 +147,8 @@ export function runPrimary(opts: PrimaryOptions): void {
 
   const fork = () => {
     const worker = cluster.fork({ [CLOCK_OFFSET_ENV]: String(offsetMs) });
+    // A message to a worker whose channel closed fails as an 'error' event, which would end the primary.
+    worker.on('error', (err) => opts.log.error({ err, pid: worker.process.pid }, 'worker channel failed'));
     const peer = rpcPeer(worker, async (kind, body) => {
       if (kind === 'rate') return counters(body as RateLimitAsk);
       if (kind === 'clock') {
