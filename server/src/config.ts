@@ -105,6 +105,8 @@ export interface Config {
   http: HttpTimeouts;
   /** How long the readiness check (`/portal/health/ready`) waits for the database. */
   readyTimeoutMs: number;
+  /** How long a stopping process lets the requests in flight and its jobs finish before it exits anyway. */
+  shutdownTimeoutMs: number;
   logLevel: LogLevel;
   /** Requests per minute per client over all routes; 0 turns the global limit off. */
   rateLimitPerMinute: number;
@@ -237,6 +239,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     if (database.kind === 'sqlite') database.synchronous = synchronousRaw as SqliteSynchronous;
   } else problems.push(`SQLITE_SYNCHRONOUS must be one of ${SQLITE_SYNCHRONOUS.join(', ')} (got "${synchronousRaw}")`);
   const readyTimeoutMs = int('READY_TIMEOUT_MS', 1000, 10, 60_000);
+  const shutdownTimeoutMs = int('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000);
   const http: HttpTimeouts = {
     headersMs: int('HTTP_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestMs: int('HTTP_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
@@ -451,6 +454,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     bodyLimit,
     http,
     readyTimeoutMs,
+    shutdownTimeoutMs,
     logLevel,
     rateLimitPerMinute,
     loginRateLimitPerMinute,

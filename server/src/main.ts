@@ -51,11 +51,16 @@ async function serve(config: Config, workers: number, links?: WorkerLinks): Prom
     const force = setTimeout(() => {
       logger.error('shutdown took too long');
       process.exit(1);
-    }, 10_000);
+    }, config.shutdownTimeoutMs);
     force.unref();
+    // A keep-alive connection whose request finishes while closing would hold the close until the
+    // client leaves: it is closed as soon as it is idle.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
     try {
       // Stops accepting, lets requests in flight finish, stops jobs.
       await app.close();
+      clearInterval(idle);
       await db.destroy();
       // Lines still waiting for a slow stdout get a moment, never more than the force timer allows.
       await flushStdoutLog();
@@ -90,7 +95,12 @@ async function main(): Promise<void> {
   await prepare(config);
   if (workers === 1) return serve(config, workers);
   const log = createLogger(config.logLevel);
-  runPrimary({ workers, log, onListening: (address) => console.log(describe(config, address, workers)) });
+  runPrimary({
+    workers,
+    log,
+    onListening: (address) => console.log(describe(config, address, workers)),
+    stopTimeoutMs: config.shutdownTimeoutMs + 2000,
+  });
 }
 
 main().catch((err) => {

@@ -132,6 +132,8 @@ export interface PrimaryOptions {
   /** Printed once every worker listens. */
   onListening(address: string): void;
   log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** How long the workers get to stop after SIGTERM before they are killed (a little over their own limit). */
+  stopTimeoutMs?: number;
 }
 
 /** Forks the workers and serves them; ends the process when they have stopped after a signal. */
@@ -206,7 +208,7 @@ export function runPrimary(opts: PrimaryOptions): void {
     const force = setTimeout(() => {
       for (const w of peers.keys()) w.process.kill('SIGKILL');
       process.exit(1);
-    }, 12_000);
+    }, opts.stopTimeoutMs ?? 12_000);
     force.unref();
     if (peers.size === 0) process.exit(exitCode);
     for (const w of peers.keys()) w.process.kill('SIGTERM');
