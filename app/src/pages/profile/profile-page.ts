@@ -31,6 +31,9 @@ export const heroPictureUrl = (): string => assetUrl(HERO_PICTURE);
 
 export const NICKNAME_PLACEHOLDER = '点击设置昵称';
 export const nicknameText = (nickname: string): string => nickname || NICKNAME_PLACEHOLDER;
+/** Names longer than this many characters are set a size smaller so they wrap on fewer lines. */
+export const LONG_NICKNAME_AFTER = 8;
+export const isLongNickname = (nickname: string): boolean => Array.from(nickname ?? '').length > LONG_NICKNAME_AFTER;
 
 export const levelPill = (experience: number): string => levelLabel(experience);
 export const growthPill = (experience: number): string => `${Number(experience) || 0}g`;
