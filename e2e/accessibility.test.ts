@@ -15,6 +15,7 @@ import {
   type SeededMember,
   type TestServer,
 } from './helpers';
+import { addLongTexts, lengthenRemarks } from './long-texts';
 
 // axe-core over every page of the page table, dark and light, signed out where a visitor sees the page
 // first and signed in (a member with running challenges, check-ins, refunds and a test result) elsewhere.
@@ -57,6 +58,8 @@ interface Seed extends SeededMember {
   /** A second member whose running challenge has a missed day and a revival card to rescue it. */
   revivalToken: string;
   revivalParticipationId: number;
+  /** The seeded member's running challenge with the longest title. */
+  longParticipationId: number;
 }
 
 // The visitor's first pages, before sign-in.
@@ -111,6 +114,18 @@ const SIGNED_IN: Visit[] = [
   { route: 'pages/terms/terms-pay' },
   { route: 'pages/home/challenge-daily', query: (s) => `participationId=${s.participationId}`, ready: '[data-testid="daily-calendar"]' },
   { route: 'pages/home/challenge-history', query: (s) => `participationId=${s.participationId}`, ready: '[data-testid="history-day"]' },
+  {
+    route: 'pages/home/challenge-daily',
+    label: 'longest title',
+    query: (s) => `participationId=${s.longParticipationId}`,
+    ready: '[data-testid="daily-calendar"]',
+  },
+  {
+    route: 'pages/home/challenge-history',
+    label: 'longest title',
+    query: (s) => `participationId=${s.longParticipationId}`,
+    ready: '[data-testid="history-day"]',
+  },
   { route: 'pages/home/participation-list', ready: '[data-testid="participation-card"]' },
   { route: 'pages/profile/wallet', ready: '[data-testid="flow-row"]' },
   {
@@ -278,7 +293,7 @@ async function runAxe(page: Page): Promise<Finding[]> {
 /**
  * What axe leaves out: tap targets of at least 44 x 44 px (probed, so a hit area wider than the box
  * counts; links inside a sentence are exempt), a Chinese name on every icon-only control, no endless
- * animation under reduced motion, and the page language.
+ * animation under reduced motion, no visible text under 12 px, and the page language.
  */
 async function pageProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -344,6 +359,23 @@ async function pageProblems(page: Page): Promise<string[]> {
         return `${(a as CSSAnimation).animationName ?? 'animation'} on ${target ? describe(target) : '?'}`;
       });
     if (endless.length) problems.push(`endless animations under reduced motion: ${endless.join(', ')}`);
+
+    // Every text on the screen, decoration included, is at least 12 px; text kept for screen readers only
+    // (clipped to a pixel) is not on the screen.
+    const small = new Map<string, string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim();
+      const el = node.parentElement;
+      if (!text || !el || !el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width < 2 || box.height < 2) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 11.95) small.set(`${describe(el)} "${text.slice(0, 20)}"`, `${Math.round(size * 100) / 100} px`);
+    }
+    for (const [where, size] of small) problems.push(`text under 12 px: ${where} (${size})`);
     return problems;
   });
 }
@@ -440,10 +472,12 @@ async function seedMissedDay(server: TestServer): Promise<Pick<Seed, 'revivalTok
 beforeAll(async () => {
   server = await startServer();
   const member = await seedActiveMember(server, '无障碍');
+  // the longest nickname and challenge titles the service takes, on every page that shows them
+  const long = await addLongTexts(server, member.token);
   const list = await portalCall<{ data: { challengeId: number }[] }>(server, '/portal/challenge/list?pageNum=1&pageSize=20');
   const challengeRecord = list.data.find((c) => Number(c.challengeId) === 1);
   const storedResult = await portalCall(server, `/portal/identity-test/result/${member.resultId}`, undefined, member.token);
-  seed = { ...member, origin: server.origin, challengeRecord, storedResult, ...(await seedMissedDay(server)) };
+  seed = { ...member, origin: server.origin, challengeRecord, storedResult, longParticipationId: long.participationIds[1]!, ...(await seedMissedDay(server)) };
 });
 afterAll(async () => {
   await closeBrowser();
@@ -559,25 +593,41 @@ async function smallScreenProblems(page: Page): Promise<string[]> {
       overflowing.add(el);
       problems.push(`${describe(el)} ends at ${Math.round(r.right)} px, past the ${vw} px screen`);
     }
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || !el.textContent?.trim()) continue;
+    // A text cut short is lost unless the page shows it whole elsewhere (a bar's title repeating the heading).
+    const cut = (el: HTMLElement) => {
       const s = getComputedStyle(el);
       const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
       const ellipsis = s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
-      if (clamped || ellipsis) problems.push(`text cut short: ${describe(el)} "${el.textContent.trim().slice(0, 30)}"`);
+      return clamped || ellipsis;
+    };
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter(
+      (el) => el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) && !!el.textContent?.trim(),
+    );
+    for (const el of texts) {
+      if (!cut(el)) continue;
+      const text = el.textContent!.trim();
+      const wholeElsewhere = texts.some((o) => o !== el && !o.contains(el) && !el.contains(o) && o.textContent!.trim() === text && !cut(o) && !o.closest('[aria-hidden="true"]'));
+      if (!wholeElsewhere) problems.push(`text cut short: ${describe(el)} "${text.slice(0, 30)}"`);
     }
     return problems;
   });
 }
 
-describe.each(['dark', 'light'] as const)('a 360 x 740 phone in the %s theme', (theme) => {
+// The overflow is the same in both themes at one width; 390 x 844 is passed in the dark one.
+describe.each([
+  [360, 740, 'dark'],
+  [360, 740, 'light'],
+  [390, 844, 'dark'],
+] as const)('a %d x %d phone in the %s theme', (width, height, theme) => {
   let context: BrowserContext;
   let page: Page;
   const shots = process.env.SMALL_SCREEN_SHOTS;
 
   beforeAll(async () => {
-    ({ context, page } = await openPhone(server, { width: 360, height: 740, colorScheme: theme, storage: { themeMode: theme, hasSeenOnboarding: true } }));
+    ({ context, page } = await openPhone(server, { width, height, colorScheme: theme, storage: { themeMode: theme, hasSeenOnboarding: true } }));
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // a movement title longer than the service writes today
+    await lengthenRemarks(page);
     if (shots) mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {
@@ -586,7 +636,7 @@ describe.each(['dark', 'light'] as const)('a 360 x 740 phone in the %s theme', (
 
   it.each(VISITS)('%s', async (name, v, signedIn) => {
     await show(page, v, signedIn);
-    if (shots) await page.screenshot({ path: path.join(shots, `${name.replace(/[^a-z0-9]+/gi, '-')}-${theme}.png`) });
+    if (shots) await page.screenshot({ path: path.join(shots, `${name.replace(/[^a-z0-9]+/gi, '-')}-${width}-${theme}.png`) });
     expect(await smallScreenProblems(page)).toEqual([]);
   });
 });

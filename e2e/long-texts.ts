@@ -2,6 +2,7 @@
 // custom challenges made from themes of the full length (their titles are the longest the generator
 // writes), both joined and checked in today, so the home cards, the lists, the daily pages, the energy
 // balls and the wallet all show them.
+import type { Page } from 'playwright-core';
 import { portalCall, SERVER_TZ, shanghai, type TestServer } from './helpers';
 
 /** Longest nickname the profile update takes (20 characters). */
@@ -51,4 +52,20 @@ export async function addLongTexts(server: TestServer, token: string): Promise<L
   } finally {
     await portalCall(server, '/sandbox/clock', { offsetMs: 0 });
   }
+}
+
+/**
+ * A movement title longer than any the service writes today (its remarks are short fixed texts), laid
+ * over the first movement of every list answer: the rows must hold whatever a remark grows to.
+ */
+export const LONG_REMARK = '挑战金退回·成为每天清晨六点起床后认真读完二十页书的人';
+
+export async function lengthenRemarks(page: Page): Promise<void> {
+  await page.route('**/portal/fund-flow/list**', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: { list?: { remark?: string }[] } };
+    const first = body.data?.list?.[0];
+    if (first) first.remark = LONG_REMARK;
+    await route.fulfill({ response: res, json: body });
+  });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope } from '@/utils/request';
-import { useGrowth, type GrowthDeps } from './useGrowth';
+import { fieldSlots } from './ball-layout';
+import { DEFAULT_FIELD, useGrowth, type GrowthDeps } from './useGrowth';
 
 const entry = (id: number, energy: number, over: Record<string, unknown> = {}) => ({
   id,
@@ -58,23 +59,40 @@ describe('growth page load', () => {
     expect([growth.dailyEnergy.value, growth.totalEnergy.value, growth.energyBalls.value.length]).toEqual([20, 1500, 1]);
   });
 
-  it('takes the totals and builds one ball per entry on the spiral, keeping collected ones', async () => {
+  it('takes the totals and builds one ball per entry, keeping collected ones; those to collect take the first places, newest first', async () => {
     const { growth } = setup();
     await growth.loadData();
     expect(growth.dailyEnergy.value).toBe(12);
     expect(growth.totalEnergy.value).toBe(999);
-    const balls = growth.energyBalls.value.map((b) => ({
-      id: b.id,
-      value: b.value,
-      name: b.challengeName,
-      collected: b.collected,
-      at: [Math.round(b.left * 100) / 100, Math.round(b.top * 100) / 100],
-    }));
+    const places = fieldSlots(DEFAULT_FIELD);
+    const balls = growth.energyBalls.value.map((b) => ({ id: b.id, value: b.value, name: b.challengeName, collected: b.collected, at: [b.left, b.top] }));
     expect(balls).toEqual([
-      { id: 1, value: 12, name: '挑战1', collected: false, at: [50, 45] },
-      { id: 2, value: 30, name: '挑战2', collected: false, at: [40.63, 53.58] },
-      { id: 3, value: 5, name: '挑战3', collected: true, at: [51.57, 27.11] },
+      { id: 2, value: 30, name: '挑战2', collected: false, at: [places[0]!.left, places[0]!.top] },
+      { id: 1, value: 12, name: '挑战1', collected: false, at: [places[1]!.left, places[1]!.top] },
+      { id: 3, value: 5, name: '挑战3', collected: true, at: [places[2]!.left, places[2]!.top] },
     ]);
+    expect([growth.moreCount.value, growth.morePoint.value]).toEqual([0, null]);
+  });
+
+  it('balls that do not fit wait behind "+N" in the last place; the measured field places them again', async () => {
+    const list = Array.from({ length: 30 }, (_, i) => entry(i + 1, 1, { collected: i < 3 }));
+    const { growth } = setup({ getTodayEnergy: vi.fn(() => Promise.resolve(todayAnswer(0, list))) });
+    await growth.loadData();
+    const small = fieldSlots(DEFAULT_FIELD);
+    expect(growth.energyBalls.value.map((b) => b.id)).toEqual([30, 29, 28, 27, 26].slice(0, small.length - 1));
+    expect(growth.moreCount.value).toBe(30 - (small.length - 1));
+    expect(growth.morePoint.value).toEqual(small[small.length - 1]);
+
+    const field = { width: 358, height: 640 };
+    const large = fieldSlots(field);
+    growth.setFieldSize(field);
+    expect(growth.energyBalls.value).toHaveLength(large.length - 1);
+    expect(growth.energyBalls.value.map((b) => [b.left, b.top])).toEqual(large.slice(0, -1).map((p) => [p.left, p.top]));
+    expect(growth.moreCount.value).toBe(30 - (large.length - 1));
+
+    growth.setFieldSize({ width: 2000, height: 2000 });
+    expect(growth.energyBalls.value.map((b) => b.id)).toEqual([...Array.from({ length: 27 }, (_, i) => 30 - i), 3, 2, 1]);
+    expect([growth.moreCount.value, growth.morePoint.value]).toEqual([0, null]);
   });
 
   it('reads missing fields as 0 and no entries as no balls', async () => {
@@ -139,7 +157,8 @@ describe('collecting a ball', () => {
       getTodayEnergy: vi.fn(() => Promise.resolve(todayAnswer(0, [entry(1, 1), entry(2, 8)]))),
     });
     await growth.loadData();
-    const [ball, other] = growth.energyBalls.value;
+    const ball = growth.energyBalls.value.find((b) => b.id === 1)!;
+    const other = growth.energyBalls.value.find((b) => b.id === 2)!;
     const otherPlace = [other.left, other.top];
     const done = growth.collectBall(ball);
     expect(ball.isCollecting).toBe(true);
@@ -177,7 +196,7 @@ describe('collecting a ball', () => {
 
     await growth.collectBall(ball);
     expect(collectEnergy).toHaveBeenCalledTimes(2);
-    expect(growth.totalEnergy.value).toBe(1011);
+    expect(growth.totalEnergy.value).toBe(999 + 30);
   });
 
   it('on rejection: "收集失败", totals unchanged, the ball comes back', async () => {
@@ -203,7 +222,7 @@ describe('collecting a ball', () => {
     expect(deps.collectEnergy).toHaveBeenCalledTimes(1);
     pending.resolve({ code: 200, data: null });
     await run;
-    expect(growth.totalEnergy.value).toBe(1011);
+    expect(growth.totalEnergy.value).toBe(999 + 30);
   });
 
   it('collects several balls one after another without waiting', async () => {
@@ -211,7 +230,7 @@ describe('collecting a ball', () => {
     const collectEnergy = vi.fn((id: number | string) => answers[Number(id) - 1].promise);
     const { growth } = setup({ collectEnergy });
     await growth.loadData();
-    const [a, b] = growth.energyBalls.value;
+    const [b, a] = growth.energyBalls.value;
     const runs = [growth.collectBall(a), growth.collectBall(b)];
     expect(collectEnergy.mock.calls.map((c) => c[0])).toEqual([1, 2]);
     answers[1].resolve({ code: 200, data: null });
@@ -224,6 +243,25 @@ describe('collecting a ball', () => {
     expect(growth.showCollectNotice.value).toBe(true);
     vi.advanceTimersByTime(500);
     expect(growth.showCollectNotice.value).toBe(false);
+  });
+
+  it('a collected ball gives its place to the first waiting one; the others stay where they are', async () => {
+    const list = Array.from({ length: 12 }, (_, i) => entry(i + 1, 1));
+    const { growth } = setup({ getTodayEnergy: vi.fn(() => Promise.resolve(todayAnswer(0, list))) });
+    await growth.loadData();
+    const shown = growth.energyBalls.value.length;
+    const waiting = 12 - shown;
+    expect(waiting).toBeGreaterThan(1);
+    expect(growth.moreCount.value).toBe(waiting);
+    const before = new Map(growth.energyBalls.value.map((b) => [b.id, [b.left, b.top]]));
+    const [first] = growth.energyBalls.value;
+    await growth.collectBall(first!);
+    vi.advanceTimersByTime(500);
+    const nextId = 12 - shown;
+    expect(growth.energyBalls.value.map((b) => b.id)).toEqual([...[...before.keys()].slice(1), nextId]);
+    for (const b of growth.energyBalls.value.slice(0, -1)) expect([b.left, b.top]).toEqual(before.get(b.id));
+    expect([growth.energyBalls.value.at(-1)!.left, growth.energyBalls.value.at(-1)!.top]).toEqual(before.get(first!.id));
+    expect(growth.moreCount.value).toBe(waiting - 1);
   });
 });
 

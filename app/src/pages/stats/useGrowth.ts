@@ -10,7 +10,7 @@ import { assetUrl, cloudUrl } from '@/config/env';
 import { growthLevel, levelProgress } from '@/utils/growth-level';
 import { logger } from '@/utils/logger';
 import { SHARE_IMAGE_PATH, TIMELINE_IMAGE_PATH } from '../home/useChallengeDaily';
-import { spiralLayout } from './ball-layout';
+import { fieldSlots, shareField, type BallPoint, type FieldSize } from './ball-layout';
 
 const log = logger('pages/stats/useGrowth');
 
@@ -66,26 +66,56 @@ function amount(value: unknown): number {
   return Number.isFinite(v) ? v : 0;
 }
 
-/** One ball per entry, in list order, placed on the sunflower spiral. */
+/**
+ * One ball per entry (the service lists them oldest first), in the order they take the field's places:
+ * the ones still to collect before the collected ones, the newest first within each.
+ */
 export function buildBalls(entries: unknown): EnergyBall[] {
   const list = Array.isArray(entries) ? entries.filter((e) => e && typeof e === 'object') : [];
-  const points = spiralLayout(list.length);
-  return list.map((entry: Record<string, unknown>, i) => ({
+  const balls = list.map((entry: Record<string, unknown>) => ({
     id: entry.id as Id,
     value: amount(entry.energy),
     challengeName: typeof entry.challengeName === 'string' ? entry.challengeName : '',
-    top: points[i].top,
-    left: points[i].left,
+    top: 0,
+    left: 0,
     isCollecting: false,
     collected: entry.collected === true,
     leaving: false,
   }));
+  const newestFirst = balls.reverse();
+  return [...newestFirst.filter((b) => !b.collected), ...newestFirst.filter((b) => b.collected)];
+}
+
+/** The ball field's size before the page has measured it: 18.75rem square. */
+export const DEFAULT_FIELD: FieldSize = Object.freeze({ width: 300, height: 300 });
+
+export interface FieldPlan {
+  /** balls with a place of their own, placed */
+  shown: EnergyBall[];
+  /** balls waiting for a place, in the order they get one */
+  hidden: EnergyBall[];
+  /** where "+{hidden}" sits, when some wait */
+  more: BallPoint | null;
+}
+
+/** Gives the balls the places in turn; when they do not all fit, the last place holds "+N" for the rest. */
+export function placeBalls(balls: EnergyBall[], places: BallPoint[]): FieldPlan {
+  const { shown } = shareField(balls.length, places.length);
+  const placed = balls.slice(0, shown).map((b, i) => Object.assign(b, { left: places[i]!.left, top: places[i]!.top }));
+  const hidden = balls.slice(shown);
+  return { shown: placed, hidden, more: hidden.length ? (places[shown] ?? null) : null };
 }
 
 export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
   const totalEnergy = ref(0);
   const dailyEnergy = ref(0);
   const energyBalls = ref<EnergyBall[]>([]);
+  /** balls that wait for a place in the field; one takes the place of each ball collected */
+  const waitingBalls = ref<EnergyBall[]>([]);
+  const morePoint = ref<BallPoint | null>(null);
+  const moreCount = computed(() => waitingBalls.value.length);
+  // until the page has measured its field, the places of a field 18.75rem square
+  let places = fieldSlots(DEFAULT_FIELD);
   const showCollectNotice = ref(false);
   const collectNoticeValue = ref(0);
 
@@ -122,7 +152,20 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
       return;
     }
     totalEnergy.value = amount(totalData.experience);
-    energyBalls.value = buildBalls(todayData.dailyList);
+    layOut(buildBalls(todayData.dailyList));
+  }
+
+  function layOut(balls: EnergyBall[]): void {
+    const plan = placeBalls(balls, places);
+    energyBalls.value = plan.shown;
+    waitingBalls.value = plan.hidden;
+    morePoint.value = plan.more;
+  }
+
+  /** The field's size in px, measured by the page; a new size places every ball again. */
+  function setFieldSize(size: FieldSize): void {
+    places = fieldSlots(size);
+    layOut([...energyBalls.value.filter((b) => !b.leaving), ...waitingBalls.value]);
   }
 
   function showNotice(value: number): void {
@@ -134,8 +177,17 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
     }, BALL_REMOVE_DELAY_MS + NOTICE_HIDE_DELAY_MS);
   }
 
+  /** The ball leaves the field; the first waiting ball, if any, takes its place. The others stay where they are. */
   function removeBall(id: Id): void {
-    energyBalls.value = energyBalls.value.filter((b) => b.id !== id);
+    const gone = energyBalls.value.find((b) => b.id === id);
+    const rest = energyBalls.value.filter((b) => b.id !== id);
+    const next = gone ? waitingBalls.value[0] : undefined;
+    if (gone && next) {
+      waitingBalls.value = waitingBalls.value.slice(1);
+      rest.push(Object.assign(next, { left: gone.left, top: gone.top }));
+      if (!waitingBalls.value.length) morePoint.value = null;
+    }
+    energyBalls.value = rest;
   }
 
   async function collectBall(ball: EnergyBall): Promise<void> {
@@ -180,6 +232,8 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
     totalEnergy,
     dailyEnergy,
     energyBalls,
+    moreCount,
+    morePoint,
     showCollectNotice,
     collectNoticeValue,
     level,
@@ -187,6 +241,7 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
     backgroundImage,
     loadData,
     collectBall,
+    setFieldSize,
     shareAppMessage,
     shareTimeline,
   };
