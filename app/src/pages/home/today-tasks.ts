@@ -95,20 +95,39 @@ export type TodayFetcher = (participationId: number | string) => Promise<{ code?
  * participation without a card.
  */
 export async function buildTodayTasks(list: readonly Raw[], fetchToday: TodayFetcher): Promise<TaskCard[]> {
+  return (await collectTodayTasks(list, fetchToday)).cards;
+}
+
+/**
+ * The same cards, counting the today calls that failed or were refused; such a participation keeps the card
+ * it had in `previous` (by participation id), so a passing failure does not take a card off the row.
+ */
+export async function collectTodayTasks(
+  list: readonly Raw[],
+  fetchToday: TodayFetcher,
+  previous: readonly TaskCard[] = [],
+): Promise<{ cards: TaskCard[]; failed: number }> {
+  const shown = new Map(previous.map((card) => [String(card.participationId), card]));
   const cards: TaskCard[] = [];
+  let failed = 0;
   for (const participation of list) {
     if (!participation || typeof participation !== 'object') continue;
-    let res: Awaited<ReturnType<TodayFetcher>>;
+    let res: Awaited<ReturnType<TodayFetcher>> | undefined;
     try {
       res = await fetchToday(participation.participationId);
     } catch {
+      res = undefined;
+    }
+    if (!res || res.code !== 200) {
+      failed += 1;
+      const kept = shown.get(String(participation.participationId));
+      if (kept) cards.push(kept);
       continue;
     }
-    if (!res || res.code !== 200) continue;
     const card = buildTaskCard(participation, res.data);
     if (card) cards.push(card);
   }
-  return cards;
+  return { cards, failed };
 }
 
 /** Statuses whose button does nothing. */

@@ -81,15 +81,60 @@ describe('home page load', () => {
   it.each([
     ['an empty list', () => Promise.resolve({ code: 200, data: { data: [] } })],
     ['a list without data', () => Promise.resolve({ code: 200, data: {} })],
-    ['a refused code', () => Promise.resolve({ code: 500, data: null })],
-    ['a rejection', () => Promise.reject({ errMsg: 'request:fail' })],
   ])('falls back to the recommendations on %s', async (_name, list) => {
     const { home, deps } = setup({ getParticipationList: vi.fn(list) as HomeDeps['getParticipationList'] });
     await home.loadData();
-    expect(home.hasActiveChallenges.value).toBe(false);
+    expect([home.face.value, home.tasksFailed.value]).toEqual(['discover', false]);
     expect(deps.getRecommended).toHaveBeenCalledTimes(1);
     expect(home.isInitialLoading.value).toBe(false);
     expect(deps.showToast).not.toHaveBeenCalled();
+  });
+
+  const listFailures = [
+    ['a refused code', () => Promise.resolve({ code: 500, data: null })],
+    ['a 200 without data', () => Promise.resolve({ code: 200, data: null })],
+    ['a rejection', () => Promise.reject({ errMsg: 'request:fail' })],
+  ] as const;
+
+  it.each(listFailures)('a member whose first list meets %s keeps waiting, with the failure line', async (_name, fail) => {
+    const { home, deps } = setup({ getParticipationList: vi.fn(fail) as HomeDeps['getParticipationList'] });
+    await home.loadData();
+    expect([home.face.value, home.tasksFailed.value, home.isInitialLoading.value]).toEqual(['waiting', true, false]);
+    expect(deps.getRecommended).not.toHaveBeenCalled();
+  });
+
+  it.each(listFailures)('a member whose reload meets %s keeps the cards shown before', async (_name, fail) => {
+    const getParticipationList = vi.fn<HomeDeps['getParticipationList']>(() =>
+      Promise.resolve({ code: 200, data: { data: [running(1), running(2)] } }),
+    );
+    const { home, deps } = setup({ getParticipationList });
+    await home.loadData();
+    getParticipationList.mockImplementation(fail as HomeDeps['getParticipationList']);
+    await home.loadData();
+    expect([home.face.value, home.tasksFailed.value]).toEqual(['tasks', true]);
+    expect(home.todayTasks.value.map((c) => c.participationId)).toEqual([1, 2]);
+    expect(deps.getRecommended).not.toHaveBeenCalled();
+
+    getParticipationList.mockImplementation(() => Promise.resolve({ code: 200, data: { data: [running(2)] } }));
+    await home.loadData();
+    expect([home.face.value, home.tasksFailed.value]).toEqual(['tasks', false]);
+    expect(home.todayTasks.value.map((c) => c.participationId)).toEqual([2]);
+  });
+
+  it('the failure line stays, busy, while the retry runs', async () => {
+    let answer!: (v: any) => void;
+    const getParticipationList = vi
+      .fn<HomeDeps['getParticipationList']>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const { home } = setup({ getParticipationList });
+    await home.loadData();
+    const retry = home.loadData();
+    await settle();
+    expect([home.tasksFailed.value, home.tasksRetrying.value, home.face.value]).toEqual([true, true, 'waiting']);
+    answer({ code: 200, data: { data: [running(1)] } });
+    await retry;
+    expect([home.tasksFailed.value, home.tasksRetrying.value, home.face.value]).toEqual([false, false, 'tasks']);
   });
 
   it('failing recommendations keep the list as it was', async () => {
@@ -103,11 +148,32 @@ describe('home page load', () => {
     expect(home.recommendedChallenges.value.map((r) => r.challengeId)).toEqual([1, 2]);
   });
 
-  it('all today calls failing leave the row with 0 cards', async () => {
+  it('today calls failing on the first load leave the member waiting, with the failure line', async () => {
     const { home } = setup({ getTodayDaily: vi.fn(() => Promise.reject(new Error('x'))) });
     await home.loadData();
-    expect(home.hasActiveChallenges.value).toBe(true);
-    expect(home.todayTaskCount.value).toBe(0);
+    expect([home.face.value, home.tasksFailed.value]).toEqual(['waiting', true]);
+  });
+
+  it('a today call failing on a reload keeps that card as it was shown; the others are new', async () => {
+    const getParticipationList = vi.fn(() => Promise.resolve({ code: 200, data: { data: [running(1), running(2)] } }));
+    const getTodayDaily = vi.fn<HomeDeps['getTodayDaily']>(() => Promise.resolve(today('pending')));
+    const { home } = setup({ getParticipationList, getTodayDaily });
+    await home.loadData();
+    getTodayDaily.mockImplementation((id) => (id === 1 ? Promise.resolve({ code: 500, data: null }) : Promise.resolve(today('completed'))));
+    await home.loadData();
+    expect(home.todayTasks.value.map((c) => [c.participationId, c.status])).toEqual([
+      [1, 'pending'],
+      [2, 'completed'],
+    ]);
+    expect(home.tasksFailed.value).toBe(true);
+  });
+
+  it('some today calls failing on the first load show the cards that came, with the failure line', async () => {
+    const getParticipationList = vi.fn(() => Promise.resolve({ code: 200, data: { data: [running(1), running(2)] } }));
+    const getTodayDaily = vi.fn((id: number | string) => (id === 1 ? Promise.reject(new Error('x')) : Promise.resolve(today())));
+    const { home } = setup({ getParticipationList, getTodayDaily });
+    await home.loadData();
+    expect([home.face.value, home.tasksFailed.value, home.todayTasks.value.map((c) => c.participationId)]).toEqual(['tasks', true, [2]]);
   });
 
   it('the first show does not load twice; later shows reload', async () => {

@@ -6,9 +6,10 @@ import { ENDPOINTS } from '@/api/endpoints';
 import { request, type Envelope } from '@/utils/request';
 import { assetUrl } from '@/config/env';
 import { logger } from '@/utils/logger';
+import { IncompleteLoad, okData, useLoadState } from '@/utils/load-state';
 import { formatDateLabel } from './date-label';
 import {
-  buildTodayTasks,
+  collectTodayTasks,
   canStartTask,
   focusOptionsFor,
   MAX_RECOMMENDED,
@@ -60,14 +61,31 @@ export interface ShareContent {
 /**
  * What the home shows under the greeting. A returning visitor's face is known at once, so it paints before
  * any answer; a member waits for their participations, so the visitor's face never flashes before their
- * cards, and a first start shows nothing more on its way to the onboarding slides.
+ * cards, and a first start shows nothing more on its way to the onboarding slides. A member whose list has
+ * not arrived (still loading, or failed) keeps waiting: the visitor's face is never the face of a failure.
  */
 export type HomeFace = 'waiting' | 'tasks' | 'discover';
 
-export function homeFace(state: { knownVisitor: boolean; loading: boolean; hasActiveChallenges: boolean }): HomeFace {
+export function homeFace(state: {
+  knownVisitor: boolean;
+  loading: boolean;
+  hasActiveChallenges: boolean;
+  member?: boolean;
+  tasksArrived?: boolean;
+}): HomeFace {
   if (state.hasActiveChallenges) return 'tasks';
+  if (state.member && !state.tasksArrived) return 'waiting';
   return state.loading && !state.knownVisitor ? 'waiting' : 'discover';
 }
+
+/** What the member's part of the home holds: whether any challenge runs, and the cards of today. */
+export interface HomeTasks {
+  running: boolean;
+  cards: TaskCard[];
+}
+
+/** The line shown when the member's challenges could not be loaded. */
+export const TASKS_FAILED_TEXT = '今日行动没能加载，请检查网络';
 
 /** Places kept for the recommended list while it loads, so the cards fill the space instead of pushing. */
 export const RECOMMENDED_SLOTS = MAX_RECOMMENDED;
@@ -89,9 +107,30 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
   const recommendedSettled = ref(false);
   const isInitialLoading = ref(true);
   const knownVisitor = !deps.getStorage('token') && Boolean(deps.getStorage('hasSeenOnboarding'));
+  /** Signed in at the latest load: a member is never shown the visitor's face for want of an answer. */
+  const member = ref(Boolean(deps.getStorage('token')));
+  const tasks = useLoadState<HomeTasks>(async () => {
+    const data = okData(await deps.getParticipationList({ pageNum: pageNum.value, pageSize: pageSize.value, status: 0 }));
+    const list: Raw[] = Array.isArray(data.data) ? data.data : [];
+    if (!list.length) return { running: false, cards: [] };
+    const shown = tasks.data.value?.cards ?? [];
+    const { cards, failed } = await collectTodayTasks(list, deps.getTodayDaily, shown);
+    if (!failed) return { running: true, cards };
+    if (!cards.length && !tasks.hasData.value) throw new Error(`${failed} today calls failed`);
+    throw new IncompleteLoad({ running: true, cards }, `${failed} today calls failed`);
+  });
   const face = computed(() =>
-    homeFace({ knownVisitor, loading: isInitialLoading.value, hasActiveChallenges: hasActiveChallenges.value }),
+    homeFace({
+      knownVisitor,
+      loading: isInitialLoading.value,
+      hasActiveChallenges: hasActiveChallenges.value,
+      member: member.value,
+      tasksArrived: tasks.hasData.value,
+    }),
   );
+  /** The member's challenges failed to load: the last ones stay (or their places), with a line to retry. */
+  const tasksFailed = computed(() => member.value && tasks.failing.value);
+  const tasksRetrying = computed(() => member.value && tasks.retrying.value);
   const pageNum = ref(PARTICIPATION_QUERY.pageNum);
   const pageSize = ref(PARTICIPATION_QUERY.pageSize);
 
@@ -119,25 +158,22 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
   async function loadData(): Promise<void> {
     const seq = ++loadSeq;
     try {
-      if (!deps.getStorage('token')) {
+      member.value = Boolean(deps.getStorage('token'));
+      if (!member.value) {
         await showSignedOutFace();
         return;
       }
-      let list: Raw[] | null = null;
-      try {
-        const res = await deps.getParticipationList({ pageNum: pageNum.value, pageSize: pageSize.value, status: 0 });
-        if (res?.code === 200 && res.data) list = Array.isArray(res.data.data) ? res.data.data : [];
-      } catch (err) {
-        log.warn('加载参与列表失败:', err);
-      }
+      const complete = await tasks.load();
       if (seq !== loadSeq) return;
-      if (list && list.length > 0) {
+      if (!complete) log.warn('加载今日行动失败:', tasks.error.value);
+      const shown = tasks.data.value;
+      // A failure keeps whatever face and cards were shown before.
+      if (!shown) return;
+      if (shown.running) {
         hasActiveChallenges.value = true;
-        const cards = await buildTodayTasks(list, deps.getTodayDaily);
-        if (seq !== loadSeq) return;
-        todayTasks.value = cards;
-        todayTaskCount.value = cards.length;
-      } else {
+        todayTasks.value = shown.cards;
+        todayTaskCount.value = shown.cards.length;
+      } else if (complete) {
         await showSignedOutFace();
       }
     } finally {
@@ -225,6 +261,9 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
     recommendedSettled,
     isInitialLoading,
     face,
+    member,
+    tasksFailed,
+    tasksRetrying,
     pageNum,
     pageSize,
     loadData,
