@@ -76,7 +76,7 @@ describe('load state', () => {
 });
 
 describe('okData', () => {
-  it.each([
+  it.each<[string, { code: number; data: unknown }, unknown]>([
     ['code 200 with data', { code: 200, data: { a: 1 } }, { a: 1 }],
     ['code 200 with an empty list', { code: 200, data: [] }, []],
   ])('answers the data of %s', (_n, res, data) => {

@@ -121,6 +121,20 @@ describe('loading the user info', () => {
     expect(deps.showToast).not.toHaveBeenCalled();
   });
 
+  it('shows the skeleton until a record arrives, and the failure line after a failed load', async () => {
+    const fetchUserInfo = vi.fn<ProfileDeps['fetchUserInfo']>(() => Promise.reject({ errMsg: 'request:fail' }));
+    const { state, actions } = setup({ fetchUserInfo });
+    expect([actions.userSkeleton.value, actions.userFailing.value]).toEqual([true, false]);
+    await actions.loadUserInfo();
+    expect([actions.userSkeleton.value, actions.userFailing.value]).toEqual([true, true]);
+    fetchUserInfo.mockResolvedValue({ code: 200, data: { nickname: '阿远', experience: 1200 } });
+    await actions.loadUserInfo();
+    expect([actions.userSkeleton.value, actions.userFailing.value, state.user.nickname]).toEqual([false, false, '阿远']);
+    fetchUserInfo.mockResolvedValue({ code: 500, data: null });
+    await actions.loadUserInfo();
+    expect([actions.userSkeleton.value, actions.userFailing.value, state.user.experience]).toEqual([false, true, 1200]);
+  });
+
   it('asks nothing without a token', async () => {
     const { actions, deps, signOut } = setup();
     signOut();

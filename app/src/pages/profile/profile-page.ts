@@ -2,6 +2,7 @@
 // Plain functions over injected platform calls, so the page stays markup and the rules are tested without a browser.
 import { assetUrl } from '@/config/env';
 import { levelLabel } from '@/utils/growth-level';
+import { RefusedAnswer, useLoadState } from '@/utils/load-state';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from '@/runtime';
 import type { WechatUserInfo } from '@/runtime/providers';
 
@@ -30,6 +31,8 @@ export const HERO_PICTURE = '/images/profile-bg/production/profile-bg-1.webp?v=1
 export const heroPictureUrl = (): string => assetUrl(HERO_PICTURE);
 
 export const NICKNAME_PLACEHOLDER = '点击设置昵称';
+/** The line shown when the user info could not be loaded. */
+export const USER_FAILED_TEXT = '个人信息没能加载，请检查网络';
 export const nicknameText = (nickname: string): string => nickname || NICKNAME_PLACEHOLDER;
 /** Names longer than this many characters are set a size smaller so they wrap on fewer lines. */
 export const LONG_NICKNAME_AFTER = 8;
@@ -114,16 +117,18 @@ export function createProfileActions(state: ProfileState, deps: ProfileDeps) {
     deps.showToast({ title: message, icon: 'none', duration: 2000 });
   };
 
+  // Until the record has arrived once, the page shows its skeleton rather than the empty defaults.
+  const user = useLoadState(async () => {
+    const res = await deps.fetchUserInfo();
+    if (res?.code !== 200) throw new RefusedAnswer(res as never);
+    state.user = readUserInfo(res.data);
+    return true;
+  });
+
   /** Each show: fetch the record when signed in; anything but code 200 keeps what is shown. */
   async function loadUserInfo(): Promise<void> {
     if (!deps.hasToken()) return;
-    try {
-      const res = await deps.fetchUserInfo();
-      if (res?.code === 200) state.user = readUserInfo(res.data);
-      else deps.warn('获取用户信息失败:', res?.code);
-    } catch (err) {
-      deps.warn('获取用户信息失败:', err);
-    }
+    if (!(await user.load())) deps.warn('获取用户信息失败:', user.error.value);
   }
 
   /** Tap on the avatar: take avatar and nickname from the WeChat profile. */
@@ -182,5 +187,13 @@ export function createProfileActions(state: ProfileState, deps: ProfileDeps) {
     else if (tapIndex === 1) await useWechatNickname();
   }
 
-  return { loadUserInfo, refreshFromWechat, setNickname, openNicknameMenu };
+  return {
+    loadUserInfo,
+    refreshFromWechat,
+    setNickname,
+    openNicknameMenu,
+    userSkeleton: user.skeleton,
+    userFailing: user.failing,
+    userRetrying: user.retrying,
+  };
 }

@@ -121,6 +121,20 @@ describe('growth page load', () => {
     expect(deps.showToast).toHaveBeenCalledWith({ title: '加载失败', icon: 'none' });
   });
 
+  it('shows the skeleton until both answers arrived, and the failure line until a load succeeds', async () => {
+    const getTotalEnergy = vi.fn<GrowthDeps['getTotalEnergy']>(() => Promise.reject({ errMsg: 'request:fail' }));
+    const { growth } = setup({ getTotalEnergy });
+    expect([growth.skeleton.value, growth.loadFailed.value]).toEqual([true, false]);
+    await growth.loadData();
+    expect([growth.skeleton.value, growth.loadFailed.value]).toEqual([true, true]);
+    getTotalEnergy.mockImplementation(() => Promise.resolve(totalAnswer(1500)));
+    await growth.loadData();
+    expect([growth.skeleton.value, growth.loadFailed.value, growth.totalEnergy.value]).toEqual([false, false, 1500]);
+    getTotalEnergy.mockImplementation(() => Promise.resolve({ code: 500, data: null }));
+    await growth.loadData();
+    expect([growth.skeleton.value, growth.loadFailed.value, growth.totalEnergy.value]).toEqual([false, true, 1500]);
+  });
+
   it('a later load wins over an earlier one still in flight', async () => {
     const first = deferred<Envelope>();
     const answers = [first.promise, Promise.resolve(todayAnswer(40, []))];

@@ -9,6 +9,7 @@ import type { Envelope } from '@/utils/request';
 import { assetUrl, cloudUrl } from '@/config/env';
 import { growthLevel, levelProgress } from '@/utils/growth-level';
 import { logger } from '@/utils/logger';
+import { useLoadState } from '@/utils/load-state';
 import { SHARE_IMAGE_PATH, TIMELINE_IMAGE_PATH } from '../home/useChallengeDaily';
 import { fieldSlots, shareField, type BallPoint, type FieldSize } from './ball-layout';
 
@@ -56,6 +57,9 @@ export interface SharePayload {
   query?: string;
   imageUrl: string;
 }
+
+/** The line shown when the energy could not be loaded. */
+export const ENERGY_FAILED_TEXT = '能量数据没能加载，请检查网络';
 
 export function backgroundForLevel(level: number): string {
   return assetUrl(`/images/energy/production/energy-bg-level-${level}.webp`);
@@ -128,7 +132,8 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
   // Only the latest notice's timer hides it, so quick collects do not cut each other short.
   let noticeSeq = 0;
 
-  async function loadData(): Promise<void> {
+  // Until both answers have arrived once, the cards show their skeleton rather than 0 g and Lv.1.
+  const energy = useLoadState(async () => {
     const seq = ++loadSeq;
     let today: Envelope | undefined;
     let total: Envelope | undefined;
@@ -137,22 +142,27 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
     } catch (err) {
       log.warn('加载能量失败:', err);
       if (seq === loadSeq) deps.showToast({ title: '加载失败', icon: 'none' });
-      return;
+      throw err;
     }
-    if (seq !== loadSeq) return;
+    if (seq !== loadSeq) return false;
     const todayData = today?.data;
     if (!todayData) {
       deps.showToast({ title: '加载失败', icon: 'none' });
-      return;
+      throw new Error('today energy missing');
     }
     dailyEnergy.value = amount(todayData.energy);
     const totalData = total?.data;
     if (!totalData) {
       deps.showToast({ title: '加载失败', icon: 'none' });
-      return;
+      throw new Error('total energy missing');
     }
     totalEnergy.value = amount(totalData.experience);
     layOut(buildBalls(todayData.dailyList));
+    return true;
+  });
+
+  async function loadData(): Promise<void> {
+    await energy.load();
   }
 
   function layOut(balls: EnergyBall[]): void {
@@ -239,6 +249,9 @@ export function useGrowth(deps: GrowthDeps = defaultGrowthDeps) {
     level,
     progressPercent,
     backgroundImage,
+    skeleton: energy.skeleton,
+    loadFailed: energy.failing,
+    retrying: energy.retrying,
     loadData,
     collectBall,
     setFieldSize,

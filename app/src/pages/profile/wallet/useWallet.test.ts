@@ -88,6 +88,95 @@ describe('wallet page on show', () => {
   });
 });
 
+describe('wallet page before and after failures', () => {
+  it('shows skeletons, not 0.00 and an empty list, until the answers arrive', async () => {
+    const info = deferred<any>();
+    const list = deferred<any>();
+    const { wallet } = setup({ getWalletInfo: vi.fn(() => info.promise), getFundFlowList: vi.fn(() => list.promise) });
+    const shown = wallet.handleShow();
+    expect([wallet.infoSkeleton.value, wallet.flowsSkeleton.value, wallet.loadFailing.value]).toEqual([true, true, false]);
+    info.resolve({ code: 200, data: { balance: 2350 } });
+    list.resolve({ code: 200, data: { list: [], total: 0 } });
+    await shown;
+    expect([wallet.infoSkeleton.value, wallet.flowsSkeleton.value, wallet.loadFailing.value]).toEqual([false, false, false]);
+  });
+
+  it.each<[string, Partial<WalletDeps>]>([
+    ['balance refused', { getWalletInfo: vi.fn(() => Promise.resolve({ code: 500, data: null })) }],
+    ['balance rejected', { getWalletInfo: vi.fn(() => Promise.reject(new Error('x'))) }],
+    ['movements refused', { getFundFlowList: vi.fn(() => Promise.resolve({ code: 500, data: null })) }],
+    ['movements rejected', { getFundFlowList: vi.fn(() => Promise.reject(new Error('x'))) }],
+  ])('%s: the failure line, and retry asks again only for what failed', async (_name, over) => {
+    const { wallet, deps } = setup(over);
+    await wallet.handleShow();
+    expect(wallet.loadFailing.value).toBe(true);
+    vi.mocked(deps.getWalletInfo).mockResolvedValue({ code: 200, data: { balance: 500 } });
+    vi.mocked(deps.getFundFlowList).mockResolvedValue({ code: 200, data: { list: flows(1), total: 1 } });
+    await wallet.retryLoads();
+    expect(wallet.loadFailing.value).toBe(false);
+    expect(vi.mocked(deps.getWalletInfo).mock.calls.length + vi.mocked(deps.getFundFlowList).mock.calls.length).toBe(3);
+  });
+});
+
+describe('a withdrawal on its way', () => {
+  const pendingFlow = { flowId: 9, remark: '提现', amount: 500, transactionType: 'expense', status: 0, createTime: '2026-03-05 08:00:00' };
+  const returned = [
+    { ...pendingFlow, status: 2 },
+    { flowId: 10, remark: '提现退回', amount: 500, transactionType: 'income', status: 1, createTime: '2026-03-05 08:00:03' },
+  ];
+
+  function timers() {
+    const queue: { fn: () => void; ms: number }[] = [];
+    return {
+      deps: { setTimer: vi.fn((fn: () => void, ms: number) => queue.push({ fn, ms })), clearTimer: vi.fn((h: unknown) => void (queue.length = 0, h)) },
+      queue,
+      fire: async () => {
+        const t = queue.shift()!;
+        t.fn();
+        await new Promise((r) => setTimeout(r, 0));
+        return t.ms;
+      },
+    };
+  }
+
+  it('reads the balance again while the page is open until the withdrawal has settled', async () => {
+    const t = timers();
+    const balances = [10000, 9500, 9500, 10000];
+    const lists = [flows(1), [pendingFlow], [pendingFlow], returned];
+    const { wallet, deps } = setup({
+      ...t.deps,
+      getWalletInfo: vi.fn(() => Promise.resolve({ code: 200, data: { balance: balances.shift() } })),
+      getFundFlowList: vi.fn(() => Promise.resolve({ code: 200, data: { list: lists.shift(), total: 2 } })),
+    });
+    await wallet.handleShow();
+    expect(t.queue).toHaveLength(0);
+    wallet.showWithdrawPopup();
+    wallet.withdrawAmount.value = '5';
+    await wallet.handleWithdraw();
+    await vi.waitFor(() => expect(t.queue).toHaveLength(1));
+    expect(wallet.balanceText.value).toBe('95.00');
+    expect(await t.fire()).toBe(3000);
+    expect(wallet.balanceText.value).toBe('95.00');
+    await t.fire();
+    expect(wallet.balanceText.value).toBe('100.00');
+    expect(t.queue).toHaveLength(0);
+    expect(deps.getWalletInfo).toHaveBeenCalledTimes(4);
+  });
+
+  it('a withdrawal pending when the page is shown is followed too; hiding the page stops it', async () => {
+    const t = timers();
+    const { wallet, deps } = setup({
+      ...t.deps,
+      getFundFlowList: vi.fn(() => Promise.resolve({ code: 200, data: { list: [pendingFlow], total: 1 } })),
+    });
+    await wallet.handleShow();
+    expect(t.queue).toHaveLength(1);
+    wallet.handleHide();
+    expect(t.queue).toHaveLength(0);
+    expect(deps.getWalletInfo).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('withdrawing', () => {
   async function opened(over: Partial<WalletDeps> = {}) {
     const s = setup(over);
@@ -118,11 +207,15 @@ describe('withdrawing', () => {
     expect(wallet.isWithdrawPopupVisible.value).toBe(true);
   });
 
-  it('a refusal by the service leaves the popup open with the amount and says nothing', async () => {
-    const { wallet, deps } = await opened({ createWithdraw: vi.fn(() => Promise.resolve({ code: 409, msg: '今日提现次数已用完', data: null })) });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['its msg', { code: 409, msg: '今日提现次数已用完', message: '今日提现次数已用完', data: null }, '今日提现次数已用完'],
+    ['its message alone', { code: 400, message: '余额不足', data: null }, '余额不足'],
+    ['no text', { code: 500, data: null }, '提现失败'],
+  ])('a refusal by the service shows %s and leaves the popup open with the amount', async (_name, answer, toast) => {
+    const { wallet, deps } = await opened({ createWithdraw: vi.fn(() => Promise.resolve(answer as any)) });
     wallet.withdrawAmount.value = '5';
     await wallet.handleWithdraw();
-    expect(deps.toast).not.toHaveBeenCalled();
+    expect(vi.mocked(deps.toast).mock.calls).toEqual([[toast]]);
     expect(wallet.isWithdrawPopupVisible.value).toBe(true);
     expect(wallet.withdrawAmount.value).toBe('5');
     expect(wallet.isLoading.value).toBe(false);

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue';
 import { createWithdraw, getFundFlowList, getWalletInfo, getWithdrawConfig } from '@/api';
 import { navigateTo, showToast } from '@/runtime';
 import type { Envelope } from '@/utils/request';
+import { RefusedAnswer, loadGroup, useLoadState } from '@/utils/load-state';
 import { flowQuery, walletRows, type FlowRow } from './fund-flow';
 import { fenToYuan } from './money';
 import {
@@ -18,6 +19,18 @@ import {
 
 export const WALLET_DETAIL_URL = '/pages/profile/wallet-detail';
 export const LATEST_PAGE_SIZE = 10;
+/** While a withdrawal is on its way, the balance and movements are read again this often. */
+export const SETTLE_POLL_MS = 3000;
+/** Polls per showing of the page; the next showing starts again. */
+export const SETTLE_POLL_LIMIT = 40;
+/** The line shown when the balance or the movements could not be loaded. */
+export const WALLET_FAILED_TEXT = '钱包信息没能加载，请检查网络';
+export const WITHDRAW_FAILED_TEXT = '提现失败';
+
+/** A movement still on its way (a withdrawal not yet paid or returned). */
+export function hasPendingFlow(list: unknown): boolean {
+  return Array.isArray(list) && list.some((item) => item && typeof item === 'object' && String(item.status) === '0');
+}
 
 export interface WalletInfo {
   balance: number;
@@ -34,6 +47,8 @@ export interface WalletDeps {
   createWithdraw(body: ReturnType<typeof withdrawRequest>): Promise<Envelope>;
   toast(title: string, icon?: 'none' | 'success'): void;
   navigateTo(url: string): void;
+  setTimer?(fn: () => void, ms: number): unknown;
+  clearTimer?(handle: unknown): void;
 }
 
 export const defaultWalletDeps: WalletDeps = {
@@ -43,6 +58,8 @@ export const defaultWalletDeps: WalletDeps = {
   createWithdraw: (body) => createWithdraw(body),
   toast: (title, icon = 'none') => showToast({ title, icon }),
   navigateTo: (url) => void navigateTo({ url }).catch(() => {}),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
 export function errorText(err: unknown, fallback: string): string {
@@ -79,30 +96,82 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
     }
   }
 
-  async function loadWalletInfo(): Promise<void> {
+  // Until an answer has arrived once, the balance and the list show their skeleton, never 0.00 or "暂无交易记录".
+  const info = useLoadState(async () => {
+    let res: Envelope;
     try {
-      const res = await deps.getWalletInfo();
-      if (res?.code === 200 && res.data && typeof res.data === 'object') walletInfo.value = res.data;
-    } catch {
+      res = await deps.getWalletInfo();
+    } catch (err) {
       deps.toast('获取钱包信息失败');
+      throw err;
     }
+    if (res?.code !== 200 || !res.data || typeof res.data !== 'object') throw new RefusedAnswer(res);
+    walletInfo.value = res.data;
+    return true;
+  });
+  /** The latest movements hold one still on its way. */
+  const pending = ref(false);
+  const flows = useLoadState(async () => {
+    let res: Envelope;
+    try {
+      res = await deps.getFundFlowList(flowQuery(pageNum.value, pageSize.value, ''));
+    } catch (err) {
+      deps.toast('获取交易记录失败');
+      throw err;
+    }
+    if (res?.code !== 200) throw new RefusedAnswer(res);
+    transactionList.value = walletRows(res.data?.list);
+    total.value = Number(res.data?.total) || 0;
+    pending.value = hasPendingFlow(res.data?.list);
+    return true;
+  });
+  const loads = loadGroup([info, flows]);
+
+  async function loadWalletInfo(): Promise<void> {
+    await info.load();
   }
 
   async function loadTransactions(): Promise<void> {
-    try {
-      const res = await deps.getFundFlowList(flowQuery(pageNum.value, pageSize.value, ''));
-      if (res?.code === 200) {
-        transactionList.value = walletRows(res.data?.list);
-        total.value = Number(res.data?.total) || 0;
-      }
-    } catch {
-      deps.toast('获取交易记录失败');
-    }
+    await flows.load();
+  }
+
+  // A withdrawal settles on the service after it was sent (paid, or failed and returned): while one is on
+  // its way and the page is in view, the balance and movements are read again until it has settled.
+  const setTimer = deps.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  let inView = false;
+  let pollTimer: unknown = null;
+  let polls = 0;
+
+  function stopPolling(): void {
+    if (pollTimer !== null) clearTimer(pollTimer);
+    pollTimer = null;
+  }
+
+  function followPending(): void {
+    if (!inView || pollTimer !== null || !pending.value || polls >= SETTLE_POLL_LIMIT) return;
+    pollTimer = setTimer(() => {
+      pollTimer = null;
+      polls += 1;
+      void Promise.all([loadWalletInfo(), loadTransactions()]).then(followPending);
+    }, SETTLE_POLL_MS);
   }
 
   /** Each show: the rules, the balance and the latest movements, side by side. */
   function handleShow(): Promise<unknown> {
-    return Promise.all([loadWithdrawConfig(), loadWalletInfo(), loadTransactions()]);
+    inView = true;
+    polls = 0;
+    stopPolling();
+    return Promise.all([loadWithdrawConfig(), loadWalletInfo(), loadTransactions().then(followPending)]);
+  }
+
+  function handleHide(): void {
+    inView = false;
+    stopPolling();
+  }
+
+  function retryLoads(): Promise<unknown> {
+    return loads.retry().then(followPending);
   }
 
   function showWithdrawPopup(): void {
@@ -131,10 +200,13 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
       if (res?.code === 200) {
         deps.toast('提现申请已提交', 'success');
         hideWithdraw();
-        void Promise.all([loadWalletInfo(), loadTransactions()]);
+        void Promise.all([loadWalletInfo(), loadTransactions()]).then(followPending);
+      } else {
+        // The service's reason ("今日提现次数已用完", "余额不足"); the popup stays with the amount.
+        deps.toast(String(res?.msg || res?.message || WITHDRAW_FAILED_TEXT));
       }
     } catch (err) {
-      deps.toast(errorText(err, '提现失败'));
+      deps.toast(errorText(err, WITHDRAW_FAILED_TEXT));
     } finally {
       isLoading.value = false;
     }
@@ -161,6 +233,12 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
     rules,
     canConfirm,
     handleShow,
+    handleHide,
+    infoSkeleton: info.skeleton,
+    flowsSkeleton: flows.skeleton,
+    loadFailing: loads.failing,
+    retrying: loads.retrying,
+    retryLoads,
     loadWithdrawConfig,
     loadWalletInfo,
     loadTransactions,
