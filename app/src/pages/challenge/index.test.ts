@@ -118,6 +118,18 @@ describe('list loading', () => {
     expect(list.challenges.value).toHaveLength(4);
     expect(deps.showToast).toHaveBeenCalledWith({ title: '获取列表失败', icon: 'none' });
     expect(deps.log.error).toHaveBeenCalledTimes(1);
+    expect([list.skeleton.value, list.loadFailing.value]).toEqual([false, true]);
+  });
+
+  it('keeps the places of its cards and the failure line until a first list arrives', async () => {
+    const getChallengeList = vi.fn<ChallengeListDeps['getChallengeList']>(() => Promise.reject({ errMsg: 'request:fail' }));
+    const list = useChallengeList(fakeDeps({ getChallengeList }));
+    expect([list.skeleton.value, list.loadFailing.value]).toEqual([true, false]);
+    await list.loadChallenges();
+    expect([list.skeleton.value, list.loadFailing.value]).toEqual([true, true]);
+    getChallengeList.mockImplementation(async () => ok(records));
+    await list.loadChallenges();
+    expect([list.skeleton.value, list.loadFailing.value, list.challenges.value.length]).toEqual([false, false, 4]);
   });
 
   it('reads an envelope without a list as no cards', async () => {

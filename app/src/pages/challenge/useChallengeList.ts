@@ -6,6 +6,7 @@ import { cloudUrl } from '@/config/env';
 import { logger, type Logger } from '@/utils/logger';
 import { pickField, type RawChallenge } from '@/utils/challenge-record';
 import type { Envelope, QueryParams } from '@/utils/request';
+import { useLoadState } from '@/utils/load-state';
 import { LIST_TABS, getFilteredChallenges } from './list/cards';
 
 export const PAGE_SIZE = 20;
@@ -18,6 +19,8 @@ export const CUSTOM_CREATE_PAGE = '/pages/challenge/custom-create';
 export const LOGIN_PAGE = '/pages/login/index';
 export const LIST_FAILED_TEXT = '获取列表失败';
 export const FAB_HINT_TEXT = 'AI 为你定制专属21天挑战';
+/** The line shown when the catalogue could not be loaded. */
+export const CATALOGUE_FAILED_TEXT = '挑战列表没能加载，请检查网络';
 
 export const SHARE_TITLE = '发现一个超棒的习惯养成挑战';
 export const SHARE_PATH = '/pages/challenge/index';
@@ -42,6 +45,11 @@ export interface ChallengeList {
   total: Ref<number | null>;
   loadingMore: Ref<boolean>;
   hasMore: ComputedRef<boolean>;
+  /** Nothing has arrived yet: the page shows the places of its cards. */
+  skeleton: ComputedRef<boolean>;
+  /** The latest load of the first page failed: the cards shown stay, with a line to retry. */
+  loadFailing: ComputedRef<boolean>;
+  retrying: ComputedRef<boolean>;
   customEnabled: Ref<boolean>;
   shouldShowFAB: Ref<boolean>;
   showFABGuide: Ref<boolean>;
@@ -114,7 +122,7 @@ export function useChallengeList(overrides: Partial<ChallengeListDeps> = {}): Ch
     deps.showToast({ title: LIST_FAILED_TEXT, icon: 'none' });
   }
 
-  async function loadChallenges(): Promise<void> {
+  const firstPage = useLoadState(async () => {
     generation++;
     try {
       const res = await deps.getChallengeList({ pageNum: 1, pageSize: PAGE_SIZE });
@@ -122,9 +130,15 @@ export function useChallengeList(overrides: Partial<ChallengeListDeps> = {}): Ch
       challenges.value = listOf(res);
       total.value = totalOf(res);
       pageNum.value = 1;
+      return true;
     } catch (err) {
       listFailed(err);
+      throw err;
     }
+  });
+
+  async function loadChallenges(): Promise<void> {
+    await firstPage.load();
   }
 
   async function loadMore(): Promise<void> {
@@ -245,6 +259,9 @@ export function useChallengeList(overrides: Partial<ChallengeListDeps> = {}): Ch
     total,
     loadingMore,
     hasMore,
+    skeleton: firstPage.skeleton,
+    loadFailing: firstPage.failing,
+    retrying: firstPage.retrying,
     customEnabled,
     shouldShowFAB,
     showFABGuide,
