@@ -3,9 +3,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { standardBackdropFilter } from './build/backdrop-filter';
 import { bootShell } from './build/boot-shell';
+import { chromeIcons } from './build/chrome-icons';
 
 export default defineConfig({
-  plugins: [vue(), standardBackdropFilter(), ...bootShell()],
+  plugins: [vue(), chromeIcons(), standardBackdropFilter(), ...bootShell()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -24,3 +24,26 @@ describe('iconUrl', () => {
     expect(buildIconUrl('http://h/', icon, color)).toBe(expected);
   });
 });
+
+describe('icons packaged with the app', () => {
+  const svgOf = (url: string) => decodeURIComponent(url.replace(/^data:image\/svg\+xml,/, ''));
+
+  it.each([
+    ['a tab icon', 'solar:home-2-bold', '%23f4c77c', '#f4c77c'],
+    ['the back arrow', 'solar:alt-arrow-left-linear', '#FFFFFF', '#FFFFFF'],
+    ['an rgba() colour', 'solar:user-linear', 'rgba(255,255,255,0.5)', 'rgba(255,255,255,0.5)'],
+  ])('%s is a picture inside the app in its colour, never an icon host address', (_label, icon, color, painted) => {
+    const url = iconUrl(icon, color);
+    expect(url.startsWith('data:image/svg+xml,')).toBe(true);
+    const svg = svgOf(url);
+    expect(svg).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+    expect(svg).toContain(painted);
+    expect(svg).not.toContain('currentColor');
+  });
+
+  it('a colour that is not a plain colour stays out of the markup', () => {
+    const svg = svgOf(iconUrl('solar:heart-linear', '"/><script>'));
+    expect(svg).not.toContain('<script>');
+    expect(svg).toContain('currentColor');
+  });
+});

@@ -1,3 +1,4 @@
+import packagedIcons from 'virtual:chrome-icons';
 import { ICON_HOST } from '@/config/env';
 
 /** Colour used when a caller gives none. */
@@ -26,7 +27,22 @@ export function buildIconUrl(host: string, icon: string, color: string = DEFAULT
   return `${host.replace(/\/+$/, '')}/${path}.svg?color=${encodeColor(color)}`;
 }
 
-/** Icon address behind the app's configured icon host. */
+// Only plain colours go into a packaged picture's markup.
+const SAFE_COLOR = /^(#[0-9a-f]{3,8}|[a-z]{3,30}|rgba?\([\d.,\s%]+\))$/i;
+
+/**
+ * A `data:` address of an icon packaged with the app (the chrome: tab bar, back and home buttons) in the
+ * colour; undefined for any other icon.
+ */
+export function packagedIconUrl(icon: string, color: string = DEFAULT_ICON_COLOR): string | undefined {
+  const svg = Object.prototype.hasOwnProperty.call(packagedIcons, icon) ? packagedIcons[icon] : undefined;
+  if (!svg) return undefined;
+  const raw = decodeURIComponent(encodeColor(color));
+  const painted = SAFE_COLOR.test(raw) ? svg.replaceAll('currentColor', raw) : svg;
+  return `data:image/svg+xml,${encodeURIComponent(painted)}`;
+}
+
+/** Picture of an icon: packaged with the app when it is one of the chrome's, else behind the icon host. */
 export function iconUrl(icon: string, color: string = DEFAULT_ICON_COLOR): string {
-  return buildIconUrl(ICON_HOST, icon, color);
+  return packagedIconUrl(icon, color) ?? buildIconUrl(ICON_HOST, icon, color);
 }

@@ -20,6 +20,7 @@ vi.mock('@/utils/auth', () => ({ wechatLogin: vi.fn() }));
 import CustomTabbar from './CustomTabbar.vue';
 import LoginSheet from '@/components/LoginSheet/LoginSheet.vue';
 import { TABS, tabAccent, tabIconUrl } from './tabs';
+import { packagedIconUrl } from '@/utils/icon';
 
 function mountBar(current: string, themeClass = 'theme-dark') {
   return mount(CustomTabbar, {
@@ -106,19 +107,21 @@ describe('CustomTabbar taps', () => {
 
 describe('CustomTabbar look', () => {
   it.each([
-    ['theme-dark', 'stats', 'solar/chart-bold.svg?color=%239fc3ff', 'solar/home-2-linear.svg?color=%23e2ecf1', '#9fc3ff'],
-    ['theme-light', 'profile', 'solar/user-bold.svg?color=%237556ac', 'solar/home-2-linear.svg?color=%23516478', '#7556ac'],
-    ['theme-light', 'home', 'solar/home-2-bold.svg?color=%23b87824', 'solar/heart-linear.svg?color=%23516478', '#b87824'],
-    ['theme-dark', 'challenge', 'solar/heart-bold.svg?color=%23E7A096', 'solar/home-2-linear.svg?color=%23e2ecf1', '#E7A096'],
-  ])('%s, current %s: active icon, inactive icons and accent', (themeClass, current, activeIcon, otherIcon, accent) => {
+    ['theme-dark', 'stats', ['solar:chart-bold', '#9fc3ff'], ['solar:home-2-linear', '#e2ecf1'], '#9fc3ff'],
+    ['theme-light', 'profile', ['solar:user-bold', '#7556ac'], ['solar:home-2-linear', '#516478'], '#7556ac'],
+    ['theme-light', 'home', ['solar:home-2-bold', '#b87824'], ['solar:heart-linear', '#516478'], '#b87824'],
+    ['theme-dark', 'challenge', ['solar:heart-bold', '#E7A096'], ['solar:home-2-linear', '#e2ecf1'], '#E7A096'],
+  ] as const)('%s, current %s: active icon, inactive icons and accent, packaged with the app', (themeClass, current, activeIcon, otherIcon, accent) => {
     const wrapper = mountBar(current, themeClass);
     expect(wrapper.classes()).toContain(themeClass);
     const active = wrapper.find(`[data-testid="tab-${current}"]`);
     expect(active.classes()).toContain('active');
-    expect(active.find('img').attributes('src')).toBe(`http://icons.test/${activeIcon}`);
+    expect(active.find('img').attributes('src')).toBe(packagedIconUrl(activeIcon[0], activeIcon[1]));
     expect(active.attributes('style')).toContain(accent);
     const other = wrapper.findAll('.tab:not(.active) img').map((img) => img.attributes('src'));
-    expect(other).toContain(`http://icons.test/${otherIcon}`);
+    expect(other).toContain(packagedIconUrl(otherIcon[0], otherIcon[1]));
+    // the bar draws with the icon service down
+    expect(wrapper.findAll('img').filter((img) => !img.attributes('src')?.startsWith('data:image/svg+xml,'))).toEqual([]);
     expect(wrapper.findAll('.tab.active')).toHaveLength(1);
   });
 
@@ -129,6 +132,6 @@ describe('CustomTabbar look', () => {
 
   it('helpers fall back to the dark palette for an unknown theme class', () => {
     expect(tabAccent('', 'home')).toBe('#f4c77c');
-    expect(tabIconUrl(TABS[0], false, 'nonsense')).toBe('http://icons.test/solar/home-2-linear.svg?color=%23e2ecf1');
+    expect(tabIconUrl(TABS[0], false, 'nonsense')).toBe(packagedIconUrl('solar:home-2-linear', '#e2ecf1'));
   });
 });
