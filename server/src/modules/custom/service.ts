@@ -6,7 +6,7 @@ import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
 import { parseDraft, PLAN_DAYS, type PlanDraft } from './draft.js';
 import type { PlanGenerator } from './generator/index.js';
-import { themeLook } from './generator/template.js';
+import { themeLook } from './generator/planner.js';
 import { findDraft, generationsUsed, insertOwnedChallenge, linkDraft, returnGeneration, saveDraft, takeGeneration } from './queries.js';
 import { checkTheme } from './theme.js';
 
@@ -88,8 +88,6 @@ export async function customStatus(deps: CustomDeps, memberId: number | null): P
   };
 }
 
-const sameTasks = (a: PlanDraft, b: PlanDraft) => a.tasks.every((t, i) => t.title === b.tasks[i]?.title && t.description === b.tasks[i]?.description);
-
 export async function generatePlan(deps: CustomDeps, memberId: number, body: GenerateBody): Promise<GenerateAnswer> {
   const { db, clock, settings } = deps;
   assertEnabled(settings);
@@ -106,14 +104,10 @@ export async function generatePlan(deps: CustomDeps, memberId: number, body: Gen
   const used = await takeGeneration(db, memberId, today, settings.dailyLimit);
   if (used === undefined) throw new AppError(429, QUOTA_TEXT);
   try {
+    // "换一版": the generator is shown the plan it replaces, so that the new one differs from it.
     const previous = current?.row.theme === theme ? current.draft : null;
-    let seed = randomInt(1, 2 ** 31 - 1);
-    let plan = await deps.generator.generate({ theme, seed });
-    // "换一版" must give another plan: the templates try the next variants until one differs.
-    for (let i = 0; previous && plan.source === 'template' && sameTasks(plan.draft, previous) && i < 8; i++) {
-      seed = (seed % (2 ** 31 - 2)) + 1;
-      plan = await deps.generator.generate({ theme, seed });
-    }
+    const seed = randomInt(1, 2 ** 31 - 1);
+    const plan = await deps.generator.generate({ theme, seed, previous });
     await saveDraft(db, { memberId, theme, draft: JSON.stringify(plan.draft), source: plan.source, seed, now: clock.dateTime() });
     return { draft: plan.draft, theme, remainingQuota: Math.max(0, settings.dailyLimit - used), fromCache: false };
   } catch (err) {

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../../test/helpers.js';
 import { createLogger } from '../../../http/logging.js';
-import { writePlan } from './template.js';
+import { writePlan } from './planner.js';
 
 const KEY = 'sk-test-5f1e0c9a7b3d4e2f';
 type Mode = 'good' | 'garbage' | 'not-chat' | 'bad-plan' | 'slow' | 'refuse' | 'fenced';

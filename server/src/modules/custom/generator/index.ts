@@ -2,17 +2,19 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { GeneratorConfig } from '../../../config.js';
 import type { PlanDraft } from '../draft.js';
 import { createChatGenerator } from './chat.js';
-import { templateGenerator } from './template.js';
+import { plannerGenerator } from './planner.js';
 
 export interface GenerateRequest {
   theme: string;
-  /** Picks the template variant; another seed gives another plan of the same theme. */
+  /** Picks the variant; another seed gives another plan of the same theme. */
   seed: number;
+  /** The member's last plan of this theme, which a new one ("换一版") is to differ from. */
+  previous?: PlanDraft | null;
 }
 
 export interface GeneratedPlan {
   draft: PlanDraft;
-  /** 'template' or 'chat': who wrote it. */
+  /** 'template' (the built-in planner) or 'chat': who wrote it. */
   source: string;
 }
 
@@ -22,15 +24,15 @@ export interface PlanGenerator {
 }
 
 /**
- * The generator the settings choose: the templates, or the chat-completions endpoint with the
- * templates standing in on any failure, bad answer or time-out.
+ * The generator the settings choose: the built-in planner, or the chat-completions endpoint with the
+ * planner standing in on any failure, bad answer or time-out.
  */
 export function createPlanGenerator(
   config: GeneratorConfig | null,
   log: FastifyBaseLogger,
   fetchFn: typeof fetch = fetch,
 ): PlanGenerator {
-  if (!config) return templateGenerator;
+  if (!config) return plannerGenerator;
   const chat = createChatGenerator(config, fetchFn);
   return {
     async generate(request) {
@@ -38,8 +40,8 @@ export function createPlanGenerator(
         return await chat.generate(request);
       } catch (err) {
         // Our own short reason only: never the request, whose headers carry the key.
-        log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'plan generator failed; the templates wrote the plan');
-        return templateGenerator.generate(request);
+        log.warn({ reason: err instanceof Error ? err.message : 'unknown' }, 'plan generator failed; the planner wrote the plan');
+        return plannerGenerator.generate(request);
       }
     },
   };

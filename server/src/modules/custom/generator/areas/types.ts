@@ -1,0 +1,45 @@
+// The shape of an area's content: what the planner needs to write a plan in one field.
+
+export type CoverKey = 'wakeup' | 'reading' | 'life' | 'sleep' | 'declutter';
+export type PlanType = 'life' | 'study' | 'fitness' | 'habit';
+
+/** skill: learn to do it; amount: reach a quantity; time: keep a time or a daily slot; quit: give it up; state: grow into a way of being. */
+export type Kind = 'skill' | 'amount' | 'time' | 'quit' | 'state';
+
+/** The phases of a plan, in the order they run. */
+export const PHASES = ['prepare', 'start', 'build', 'stretch', 'hold', 'review'] as const;
+export type Phase = (typeof PHASES)[number];
+
+/**
+ * The day's load. `say` is a clause with `{n}` for the day's dose: a number with `unit` climbing
+ * from `from` to `to`, or one of `ladder`'s words, lightest first.
+ */
+export type Load =
+  | { unit: string; from: number; to: number; say: string }
+  | { ladder: string[]; say: string };
+
+/**
+ * An area users choose. Steps are "title｜description"; a description may hold `{load}` (the day's
+ * load clause), `{act}` and `{who}`. Steps of a phase are given in the order they are to be done;
+ * a step that later ones build on starts with "*" and is in every variant.
+ */
+export interface Area {
+  name: string;
+  match: RegExp;
+  kind: Kind;
+  cover: CoverKey;
+  type: PlanType;
+  /** The doing as a verb phrase ("练字", "弹吉他"); for a quit area, what is given up ("吃糖"). */
+  act: string;
+  /** The act in the theme's own words where the area covers several ("学日语" in the language area). */
+  actFor?: (theme: string) => string | undefined;
+  /** Words of the field; a plan of the area speaks them. */
+  words: string[];
+  load: Load;
+  steps: Record<'prepare' | 'start' | 'build' | 'stretch' | 'hold', string[]>;
+  pains: string[];
+  gains: string[];
+  /** Opening copies, lines separated by "／". */
+  openings: string[];
+  subtitles: string[];
+}
