@@ -67,7 +67,7 @@ describe('POST /portal/challenge/custom/generate', () => {
     expect(first.data).toMatchObject({ theme: '学吉他', remainingQuota: LIMIT - 1, fromCache: false });
     const d = first.data.draft;
     expect(Object.keys(d).sort()).toEqual(['gains', 'openingCopy', 'painPoints', 'subtitle', 'tasks', 'title']);
-    expect(d.tasks[0]).toEqual({ dayNumber: 1, title: expect.any(String), description: expect.stringContaining('学吉他') });
+    expect(d.tasks.filter((t: { description: string }) => t.description.includes('吉他') || t.description.includes('和弦')).length).toBeGreaterThan(3);
 
     const cached = (await generate({ theme: '学吉他' })).json();
     expect(cached.data).toMatchObject({ theme: '学吉他', remainingQuota: LIMIT - 1, fromCache: true });
@@ -76,8 +76,13 @@ describe('POST /portal/challenge/custom/generate', () => {
 
     const again = (await generate({ theme: '学吉他', regenerate: true })).json();
     expect(again.data).toMatchObject({ fromCache: false, remainingQuota: LIMIT - 2 });
-    expect(again.data.draft.tasks).not.toEqual(d.tasks);
+    // "换一版" differs from the plan it replaces in most tasks, each time.
+    const titles = (draft: { tasks: Array<{ title: string }> }) => draft.tasks.map((t) => t.title);
+    const shared = (a: string[], b: string[]) => a.filter((x) => b.includes(x)).length;
+    expect(shared(titles(again.data.draft), titles(d))).toBeLessThan(d.tasks.length / 2);
     expect((await status()).json().data.draft).toEqual(again.data.draft);
+    const third = (await generate({ theme: '学吉他', regenerate: true })).json();
+    expect(shared(titles(third.data.draft), titles(again.data.draft))).toBeLessThan(d.tasks.length / 2);
   });
 
   it('replaces a draft of another theme only when the replace is confirmed', async () => {

@@ -65,15 +65,15 @@ const THEMES: Array<[string, string | undefined, string, [number, string]?]> = [
 
 const text = (t: { title: string; description: string }) => `${t.title}${t.description}`;
 
-/** The phase each step of the theme's plan can come from, by its title. */
-function phaseOfTitles(theme: string): Map<string, Phase> {
+/** Where each step of the theme's plan can come from, by its title: its phase, and for the area's own steps their place in the field's order. */
+function originOfTitles(theme: string): Map<string, { phase: Phase; rank?: number }> {
   const r = readTheme(theme);
   const area = areaFor(r);
-  const out = new Map<string, Phase>();
+  const out = new Map<string, { phase: Phase; rank?: number }>();
   const fill = (raw: string) => raw.replace(/^\*/, '').split('｜')[0]!.replaceAll('{act}', r.act).replaceAll('{who}', r.identity);
-  for (const phase of ['prepare', 'start', 'build', 'stretch', 'hold'] as const) for (const s of area.steps[phase]) out.set(fill(s), phase);
+  for (const phase of ['prepare', 'start', 'build', 'stretch', 'hold'] as const) area.steps[phase].forEach((s, rank) => out.set(fill(s), { phase, rank }));
   const slots: Record<KindSlot, Phase> = { start: 'start', build: 'build', stretch: 'stretch', hold: 'hold', review: 'review', final: 'review' };
-  for (const [slot, phase] of Object.entries(slots)) for (const s of kindSteps(area.kind, slot as KindSlot)) out.set(fill(s), phase);
+  for (const [slot, phase] of Object.entries(slots)) for (const s of kindSteps(area.kind, slot as KindSlot)) out.set(fill(s), { phase });
   return out;
 }
 
@@ -105,12 +105,15 @@ describe('the planner', () => {
     expect(speaking.length).toBeGreaterThan(PLAN_DAYS / 2);
 
     // Preparation first, the look back last, the phases in between in order.
-    const phases = phaseOfTitles(theme);
-    const order = plan.tasks.map((t) => PHASES.indexOf(phases.get(t.title)!));
-    expect(order.every((p) => p >= 0)).toBe(true);
+    const origins = plan.tasks.map((t) => originOfTitles(theme).get(t.title));
+    expect(origins.every((o) => o !== undefined)).toBe(true);
+    const order = origins.map((o) => PHASES.indexOf(o!.phase));
     expect(order).toEqual([...order].sort((a, b) => a - b));
     expect(order[0]).toBe(PHASES.indexOf('prepare'));
     expect(order.slice(-2)).toEqual([PHASES.indexOf('review'), PHASES.indexOf('review')]);
+    // Within a phase, the field's steps come in the order they are done in (strokes before characters).
+    const own = origins.filter((o) => o!.rank !== undefined).map((o) => PHASES.indexOf(o!.phase) * 100 + o!.rank!);
+    expect(own).toEqual([...own].sort((a, b) => a - b));
 
     // No two days say nearly the same thing.
     for (let i = 0; i < PLAN_DAYS; i++) {
