@@ -14,12 +14,39 @@ const PRACTICE_FINAL = [
   '定下之后的节奏｜{load}。想一想接下来要保持还是再往前一步，把它写进明天的日程。',
 ];
 
-const STEPS: Record<Kind, Record<KindSlot, string[]>> = {
+/** Which craft a plan takes: its kind's, or for an amount done in one sitting, the session's. */
+export type Pool = Kind | 'session';
+
+const STEPS: Record<Pool, Record<KindSlot, string[]>> = {
+  session: {
+    start: PRACTICE_START,
+    build: [
+      '接在老习惯后面｜造一个句子：“做完……，我就{act}。”今天照着做。{load}。',
+      '记下今天的状态｜做完写下一个词，形容今天的状态：轻松、还行，还是有点吃力。{load}。',
+      '想好跳过的理由｜想一想今天最可能让你跳过的理由，提前写下应对的办法。{load}。',
+      '给做到的一天打勾｜在日历上给做到的日子打一个勾，看着它们连成一串。{load}。',
+    ],
+    stretch: [
+      '状态一般也开始｜今天就算状态一般，也先开始，做着做着往往就顺了。{load}。',
+      '时段被占就换一个｜如果今天的时段被别的事占了，提前换到另一个时间，不让它空着。{load}。',
+      '留意身体和心情｜做完停一分钟，留意身体和心情和刚开始时有什么不同。{load}。',
+      '配一个小奖励｜做完之后，马上做一件你喜欢的小事，让自己记住这份好感觉。{load}。',
+    ],
+    hold: [
+      '不靠提醒开始｜今天把提醒关掉，到了时间自己开始。{load}。',
+      '接上那一串勾｜看看日历上连起来的勾，今天也把它接上。{load}。',
+    ],
+    review: [
+      '数一数做到的日子｜回看这些天的日历，数一数做到了几天，想一想哪几天最顺、为什么。',
+      '写下最管用的做法｜回看这些天，写下帮你最多的两个做法，贴在显眼的地方。',
+    ],
+    final: PRACTICE_FINAL,
+  },
   skill: {
     start: PRACTICE_START,
     build: [
       '先复习再往前｜开始时先把昨天练过的做一遍，再往前学一点点。{load}。',
-      '慢下来练｜把速度放慢一半，每一下都做准确，准确比快更重要。{load}。',
+      '慢一点，做准确｜今天不求多，每一处都做准确再往下，准确比快更重要。{load}。',
       '录下来对照｜把今天的练习拍下来或录下来，对照着找出一处可以改的地方。{load}。',
       '单练最难的一处｜找出你最容易出错的那一处，今天把它单独拿出来多练几遍。{load}。',
     ],
@@ -34,7 +61,7 @@ const STEPS: Record<Kind, Record<KindSlot, string[]>> = {
       '讲给别人听｜把你学会的一个要点讲给别人听，讲得清楚，说明你真的会了。{load}。',
     ],
     review: [
-      '和第一天比一比｜找出第一天的记录或作品，和今天的放在一起，写下三处进步。',
+      '和刚开始比一比｜回想第一周的自己，和今天比一比，写下三处具体的进步。',
       '整理你的练法｜把这 20 天里最管用的练习方法写成一张清单，以后照着练。',
     ],
     final: [
@@ -158,6 +185,6 @@ const STEPS: Record<Kind, Record<KindSlot, string[]>> = {
   },
 };
 
-export function kindSteps(kind: Kind, slot: KindSlot): string[] {
-  return STEPS[kind][slot];
+export function kindSteps(pool: Pool, slot: KindSlot): string[] {
+  return STEPS[pool][slot];
 }

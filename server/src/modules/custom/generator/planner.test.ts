@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseDraft, PLAN_DAYS, type PlanDraft } from '../draft.js';
 import { PHASES, type Phase } from './areas/types.js';
 import { kindSteps, type KindSlot } from './kinds.js';
-import { areaFor, NEAR_DUPLICATE, similarity, writePlan } from './planner.js';
+import { areaFor, NEAR_DUPLICATE, poolOf, similarity, writePlan } from './planner.js';
 import { readTheme } from './reading.js';
 
 // theme, area (undefined: none knows it), kind, and the goal the load climbs to where it is a number
@@ -73,7 +73,7 @@ function originOfTitles(theme: string): Map<string, { phase: Phase; rank?: numbe
   const fill = (raw: string) => raw.replace(/^\*/, '').split('｜')[0]!.replaceAll('{act}', r.act).replaceAll('{who}', r.identity);
   for (const phase of ['prepare', 'start', 'build', 'stretch', 'hold'] as const) area.steps[phase].forEach((s, rank) => out.set(fill(s), { phase, rank }));
   const slots: Record<KindSlot, Phase> = { start: 'start', build: 'build', stretch: 'stretch', hold: 'hold', review: 'review', final: 'review' };
-  for (const [slot, phase] of Object.entries(slots)) for (const s of kindSteps(area.kind, slot as KindSlot)) out.set(fill(s), { phase });
+  for (const [slot, phase] of Object.entries(slots)) for (const s of kindSteps(poolOf(area), slot as KindSlot)) out.set(fill(s), { phase });
   return out;
 }
 

@@ -5,7 +5,7 @@ import type { PlanDraft, PlanTask } from '../draft.js';
 import { genericArea } from './areas/generic.js';
 import type { Area, CoverKey, Phase, PlanType } from './areas/types.js';
 import type { GenerateRequest, GeneratedPlan, PlanGenerator } from './index.js';
-import { kindSteps, type KindSlot } from './kinds.js';
+import { kindSteps, type KindSlot, type Pool } from './kinds.js';
 import { readTheme, type Reading } from './reading.js';
 
 type Source = { from: 'area'; phase: Exclude<Phase, 'review'> } | { from: 'kind'; slot: KindSlot };
@@ -127,8 +127,12 @@ interface Step {
   description: string;
 }
 
+export const poolOf = (area: Area): Pool => (area.kind === 'amount' && area.session ? 'session' : area.kind);
+
 function fill(text: string, r: Reading, area: Area, day: number): string {
-  return text.replaceAll('{load}', loadOn(area, day)).replaceAll('{act}', r.act).replaceAll('{who}', r.identity);
+  const filled = text.replaceAll('{load}', loadOn(area, day)).replaceAll('{act}', r.act).replaceAll('{who}', r.identity);
+  // A load clause that opens with 今天 makes the next clause's 今天 one too many.
+  return filled.replace(/(今天[^。；]*?)，今天(?!的)/g, '$1，');
 }
 
 /** A step that marks the path ("*…"): the ones after it build on it, so every variant takes it. */
@@ -171,7 +175,7 @@ export function writePlan(theme: string, seed: number, previous?: PlanDraft | nu
   const groups = new Map<string, { pool: string[]; days: number[] }>();
   DAY_PLAN.forEach(({ source }, i) => {
     const key = source.from === 'area' ? `area:${source.phase}` : `kind:${source.slot}`;
-    const pool = source.from === 'area' ? area.steps[source.phase] : kindSteps(area.kind, source.slot);
+    const pool = source.from === 'area' ? area.steps[source.phase] : kindSteps(poolOf(area), source.slot);
     const g = groups.get(key) ?? { pool, days: [] };
     g.days.push(i + 1);
     groups.set(key, g);

@@ -102,6 +102,7 @@ export const REST: Area[] = [
     name: 'meditation',
     match: /冥想|正念|静心|静坐|打坐/,
     kind: 'amount',
+    session: true,
     cover: 'sleep',
     type: 'habit',
     act: '冥想',

@@ -36,6 +36,8 @@ export interface Area {
   /** Words of the field; a plan of the area speaks them. */
   words: string[];
   load: Load;
+  /** An amount done in one sitting that grows (a run, a meditation), not one gathered through the day. */
+  session?: boolean;
   steps: Record<'prepare' | 'start' | 'build' | 'stretch' | 'hold', string[]>;
   pains: string[];
   gains: string[];
