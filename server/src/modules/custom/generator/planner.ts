@@ -175,7 +175,10 @@ export function writePlan(theme: string, seed: number, previous?: PlanDraft | nu
   const groups = new Map<string, { pool: string[]; days: number[] }>();
   DAY_PLAN.forEach(({ source }, i) => {
     const key = source.from === 'area' ? `area:${source.phase}` : `kind:${source.slot}`;
-    const pool = source.from === 'area' ? area.steps[source.phase] : kindSteps(poolOf(area), source.slot);
+    const pool =
+      source.from === 'area'
+        ? area.steps[source.phase]
+        : kindSteps(poolOf(area), source.slot).filter((s) => !area.skip?.includes(s.split('｜')[0]!));
     const g = groups.get(key) ?? { pool, days: [] };
     g.days.push(i + 1);
     groups.set(key, g);

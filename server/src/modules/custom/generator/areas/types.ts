@@ -38,6 +38,8 @@ export interface Area {
   load: Load;
   /** An amount done in one sitting that grows (a run, a meditation), not one gathered through the day. */
   session?: boolean;
+  /** Titles of the kind's steps that say what one of the area's own steps already says. */
+  skip?: string[];
   steps: Record<'prepare' | 'start' | 'build' | 'stretch' | 'hold', string[]>;
   pains: string[];
   gains: string[];
