@@ -130,6 +130,8 @@ describe('the planner', () => {
       const values = d.map(([, v]) => v);
       expect(values).toEqual([...values].sort((a, b) => a - b));
       expect(values[0]).toBeLessThan(target);
+      // Whole things stay whole: no 1.5 道菜.
+      if (!['升', '公里'].includes(unit)) expect(values.every(Number.isInteger)).toBe(true);
       expect(Math.max(...values)).toBe(target);
       const lastWeek = d.filter(([day]) => day >= 15);
       expect(lastWeek.length).toBeGreaterThan(3);

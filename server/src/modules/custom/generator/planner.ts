@@ -44,8 +44,11 @@ export function progressOn(day: number): number {
   return Math.min(1, Math.max(0, (day - LOAD_FROM_DAY) / (LOAD_FULL_DAY - LOAD_FROM_DAY)));
 }
 
-function stepOf(to: number): number {
-  if (to <= 3) return 0.5;
+/** Units that can be halved (2.5 公里); the rest count whole things (3 道菜, 5 杯水). */
+const HALVES = new Set(['升', '公里', '千米', '小时']);
+
+function stepOf(to: number, unit: string): number {
+  if (to <= 3) return HALVES.has(unit) ? 0.5 : 1;
   if (to <= 15) return 1;
   if (to <= 60) return 5;
   if (to <= 200) return 10;
@@ -58,7 +61,7 @@ export function loadOn(area: Area, day: number): string {
   const p = progressOn(day);
   const { load } = area;
   if ('ladder' in load) return load.say.replace('{n}', load.ladder[Math.round(p * (load.ladder.length - 1))]!);
-  const step = stepOf(load.to);
+  const step = stepOf(load.to, load.unit);
   const raw = load.from + (load.to - load.from) * p;
   const value = p >= 1 ? load.to : Math.min(load.to, Math.max(Math.min(load.from, load.to), Math.round(raw / step) * step));
   return load.say.replace('{n}', `${value} ${load.unit}`);

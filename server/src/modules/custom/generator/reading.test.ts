@@ -16,6 +16,8 @@ describe('reading a theme', () => {
     ['练字', { kind: 'skill', act: '练字' }],
     ['温柔的人', { identity: '温柔的人', kind: 'state', act: '像温柔的人那样做事' }],
     ['作家', { identity: '作家', title: '成为作家' }],
+    ['多陪陪家人', { identity: '多陪陪家人的人', kind: 'amount' }],
+    ['学生', { identity: '学生' }],
     ['早点下班', { kind: 'time', act: '早点下班' }],
     ['每天折十只纸鹤', { kind: 'amount', target: { value: 10, unit: '只', verb: '折', noun: '纸鹤' } }],
     ['a', { identity: 'a的人', kind: 'state' }],

@@ -36,6 +36,8 @@ const QUIT_OBJECTS: Record<string, string> = { 烟: '抽烟', 酒: '喝酒', 糖
 const QUALITY = /^(更|很|超|非常)?(有耐心|情绪稳定|自律|温柔|快乐|开心|耐心|平静|稳定|自信|勇敢|善良|乐观|专注|从容|坚强|独立|松弛|优秀|健康|靠谱|有趣|积极|大方|细心|冷静|幸福|温暖|真诚|强大|高效|美|瘦|好)/;
 const NOUN_END = /(人|者|家|手|员|师|生|达人|自己|派|族|控|党|侠|青年|少年|女孩|男孩|妈妈|爸爸|大佬|高手)$/;
 const HAS_HAN = /\p{Script=Han}/u;
+// A theme that opens with one of these is a habit even when it ends like a noun ("多陪陪家人").
+const HABIT_START = /^(多|学|练|早|每|天天|坚持|陪|去|常|给|和|跟)/;
 
 const UNITS = '个番茄钟|个单词|个字|分钟|小时|公里|千米|毫升|步|杯|页|个|次|遍|篇|字|首|升|本|组|道|句|件|行|张|只|幅|章|节|课|颗|碗|份|圈|米|元|块';
 const NUMBER = new RegExp(`(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千万半]+)\\s*(${UNITS})`);
@@ -104,7 +106,7 @@ export function readTheme(theme: string): Reading {
   } else if (/的$/.test(core) && core.length > 1) {
     identity = `${core}人`;
     base = core.slice(0, -1);
-  } else if (NOUN_END.test(core) && !QUIT_PREFIX.test(core)) {
+  } else if (NOUN_END.test(core) && !QUIT_PREFIX.test(core) && !([...core].length > 2 && HABIT_START.test(core))) {
     identity = core;
     base = '';
   } else {

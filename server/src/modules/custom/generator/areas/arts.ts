@@ -11,6 +11,7 @@ export const ARTS: Area[] = [
     act: '练字',
     words: ['字', '笔', '字帖', '横', '竖', '写'],
     load: { unit: '个字', from: 10, to: 60, say: '今天认真写 {n}' },
+    skip: ['不看范例做一遍'],
     steps: {
       prepare: [
         '选一本字帖｜选一本楷书字帖，硬笔选米字格或田字格的，字不要太小，从最基础的那本开始。',
@@ -107,6 +108,7 @@ export const ARTS: Area[] = [
     act: '练琴',
     words: ['琴', '键', '音', '手', '曲'],
     load: { unit: '分钟', from: 10, to: 30, say: '今天练琴 {n}' },
+    skip: ['展示给一个人'],
     steps: {
       prepare: [
         '认识琴键｜找到中央 C：两个黑键左边的那个白键，从它开始认出 C D E F G A B。',
@@ -203,6 +205,7 @@ export const ARTS: Area[] = [
     act: '练唱歌',
     words: ['唱', '歌', '气', '音'],
     load: { unit: '分钟', from: 10, to: 25, say: '今天练声 {n}' },
+    skip: ['不看范例做一遍', '展示给一个人'],
     steps: {
       prepare: [
         '*选一首想唱的歌｜挑一首你喜欢、音域不太高的歌，把歌词抄下来。',

@@ -60,6 +60,7 @@ export const LIFE: Area[] = [
     act: '断舍离',
     words: ['东西', '放下', '送走', '柜'],
     load: { unit: '件', from: 1, to: 5, say: '今天放下 {n}不再需要的东西' },
+    skip: ['出门在外也不落下'],
     steps: {
       prepare: [
         '想清楚为什么｜写下你想要的家是什么样子：空出哪块地方，少了什么负担。',
@@ -206,6 +207,7 @@ export const LIFE: Area[] = [
     act: '存钱',
     words: ['存', '钱', '省', '账户'],
     load: { unit: '元', from: 5, to: 30, say: '今天存下 {n}' },
+    skip: ['把东西放在手边'],
     steps: {
       prepare: [
         '*开一个存钱的账户｜开一个单独的账户或储蓄罐，只进不出，名字就叫“我的第一笔存款”。',
@@ -255,6 +257,7 @@ export const LIFE: Area[] = [
     act: '陪伴家人',
     words: ['家人', '陪', '一起', '爸妈'],
     load: { unit: '分钟', from: 10, to: 30, say: '今天专心陪家人 {n}' },
+    skip: ['把东西放在手边'],
     steps: {
       prepare: [
         '想一想最近的陪伴｜写下这一周你和家人真正在一起、不看手机的时间有多少。',
@@ -303,6 +306,7 @@ export const LIFE: Area[] = [
     act: '联系朋友',
     words: ['朋友', '联系', '聊'],
     load: { unit: '位', from: 1, to: 3, say: '今天主动联系 {n}朋友' },
+    skip: ['出门在外也不落下', '午饭前先完成一半'],
     steps: {
       prepare: [
         '列一张朋友名单｜写下十位你在乎、却有段时间没联系的朋友。',

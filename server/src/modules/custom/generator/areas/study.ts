@@ -161,6 +161,7 @@ export const STUDY: Area[] = [
     act: '学编程',
     words: ['代码', '函数', '项目', '写', '程序', '变量'],
     load: { unit: '分钟', from: 15, to: 45, say: '今天写代码 {n}' },
+    skip: ['展示给一个人'],
     steps: {
       prepare: [
         '选一门语言和一套教程｜初学选 Python 或 JavaScript，找一套免费的入门教程，只跟这一套。',
