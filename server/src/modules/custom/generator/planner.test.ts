@@ -158,6 +158,13 @@ describe('the planner', () => {
     for (const d of days.slice(14, 19)) expect(d).toContain('今天一整天不吃加糖的东西');
   });
 
+  it('climbs to the time of day the theme names', () => {
+    const days = writePlan('早上六点起床', 2).tasks.map((t) => t.description);
+    expect(days[2]).toContain('比平时早 5 分钟起床');
+    for (const d of days.slice(14, 19)) expect(d).toContain('在 6:00 起床');
+    expect(days.slice(14).join('')).not.toMatch(/比平时早/);
+  });
+
   it('gives a skill its real units in the order they are learnt', () => {
     const strokes = writePlan('练字', 4).tasks.map(text).join('\n');
     expect(strokes).toMatch(/字帖/);

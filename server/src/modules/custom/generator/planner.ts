@@ -63,6 +63,7 @@ export function loadOn(area: Area, day: number): string {
   if ('ladder' in load) return load.say.replace('{n}', load.ladder[Math.round(p * (load.ladder.length - 1))]!);
   const step = stepOf(load.to, load.unit);
   const raw = load.from + (load.to - load.from) * p;
+  if (p >= 1 && load.goal) return load.goal;
   const value = p >= 1 ? load.to : Math.min(load.to, Math.max(Math.min(load.from, load.to), Math.round(raw / step) * step));
   return load.say.replace('{n}', `${value} ${load.unit}`);
 }
@@ -70,6 +71,7 @@ export function loadOn(area: Area, day: number): string {
 /** The area of the theme with the theme's own goal in place of the area's default. */
 export function areaFor(r: Reading): Area {
   const area = r.area ?? genericArea(r.kind, r.act, r.identity, r.target);
+  if (r.clock && area.clockSay && !('ladder' in area.load)) return { ...area, load: { ...area.load, goal: area.clockSay.replace('{t}', r.clock) } };
   const t = r.target;
   if (!r.area || !t || 'ladder' in area.load) return area;
   const { load } = area;

@@ -21,6 +21,11 @@ describe('reading a theme', () => {
     ['早点下班', { kind: 'time', act: '早点下班' }],
     ['每天折十只纸鹤', { kind: 'amount', target: { value: 10, unit: '只', verb: '折', noun: '纸鹤' } }],
     ['a', { identity: 'a的人', kind: 'state' }],
+    ['早上六点起床', { kind: 'time', clock: '6:00', target: undefined }],
+    ['每天6:30起床', { clock: '6:30' }],
+    ['十一点前睡觉', { clock: '23:00' }],
+    ['晚上十点半睡', { clock: '22:30' }],
+    ['早起', { clock: undefined }],
   ] as const)('reads "%s"', (theme, expected) => {
     expect(readTheme(theme)).toMatchObject(expected);
   });

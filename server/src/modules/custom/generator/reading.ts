@@ -25,6 +25,8 @@ export interface Reading {
   kind: Kind;
   area: Area | undefined;
   target: Target | undefined;
+  /** A time of day the theme names, "6:30"; evening hours for sleep ("十一点睡" is 23:00). */
+  clock: string | undefined;
 }
 
 const ASK_PREFIX = /^(我想要|我希望|我想|我要|想要|想|希望|要)?(成为|做一个|做个|当一个|当个|变成)?/;
@@ -80,6 +82,19 @@ function targetOf(habit: string): Target | undefined {
   return { value, unit, verb: habit.slice(0, m.index).trim(), noun: habit.slice(m.index + m[0].length).trim() };
 }
 
+const CLOCK = /(\d{1,2}|[一二三四五六七八九十]{1,3})\s*(?:点|:|：)\s*(半|\d{2})?/;
+
+function clockOf(text: string, evening: boolean): string | undefined {
+  const m = CLOCK.exec(text);
+  if (!m) return undefined;
+  let hour = chineseNumber(m[1]!);
+  if (hour === undefined || hour > 23) return undefined;
+  if (evening && hour >= 7 && hour <= 11) hour += 12;
+  const minute = m[2] === '半' ? 30 : m[2] ? Number(m[2]) : 0;
+  if (minute > 59) return undefined;
+  return `${hour}:${String(minute).padStart(2, '0')}`;
+}
+
 /** The area whose words occur in the theme, tried in the areas' order. */
 export function areaOf(text: string): Area | undefined {
   return AREAS.find((a) => a.match.test(text));
@@ -124,5 +139,6 @@ export function readTheme(theme: string): Reading {
     act = QUIT_OBJECTS[rest] ?? rest;
   } else if (kind === 'state') act = `像${identity}那样做事`;
   else act = habit;
-  return { identity, title: `成为${identity}`, habit, act, kind, area, target };
+  const clock = area?.clockSay ? clockOf(core, area.name === 'sleep' || /晚上|夜里/.test(core)) : undefined;
+  return { identity, title: `成为${identity}`, habit, act, kind, area, target: clock ? undefined : target, clock };
 }

@@ -256,8 +256,9 @@ export const LIFE: Area[] = [
     cover: 'life',
     type: 'life',
     act: '陪伴家人',
+    actFor: (theme) => (/孩子|娃|宝宝/.test(theme) ? '陪孩子' : /爸妈|父母/.test(theme) ? '陪爸妈' : undefined),
     words: ['家人', '陪', '一起', '爸妈'],
-    load: { unit: '分钟', from: 10, to: 30, say: '今天专心陪家人 {n}' },
+    load: { unit: '分钟', from: 10, to: 30, say: '今天专心{act} {n}' },
     skip: ['把东西放在手边'],
     steps: {
       prepare: [
@@ -268,7 +269,7 @@ export const LIFE: Area[] = [
       start: [
         '放下手机吃饭｜{load}，吃饭时大家都把手机放到一边，聊聊今天。',
         '问一个具体的问题｜{load}。不只问“今天怎么样”，问一个具体的：今天最开心的是什么？',
-        '给爸妈打个电话｜{load}，给爸妈打个电话，问问他们最近的身体和心情。',
+        '一起做一件小事｜{load}，和家人一起做一件小事：拼一会儿拼图、一起浇花或者收拾餐桌。',
       ],
       build: [
         '一起做一顿饭｜{load}，和家人一起做一顿饭，一个人洗菜一个人炒。',

@@ -11,6 +11,7 @@ export const REST: Area[] = [
     act: '早起',
     words: ['起床', '早起', '闹钟', '清晨', '醒'],
     load: { unit: '分钟', from: 5, to: 30, say: '比平时早 {n}起床' },
+    clockSay: '在 {t} 起床',
     steps: {
       prepare: [
         '算一算你的睡眠｜写下你平时几点睡、几点起，定一个目标起床时间，再倒推出今晚该几点上床。',
@@ -52,13 +53,14 @@ export const REST: Area[] = [
   },
   {
     name: 'sleep',
-    match: /早睡|睡眠|熬夜|睡觉|入睡|好好睡|失眠|睡前|晚睡/,
+    match: /早睡|睡眠|熬夜|睡觉|入睡|好好睡|失眠|睡前|晚睡|点前?睡|半睡|睡$/,
     kind: 'time',
     cover: 'sleep',
     type: 'habit',
     act: '早睡',
     words: ['睡', '熄灯', '上床', '卧室', '今晚'],
     load: { unit: '分钟', from: 10, to: 45, say: '比平时早 {n}熄灯' },
+    clockSay: '在 {t} 前熄灯',
     steps: {
       prepare: [
         '定下熄灯时间｜根据明早的起床时间倒推八小时，写下你要的熄灯时间。',

@@ -12,10 +12,11 @@ export type Phase = (typeof PHASES)[number];
 
 /**
  * The day's load. `say` is a clause with `{n}` for the day's dose: a number with `unit` climbing
- * from `from` to `to`, or one of `ladder`'s words, lightest first.
+ * from `from` to `to`, or one of `ladder`'s words, lightest first. `goal`, where the theme names a
+ * time of day, is what the full load says instead ("在 6:00 起床").
  */
 export type Load =
-  | { unit: string; from: number; to: number; say: string }
+  | { unit: string; from: number; to: number; say: string; goal?: string }
   | { ladder: string[]; say: string };
 
 /**
@@ -38,6 +39,8 @@ export interface Area {
   load: Load;
   /** An amount done in one sitting that grows (a run, a meditation), not one gathered through the day. */
   session?: boolean;
+  /** The full load at a time of day the theme names, `{t}` the time ("在 {t} 起床"). */
+  clockSay?: string;
   /** Titles of the kind's steps that say what one of the area's own steps already says. */
   skip?: string[];
   steps: Record<'prepare' | 'start' | 'build' | 'stretch' | 'hold', string[]>;
