@@ -138,6 +138,21 @@ describe('the planner', () => {
       expect(lastWeek.every(([, v]) => v === target)).toBe(true);
     }
 
+    // A load in words climbs its ladder the same way: never back down, at the top through the last week.
+    const { load } = areaFor(r);
+    if ('ladder' in load) {
+      const said = load.ladder.map((n) => load.say.replace('{n}', n).replaceAll('{act}', r.act).replace(/^今天/, ''));
+      const rungs = plan.tasks.flatMap((t) => {
+        const rung = said.findLastIndex((x) => t.description.includes(x));
+        return rung < 0 ? [] : [[t.dayNumber, rung] as [number, number]];
+      });
+      expect(rungs.length).toBeGreaterThan(PLAN_DAYS / 2);
+      const steps = rungs.map(([, k]) => k);
+      expect(steps).toEqual([...steps].sort((a, b) => a - b));
+      expect(steps[0]).toBe(0);
+      expect(rungs.filter(([day]) => day >= 15).every(([, k]) => k === load.ladder.length - 1)).toBe(true);
+    }
+
     // "换一版" differs from the plan it replaces in most tasks, and again from that one.
     const again = writePlan(theme, 8, plan);
     expect(sharedTitles(again, plan)).toBeLessThan(PLAN_DAYS / 2);
