@@ -143,7 +143,7 @@ describe('the planner', () => {
     if ('ladder' in load) {
       const said = load.ladder.map((n) => load.say.replace('{n}', n).replaceAll('{act}', r.act).replace(/^今天/, ''));
       const rungs = plan.tasks.flatMap((t) => {
-        const rung = said.findLastIndex((x) => t.description.includes(x));
+        const rung = said.reduce((top, x, k) => (t.description.includes(x) ? k : top), -1);
         return rung < 0 ? [] : [[t.dayNumber, rung] as [number, number]];
       });
       expect(rungs.length).toBeGreaterThan(PLAN_DAYS / 2);
