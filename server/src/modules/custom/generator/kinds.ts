@@ -7,6 +7,7 @@ export type KindSlot = 'start' | 'build' | 'stretch' | 'hold' | 'review' | 'fina
 const PRACTICE_START = [
   '定一个固定的时段｜给{act}找一个每天都有的时段，比如晚饭后或睡前，在手机上设一个提醒。{load}。',
   '把东西放在手边｜把要用的东西放在一伸手就拿得到的地方，开始前不用再找。{load}。',
+  '约好开始的信号｜选一个开始的信号：一首歌、一杯茶或换上一件衣服，信号一到就开始。{load}。',
 ];
 
 const PRACTICE_FINAL = [

@@ -12,6 +12,7 @@ export const BODY: Area[] = [
     act: '跑步',
     words: ['跑', '慢跑', '跑鞋', '路线', '拉伸'],
     load: { unit: '分钟', from: 10, to: 30, say: '今天慢跑 {n}' },
+    skip: ['定一个固定的时段'],
     steps: {
       prepare: [
         '选一双合脚的跑鞋｜找出家里最合脚、鞋底有弹性的运动鞋，和运动衣一起放在门口。',

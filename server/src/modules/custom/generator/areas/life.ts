@@ -259,7 +259,7 @@ export const LIFE: Area[] = [
     actFor: (theme) => (/孩子|娃|宝宝/.test(theme) ? '陪孩子' : /爸妈|父母/.test(theme) ? '陪爸妈' : undefined),
     words: ['家人', '陪', '一起', '爸妈'],
     load: { unit: '分钟', from: 10, to: 30, say: '今天专心{act} {n}' },
-    skip: ['把东西放在手边'],
+    skip: ['把东西放在手边', '定一个固定的时段'],
     steps: {
       prepare: [
         '想一想最近的陪伴｜写下这一周你和家人真正在一起、不看手机的时间有多少。',

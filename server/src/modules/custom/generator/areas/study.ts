@@ -12,6 +12,7 @@ export const STUDY: Area[] = [
     act: '写日记',
     words: ['写', '日记', '本子'],
     load: { unit: '行', from: 3, to: 12, say: '今天写满 {n}' },
+    skip: ['定一个固定的时段'],
     steps: {
       prepare: [
         '准备一个日记本｜挑一个你喜欢的本子或一个日记 App，只用来写日记。',
@@ -261,6 +262,7 @@ export const STUDY: Area[] = [
     act: '读书',
     words: ['读', '书', '页', '章'],
     load: { unit: '页', from: 5, to: 20, say: '今天读 {n}书' },
+    skip: ['定一个固定的时段'],
     steps: {
       prepare: [
         '选一本想读的书｜挑一本真正让你好奇的书，不必是名著，篇幅别太厚，放在床头或包里。',
