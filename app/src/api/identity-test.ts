@@ -26,6 +26,6 @@ export function getTestResult<T = any>(resultId: number | string): Promise<Envel
 }
 
 /** The user's past results, newest first, as `data.data`. */
-export function getMyTestResults<T = any>(): Promise<Envelope<T>> {
-  return request<T>({ url: ENDPOINTS.identityTest.myResults, method: 'GET' });
+export function getMyTestResults<T = any>(params?: { pageNum: number; pageSize: number }): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.identityTest.myResults, method: 'GET', ...(params ? { params } : {}) });
 }

@@ -100,3 +100,56 @@ describe('past results list', () => {
     expect(deps.navigateTo).toHaveBeenCalledWith('/pages/identity-test/index?testCode=vitality');
   });
 });
+
+describe('paging on through older results', () => {
+  const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => item({ resultId: from - i }));
+  /** A service holding `total` results, newest (highest id) first. */
+  function service(totalCount: number) {
+    return ({ pageNum, pageSize }: { pageNum: number; pageSize: number }) => {
+      const start = (pageNum - 1) * pageSize;
+      const size = Math.max(0, Math.min(pageSize, totalCount - start));
+      return Promise.resolve({ code: 200, msg: '', message: '', data: { data: page(totalCount - start, size), total: totalCount } });
+    };
+  }
+
+  it.each([
+    [20, 1, false],
+    [21, 2, false],
+    [45, 3, false],
+  ])('%i results: every one is reached in %i pages of 20', async (count, pages, more) => {
+    const { page: p, deps } = setup(service(count));
+    await p.loadResults();
+    expect(p.results.value).toHaveLength(Math.min(20, count));
+    while (p.hasMore.value) await p.loadMore();
+    expect(p.results.value).toHaveLength(count);
+    expect(new Set(p.results.value.map((r) => r.resultId)).size).toBe(count);
+    expect(deps.fetchResults).toHaveBeenCalledTimes(pages);
+    expect(deps.fetchResults).toHaveBeenLastCalledWith({ pageNum: pages, pageSize: 20 });
+    expect(p.hasMore.value).toBe(more);
+  });
+
+  it('a failed next page keeps the list and can be asked again', async () => {
+    const good = service(30);
+    let fail = false;
+    const { page: p } = setup((q) => (fail && q.pageNum === 2 ? Promise.reject(new Error('offline')) : good(q)));
+    await p.loadResults();
+    fail = true;
+    await p.loadMore();
+    expect(p.results.value).toHaveLength(20);
+    expect(p.hasMore.value).toBe(true);
+    fail = false;
+    await p.loadMore();
+    expect(p.results.value).toHaveLength(30);
+  });
+
+  it('an empty page ends the list even when the total said more', async () => {
+    const { page: p } = setup(({ pageNum }) =>
+      Promise.resolve({ code: 200, msg: '', message: '', data: { data: pageNum === 1 ? page(40, 20) : [], total: 40 } }),
+    );
+    await p.loadResults();
+    await p.loadMore();
+    expect(p.results.value).toHaveLength(20);
+    expect(p.hasMore.value).toBe(false);
+  });
+});
+

@@ -1,5 +1,5 @@
 /** Past identity test results: the list, its relative times, and the summary stored before a result opens. */
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { navigateBack, navigateTo, setStorageSync } from '@/runtime';
 import { getMyTestResults } from '@/api/identity-test';
 import type { Envelope } from '@/utils/request';
@@ -10,6 +10,8 @@ const log = logger('pages/profile/test-results');
 export const RESULT_STORAGE_KEY = 'identityTestResult';
 export const FALLBACK_EMOJI = '📋';
 export const TEST_URL = '/pages/identity-test/index?testCode=vitality';
+/** Results asked for per page; the service answers the newest first with the total. */
+export const RESULTS_PAGE_SIZE = 20;
 
 export interface PastResult {
   resultId: number;
@@ -83,14 +85,14 @@ export const resultUrl = (item: Pick<PastResult, 'testCode' | 'resultId'>): stri
   `/pages/identity-test/result?testCode=${encodeURIComponent(item.testCode)}&resultId=${encodeURIComponent(String(item.resultId))}`;
 
 export interface TestResultsDeps {
-  fetchResults(): Promise<Envelope>;
+  fetchResults(page: { pageNum: number; pageSize: number }): Promise<Envelope>;
   setStorage(key: string, value: unknown): void;
   navigateTo(url: string): Promise<unknown>;
   navigateBack(): Promise<unknown>;
 }
 
 export const defaultTestResultsDeps: TestResultsDeps = {
-  fetchResults: () => getMyTestResults(),
+  fetchResults: (page) => getMyTestResults(page),
   setStorage: (key, value) => setStorageSync(key, value),
   navigateTo: (url) => navigateTo({ url }),
   navigateBack: () => navigateBack(),
@@ -98,20 +100,55 @@ export const defaultTestResultsDeps: TestResultsDeps = {
 
 export function useTestResults(deps: TestResultsDeps = defaultTestResultsDeps) {
   const loading = ref(true);
+  const loadingMore = ref(false);
   const results = ref<PastResult[]>([]);
+  const total = ref(0);
+  const pagesLoaded = ref(0);
+  // More pages while the service's total is ahead of what the list holds.
+  const hasMore = computed(() => pagesLoaded.value > 0 && results.value.length < total.value);
+
+  /** One page of results; null when the answer is refused or has no list. */
+  async function fetchPage(pageNum: number): Promise<{ list: PastResult[]; total: number } | null> {
+    const res = await deps.fetchResults({ pageNum, pageSize: RESULTS_PAGE_SIZE });
+    if (res?.code !== 200 || !res.data) return null;
+    const data = res.data as { data?: unknown; total?: unknown };
+    if (!Array.isArray(data.data)) return null;
+    const list = data.data as PastResult[];
+    const count = Number(data.total);
+    // without a usable total a full page may have more behind it
+    const known = Number.isFinite(count) ? count : list.length === RESULTS_PAGE_SIZE ? Infinity : list.length;
+    return { list, total: known };
+  }
 
   async function loadResults(): Promise<void> {
     loading.value = true;
     try {
-      const res = await deps.fetchResults();
-      if (res?.code === 200 && res.data) {
-        const list = (res.data as { data?: unknown }).data;
-        results.value = Array.isArray(list) ? (list as PastResult[]) : [];
-      }
+      const page = await fetchPage(1);
+      results.value = page ? page.list : [];
+      total.value = page ? page.total : 0;
+      pagesLoaded.value = page ? 1 : 0;
     } catch (err) {
       log.error('loading past results failed', err);
     } finally {
       loading.value = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (loading.value || loadingMore.value || !hasMore.value) return;
+    loadingMore.value = true;
+    try {
+      const page = await fetchPage(pagesLoaded.value + 1);
+      if (!page) return;
+      const seen = new Set(results.value.map((r) => String(r.resultId)));
+      results.value = [...results.value, ...page.list.filter((r) => !seen.has(String(r.resultId)))];
+      pagesLoaded.value += 1;
+      // an empty page ends the list whatever the total said
+      total.value = page.list.length ? page.total : results.value.length;
+    } catch (err) {
+      log.error('loading more past results failed', err);
+    } finally {
+      loadingMore.value = false;
     }
   }
 
@@ -128,5 +165,5 @@ export function useTestResults(deps: TestResultsDeps = defaultTestResultsDeps) {
     void deps.navigateBack().catch(() => {});
   }
 
-  return { loading, results, loadResults, viewResult, goTest, goBack };
+  return { loading, loadingMore, hasMore, results, loadResults, loadMore, viewResult, goTest, goBack };
 }

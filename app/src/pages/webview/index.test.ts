@@ -128,6 +128,22 @@ describe('web page viewer', () => {
     expect(page.find('.error-url').text()).toBe('URL: https://refused.example.com/p');
   });
 
+  it.each([
+    ['an address the viewer will not frame', { url: encodeURIComponent('http://plain.example.com/p') }, 'URL: http://plain.example.com/p'],
+    ['a script address', { url: encodeURIComponent('javascript:alert(1)') }, 'URL: javascript:alert(1)'],
+    ['an address that does not decode', { url: '%E0%A4%A' }, 'URL: %E0%A4%A'],
+  ])('%s names the address on the error layer', async (_name, query, line) => {
+    const page = await openWith(query);
+    expect(page.find('iframe').exists()).toBe(false);
+    expect(page.find('.error-url').text()).toBe(line);
+  });
+
+  it('without an address there is no empty URL line', async () => {
+    const page = await openWith({});
+    expect(page.find('[data-testid="webview-error"]').exists()).toBe(true);
+    expect(page.find('.error-url').exists()).toBe(false);
+  });
+
   it('a page of the app whose frame holds no readable document (the browser error page) shows the error layer', async () => {
     const own = new URL('/site/missing.html', window.location.href).href;
     const page = await openWith({ url: encodeURIComponent(own) });

@@ -10,6 +10,8 @@ export const LOAD_TIMEOUT_MS = 15000;
 
 export interface ViewerState {
   url: string;
+  /** The address as asked for, shown on the error layer even when it is refused and never framed. */
+  address: string;
   pageTitle: string;
   showError: boolean;
   isLoading: boolean;
@@ -17,7 +19,7 @@ export interface ViewerState {
 }
 
 export function createViewerState(): ViewerState {
-  return { url: '', pageTitle: DEFAULT_TITLE, showError: false, isLoading: true, errorMessage: DEFAULT_ERROR };
+  return { url: '', address: '', pageTitle: DEFAULT_TITLE, showError: false, isLoading: true, errorMessage: DEFAULT_ERROR };
 }
 
 /** Host name of an absolute address; null for a relative or unparsable one. */
@@ -77,6 +79,7 @@ export function resolveViewerQuery(
   if (rawUrl) {
     try {
       const decoded = decodeURIComponent(rawUrl);
+      state.address = decoded;
       if (isEmbeddableAddress(decoded, base) && isShowableAddress(decoded, base)) {
         state.url = decoded;
         state.pageTitle = hostTitle(decoded) ?? DEFAULT_TITLE;
@@ -89,6 +92,7 @@ export function resolveViewerQuery(
         state.errorMessage = `${INVALID_URL_PREFIX}只能打开 http 或 https 网页`;
       }
     } catch (error) {
+      state.address = rawUrl;
       state.showError = true;
       state.errorMessage = INVALID_URL_PREFIX + errorText(error);
     }
