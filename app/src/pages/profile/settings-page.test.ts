@@ -12,6 +12,7 @@ import {
   confirmLogout,
   createFeedbackSubmitter,
   iconColor,
+  statusBarOffset,
   nextThemeMode,
   type FeedbackDeps,
   type FeedbackForm,
@@ -134,5 +135,21 @@ describe('sign-out', () => {
 
   it('a refused switch does not throw', async () => {
     await expect(confirmLogout({ clearStorage: () => {}, switchTab: () => Promise.reject(new Error('x')) })).resolves.toBeUndefined();
+  });
+});
+
+describe('header offset', () => {
+  it.each([
+    [undefined, 20],
+    [null, 20],
+    ['', 20],
+    ['abc', 20],
+    [-4, 20],
+    [0, 0],
+    ['0', 0],
+    [24, 24],
+    [47.5, 47.5],
+  ])('status bar %o spaces the header by %i', (reported, expected) => {
+    expect(statusBarOffset(reported)).toBe(expected);
   });
 });

@@ -19,8 +19,14 @@ export const THEME_OPTIONS: readonly ThemeOption[] = [
 export const iconColor = (themeClass: string): string => (themeClass === 'theme-light' ? '%2315233b' : 'white');
 export const checkColor = (themeClass: string): string => (themeClass === 'theme-light' ? '%233b82f6' : '%239ab8c8');
 
-export const BACK_ICON = 'solar:alt-arrow-left-linear';
 export const ROW_ARROW_ICON = 'solar:alt-arrow-right-linear';
+
+/** The header's status bar height: what the system reports (0 included), 20 px only when it reports none. */
+export function statusBarOffset(reported: unknown): number {
+  if (reported === undefined || reported === null || reported === '') return 20;
+  const height = Number(reported);
+  return Number.isFinite(height) && height >= 0 ? height : 20;
+}
 export const CHECK_ICON = 'solar:check-circle-bold';
 
 export type GeneralAction = 'feedback' | 'update' | 'userAgreement' | 'privacy';
