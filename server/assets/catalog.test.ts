@@ -36,6 +36,7 @@ const required: [string, number, number][] = [
   ['public:images/share/share-image.png', 500, 400],
   ['public:images/share/share-timeline.png', 500, 500],
   ...[1, 2, 3, 4, 5].map((l): [string, number, number] => [`public:images/energy/production/energy-bg-level-${l}.webp`, 750, 1624]),
+  ...[1, 2, 3, 4, 5].map((l): [string, number, number] => [`public:images/energy/production/energy-bg-level-${l}-light.webp`, 750, 1624]),
   ['public:images/profile-bg/production/profile-bg-1.webp', 750, 600],
   ['public:images/logo/logo-512.png', 512, 512],
   ['public:images/identity-test/logo.png', 256, 256],

@@ -1,7 +1,7 @@
 // Every picture the generator writes: where it goes, its size and format, and
 // the drawing that makes it.
 import { defaultAvatar, logo, testLogo } from './art/brand';
-import { growthStageScene, growthStages, STAGE_HEIGHT, STAGE_WIDTH } from './art/energy-levels';
+import { growthStageScene, growthStageSceneLight, growthStages, STAGE_HEIGHT, STAGE_WIDTH } from './art/energy-levels';
 import * as gains from './art/gains';
 import * as lightSkies from './art/light-skies';
 import { backMark, closeMark, tabIcon, tabIcons } from './art/glyphs';
@@ -181,6 +181,7 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
   );
   for (const level of growthStages) {
     list.push(art('public', `images/energy/production/energy-bg-level-${level}.webp`, STAGE_WIDTH, STAGE_HEIGHT, () => growthStageScene(level)));
+    list.push(art('public', `images/energy/production/energy-bg-level-${level}-light.webp`, STAGE_WIDTH, STAGE_HEIGHT, () => growthStageSceneLight(level)));
   }
   list.push(
     art('public', 'images/profile-bg/production/profile-bg-1.webp', 750, 600, scenes.profileBackground),

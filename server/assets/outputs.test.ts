@@ -71,7 +71,11 @@ describe('dark text over the light pictures', () => {
 
   it('every page background has a light twin', () => {
     expect(lightBackgrounds.map((p) => p.path)).toEqual(
-      expect.arrayContaining(['images/home-bg/production/home-bg-light.webp', 'images/home-bg/production/identity-test-bg-light.webp']),
+      expect.arrayContaining([
+        'images/home-bg/production/home-bg-light.webp',
+        'images/home-bg/production/identity-test-bg-light.webp',
+        ...[1, 2, 3, 4, 5].map((l) => `images/energy/production/energy-bg-level-${l}-light.webp`),
+      ]),
     );
   });
 

@@ -4,6 +4,7 @@ import { computed, getCurrentInstance, type ComputedRef } from 'vue';
 const LIGHT_TWINS: ReadonlyArray<readonly [string, string]> = [
   ['/home-bg-2.webp', '/home-bg-light.webp'],
   ['/identity-test-bg.webp', '/identity-test-bg-light.webp'],
+  ...[1, 2, 3, 4, 5].map((level) => [`/energy-bg-level-${level}.webp`, `/energy-bg-level-${level}-light.webp`] as const),
 ];
 
 /** The address of the picture to show in `themeClass`: a known night picture turns into its daylight twin. */

@@ -18,8 +18,46 @@ const CX = 375;
 /** Where the plant stands: the crest of the near mound. */
 const ROOT_Y = 1268;
 
-const bark = '#241c2c';
-const barkLight = '#3a2c3c';
+/** The colours a scene is drawn in: the night garden, or the same garden by day for the light theme. */
+export interface GardenTones {
+  bark: string;
+  barkLight: string;
+  grass: readonly [string, string];
+  flowerStem: string;
+  leaf: readonly [string, string, string];
+  /** the stems of the seedling (stage 1) and the sapling (stage 2) */
+  sprout: readonly [string, string];
+  crownShade: readonly [string, string];
+  crownLit: readonly [string, string, string];
+  rim: string;
+}
+
+const nightTones: GardenTones = {
+  bark: '#241c2c',
+  barkLight: '#3a2c3c',
+  grass: ['#1f3a3c', '#27474a'],
+  flowerStem: '#2c4d4c',
+  leaf: ['#8cc7b8', '#4f9186', '#2a5f5a'],
+  sprout: ['#4f8a80', '#4a8379'],
+  crownShade: ['#2f6b66', '#173537'],
+  crownLit: ['#5b9c92', '#3b7871', '#214a4a'],
+  rim: '#8fc9bd',
+};
+
+// By day every tone stays light enough for the page's dark ink: a pale, sunlit watercolour of the garden.
+const dayTones: GardenTones = {
+  bark: '#9c8670',
+  barkLight: '#b7a18a',
+  grass: ['#a9cdb4', '#98c2a6'],
+  flowerStem: '#8db59c',
+  leaf: ['#d3eadf', '#a9d2c2', '#86b8a6'],
+  sprout: ['#86b8a6', '#86b8a6'],
+  crownShade: ['#a9d0c0', '#8dbcab'],
+  crownLit: ['#d6ece2', '#bde0d1', '#a0c9b8'],
+  rim: '#ffffff',
+};
+
+let tones: GardenTones = nightTones;
 
 /** Wide blurred ribbons of aurora across the sky. */
 function aurora(c: Canvas, rng: Rng, y: number, colors: readonly string[], opacity: number): void {
@@ -60,7 +98,7 @@ function leaf(c: Canvas, x: number, y: number, len: number, angle: number, fill:
   }));
 }
 
-function stem(c: Canvas, points: Point[], width: number, color = bark): void {
+function stem(c: Canvas, points: Point[], width: number, color = tones.bark): void {
   c.add(el('path', { d: openCurve(points), fill: 'none', stroke: color, 'stroke-width': width, 'stroke-linecap': 'round' }));
 }
 
@@ -74,7 +112,7 @@ function grass(c: Canvas, rng: Rng, count: number, tall: number): void {
     const lean = between(rng, -10, 10);
     blades.push(el('path', {
       d: `M${n(x - 2.5)},${n(base)}Q${n(x + lean * 0.4)},${n(base - h * 0.6)} ${n(x + lean)},${n(base - h)}Q${n(x + lean * 0.3)},${n(base - h * 0.5)} ${n(x + 2.5)},${n(base)}Z`,
-      fill: rng() < 0.5 ? '#1f3a3c' : '#27474a',
+      fill: rng() < 0.5 ? tones.grass[0] : tones.grass[1],
     }));
   }
   c.add(el('g', {}, blades.join('')));
@@ -95,7 +133,7 @@ function flowers(c: Canvas, rng: Rng, count: number): void {
     const y = groundAt(x) + between(rng, 6, 40);
     const h = between(rng, 16, 38);
     const color = colors[Math.floor(rng() * colors.length)];
-    stem(c, [[x, y], [x + between(rng, -4, 4), y - h]], 1.6, '#2c4d4c');
+    stem(c, [[x, y], [x + between(rng, -4, 4), y - h]], 1.6, tones.flowerStem);
     const top = y - h;
     for (let p = 0; p < 5; p++) {
       const a = (p / 5) * Math.PI * 2 + rng();
@@ -122,7 +160,7 @@ function tree(c: Canvas, height: number, trunk: number, spread: number, count: n
   c.add(el('path', {
     d: `M${n(CX - trunk)},${ROOT_Y + 8}Q${n(CX - trunk * 0.35)},${n(ROOT_Y - height * 0.5)} ${n(CX - 2)},${n(top)}` +
       `L${n(CX + 2)},${n(top)}Q${n(CX + trunk * 0.35)},${n(ROOT_Y - height * 0.5)} ${n(CX + trunk)},${ROOT_Y + 8}Z`,
-    fill: c.linear([[0, barkLight], [1, bark]], 0, 0, 1, 0),
+    fill: c.linear([[0, tones.barkLight], [1, tones.bark]], 0, 0, 1, 0),
   }));
   // roots spreading into the mound
   for (const side of [-1, 1]) {
@@ -145,8 +183,8 @@ function tree(c: Canvas, height: number, trunk: number, spread: number, count: n
 
 /** A rounded crown of clusters over the tips: one dark mass, then lit clusters on top. */
 function crown(c: Canvas, rng: Rng, tips: Point[], radius: number): void {
-  const shade = c.radial([[0, '#2f6b66'], [1, '#173537']], 0.45, 0.4, 0.75);
-  const lit = c.radial([[0, '#5b9c92'], [0.6, '#3b7871'], [1, '#214a4a']], 0.35, 0.28, 0.8);
+  const shade = c.radial([[0, tones.crownShade[0]], [1, tones.crownShade[1]]], 0.45, 0.4, 0.75);
+  const lit = c.radial([[0, tones.crownLit[0]], [0.6, tones.crownLit[1]], [1, tones.crownLit[2]]], 0.35, 0.28, 0.8);
   const xs = tips.map((t) => t[0]);
   const ys = tips.map((t) => t[1]);
   const cx = (Math.min(...xs) + Math.max(...xs)) / 2;
@@ -175,8 +213,8 @@ function crown(c: Canvas, rng: Rng, tips: Point[], radius: number): void {
     cy: Math.min(...ys) - radius * 0.1,
     rx: radius * 1.2,
     ry: radius * 0.5,
-    fill: '#8fc9bd',
-    opacity: 0.12,
+    fill: tones.rim,
+    opacity: tones === dayTones ? 0.4 : 0.12,
     filter: c.blur(10),
   }));
 }
@@ -204,22 +242,22 @@ function bloom(c: Canvas, rng: Rng, tips: Point[], radius: number): void {
 }
 
 function plant(c: Canvas, rng: Rng, stage: GrowthStage): void {
-  const leafFill = c.radial([[0, '#8cc7b8'], [0.55, '#4f9186'], [1, '#2a5f5a']], 0.3, 0.3, 0.85);
+  const leafFill = c.radial([[0, tones.leaf[0]], [0.55, tones.leaf[1]], [1, tones.leaf[2]]], 0.3, 0.3, 0.85);
   if (stage === 1) {
     // a seed just breaking the soil
     c.glow(CX, ROOT_Y - 4, 90, '#ffe3a0', 0.32);
     c.add(el('ellipse', {
       cx: CX, cy: ROOT_Y + 2, rx: 16, ry: 11,
-      fill: c.radial([[0, '#f8df9e'], [1, '#8a5a1e']], 0.4, 0.35, 0.8),
+      fill: c.radial([[0, '#f8df9e'], [1, tones === dayTones ? '#d2a35e' : '#8a5a1e']], 0.4, 0.35, 0.8),
       transform: `rotate(-16 ${CX} ${ROOT_Y + 2})`,
     }));
-    stem(c, [[CX + 2, ROOT_Y - 6], [CX + 5, ROOT_Y - 20], [CX + 12, ROOT_Y - 28]], 3, '#4f8a80');
+    stem(c, [[CX + 2, ROOT_Y - 6], [CX + 5, ROOT_Y - 20], [CX + 12, ROOT_Y - 28]], 3, tones.sprout[0]);
     leaf(c, CX + 12, ROOT_Y - 28, 16, -30, leafFill);
     return;
   }
   if (stage === 2) {
     c.glow(CX, ROOT_Y - 50, 130, '#ffe3a0', 0.2);
-    stem(c, [[CX, ROOT_Y + 4], [CX - 8, ROOT_Y - 60], [CX + 4, ROOT_Y - 128]], 5, '#4a8379');
+    stem(c, [[CX, ROOT_Y + 4], [CX - 8, ROOT_Y - 60], [CX + 4, ROOT_Y - 128]], 5, tones.sprout[1]);
     leaf(c, CX + 3, ROOT_Y - 124, 62, -30, leafFill);
     leaf(c, CX + 1, ROOT_Y - 118, 54, -158, leafFill);
     leaf(c, CX - 5, ROOT_Y - 70, 40, -196, leafFill, 0.9);
@@ -246,6 +284,7 @@ function plant(c: Canvas, rng: Rng, stage: GrowthStage): void {
 
 /** One stage of the garden, as SVG markup of 750 x 1624. */
 export function growthStageScene(stage: GrowthStage): string {
+  tones = nightTones;
   // The world shares one seed so the five stages line up; the growth has its own per stage.
   const world = createRng(51_024);
   const life = createRng(7_700 + stage * 13);
@@ -304,4 +343,77 @@ export function growthStageScene(stage: GrowthStage): string {
   // darker top for the page's cards and a darker foot for the tab bar
   c.rect(c.linear([[0, '#050a14', 0.55], [0.16, '#050a14', 0], [0.86, '#050a14', 0], [1, '#050a14', 0.7]]));
   return c.toString();
+}
+
+/** Soft clouds: a few overlapping blurred ellipses per cloud. */
+function clouds(c: Canvas, rng: Rng, count: number, area: { y0: number; y1: number }, opacity: number): void {
+  const blur = c.blur(14);
+  for (let i = 0; i < count; i++) {
+    const x = between(rng, -40, W + 40);
+    const y = between(rng, area.y0, area.y1);
+    const w = between(rng, 120, 240);
+    const puffs: string[] = [];
+    for (let k = 0; k < 4; k++) {
+      puffs.push(el('ellipse', {
+        cx: n(x + (k - 1.5) * w * 0.32 + between(rng, -12, 12)),
+        cy: n(y - Math.sin((k / 3) * Math.PI) * w * 0.12),
+        rx: n(w * between(rng, 0.22, 0.32)),
+        ry: n(w * between(rng, 0.1, 0.16)),
+        fill: '#ffffff',
+      }));
+    }
+    c.add(el('g', { opacity: n(opacity * between(rng, 0.6, 1)), filter: blur }, puffs.join('')));
+  }
+}
+
+/**
+ * The same garden by day, for the light theme: a morning sky whose sun climbs with the level, pale hills,
+ * a sunlit mound and the plant in light watercolour tones, so dark ink reads everywhere on it.
+ */
+export function growthStageSceneLight(stage: GrowthStage): string {
+  tones = dayTones;
+  try {
+    const world = createRng(51_024);
+    const life = createRng(7_700 + stage * 13);
+    const c = new Canvas(W, H);
+
+    // sky: the morning warms a little at every stage
+    sky(c, '#d6e5f4', '#e8f0f7', ['#f3efe6', '#f5eee2', '#f7eddd', '#f8ecd8', '#f9ead3'][stage - 1], 0.55);
+    const sunY = 420 - stage * 24;
+    c.glow(585, sunY, 300 + stage * 30, accent.gold, 0.16 + stage * 0.02);
+    c.glow(585, sunY, 90, '#fff6e2', 0.85);
+    c.add(el('circle', { cx: 585, cy: sunY, r: 34, fill: '#fffaf0', opacity: 0.95 }));
+    c.glow(180, 360, 420, accent.blue, 0.14);
+    c.glow(CX, 1100, 420 + stage * 40, accent.coral, 0.04 + stage * 0.012);
+    clouds(c, world, 6, { y0: 180, y1: 860 }, 0.8);
+    if (stage >= 2) sparkles(c, life, stage + 1, { x0: 60, x1: 690, y0: 300, y1: 820 }, '#ffffff');
+
+    hills(c, world, [
+      { y: 1080, amp: 90, color: '#cbdbea', opacity: 0.95 },
+      { y: 1150, amp: 60, color: '#bfd3e2' },
+    ]);
+    mist(c, 1170, 90, '#ffffff', 0.35);
+    c.add(el('path', { d: ridge(world, { width: W, baseY: 1215, amp: 36, bottom: H }), fill: '#bcd5cb' }));
+
+    if (stage >= 4) {
+      const glint = c.linear([[0, '#ffffff', 0], [0.5, '#ffffff', stage === 5 ? 0.6 : 0.4], [1, '#ffffff', 0]], 0, 0, 1, 0);
+      c.add(el('path', { d: `M-20,1236Q${CX},1206 ${W + 20},1240L${W + 20},1246Q${CX},1214 -20,1244Z`, fill: glint }));
+    }
+
+    const mound = `M-20,${H}L-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}L${W + 20},${H}Z`;
+    c.add(el('path', { d: mound, fill: c.linear([[0, '#cfe3d6'], [0.4, '#dcebe0'], [1, '#eef4ee']]) }));
+    c.add(el('path', { d: `M-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}`, fill: 'none', stroke: '#ffffff', 'stroke-width': 2, opacity: 0.6 }));
+    c.glow(CX, ROOT_Y + 6, 110 + stage * 20, accent.gold, 0.1 + stage * 0.02);
+
+    if (stage >= 2) grass(c, life, 30 + stage * 26, 14 + stage * 6);
+    if (stage >= 3) flowers(c, life, (stage - 2) * 14);
+    plant(c, life, stage);
+    fireflies(c, life, 2 + stage * 4, 90 + stage * 55, 120 + stage * 110);
+
+    // a light wash at the top for the page's cards and at the foot for the tab bar
+    c.rect(c.linear([[0, '#f6f4ee', 0.6], [0.16, '#f6f4ee', 0], [0.86, '#f6f4ee', 0], [1, '#f6f4ee', 0.75]]));
+    return c.toString();
+  } finally {
+    tones = nightTones;
+  }
 }
