@@ -33,4 +33,14 @@ describe('EmptyState', () => {
     expect(wrapper.find('.text').text()).toBe('还没有挑战');
     expect(wrapper.find('.extra .go').exists()).toBe(true);
   });
+
+  it('a note and an action: the note under the text, the action a button that emits', async () => {
+    const wrapper = mountEmpty({ text: '还没有测试记录', note: '花两分钟看看', actionText: '开始测试' });
+    const order = Array.from((wrapper.element as HTMLElement).children).map((el) => el.className);
+    expect(order).toEqual(['text', 'note', 'action']);
+    expect(wrapper.find('.note').text()).toBe('花两分钟看看');
+    await wrapper.find('button.action').trigger('click');
+    expect(wrapper.emitted('action')).toHaveLength(1);
+  });
 });
+
