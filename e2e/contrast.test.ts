@@ -109,6 +109,7 @@ const SCREENS: Screen[] = [
   { name: 'history', route: () => `pages/home/challenge-history?participationId=${participationId}`, signedIn: true },
   { name: 'participations', route: () => 'pages/home/participation-list', signedIn: true },
   { name: 'growth', route: () => 'pages/stats/index', signedIn: true },
+  { name: 'custom-identity', route: () => 'pages/challenge/custom-create', signedIn: true, ready: '[data-testid="custom-back"]' },
   { name: 'profile', route: () => 'pages/profile/index', signedIn: true },
   { name: 'wallet', route: () => 'pages/profile/wallet', signedIn: true },
   { name: 'wallet-detail', route: () => 'pages/profile/wallet-detail', signedIn: true },
