@@ -247,10 +247,23 @@ describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
             const s = el && getComputedStyle(el);
             return s ? [s.fontSize, s.fontWeight, s.color].join(' ') : '';
           })(),
+          // the picture keeps its size and shows its icon inside the circle
+          picture: (() => {
+            const img = root.querySelector<HTMLImageElement>('[data-empty-state] img');
+            if (!img) return null;
+            const box = img.getBoundingClientRect();
+            const s = getComputedStyle(img);
+            return { width: box.width, inner: box.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight), loaded: img.naturalWidth > 0 };
+          })(),
         };
       }, route);
       expect(shown.component, route).toBe(1);
       expect(shown.other, route).toBe(0);
+      if (shown.picture) {
+        expect(shown.picture.width, route).toBeLessThanOrEqual(96);
+        expect(shown.picture.inner, route).toBeGreaterThan(24);
+        expect(shown.picture.loaded, route).toBe(true);
+      }
       looks.set(route, shown.look);
     }
     expect(new Set(looks.values()), JSON.stringify([...looks], null, 1)).toHaveProperty('size', 1);
