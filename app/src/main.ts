@@ -6,6 +6,7 @@ import { themeMixin } from './mixins/theme';
 import { loginMixin } from './mixins/login';
 import { installGuard } from './utils/guard';
 import { theme } from './utils/theme';
+import { finishWechatWebLogin } from './utils/auth';
 import './styles/base.css';
 import './styles/theme.css';
 
@@ -23,4 +24,11 @@ const syncDocumentTheme = (): void => {
 theme.subscribe(syncDocumentTheme);
 
 app.mount('#app');
-void startRuntime().then(syncDocumentTheme);
+// A return from WeChat's web authorisation signs in before the first page opens.
+void finishWechatWebLogin()
+  .catch(() => async () => {})
+  .then(async (afterStart) => {
+    await startRuntime();
+    syncDocumentTheme();
+    await afterStart();
+  });

@@ -132,6 +132,29 @@ describe('production', () => {
     expect(load(env).jwt.secret).toBe(secret);
   });
 
+  it.each([
+    { label: 'without the settings', env: {}, enabled: false, problem: undefined },
+    { label: 'with both settings', env: { WECHAT_MP_APP_ID: 'wxmp1', WECHAT_MP_APP_SECRET: 'mp-secret' }, enabled: true, problem: undefined },
+    { label: 'with the appid alone', env: { WECHAT_MP_APP_ID: 'wxmp1' }, enabled: true, problem: 'WECHAT_MP_APP_SECRET' },
+    { label: 'with the secret alone', env: { WECHAT_MP_APP_SECRET: 'mp-secret' }, enabled: true, problem: 'WECHAT_MP_APP_ID' },
+  ])('turns the official account on only when it is configured: $label', ({ env, enabled, problem }) => {
+    if (problem) {
+      expect(problemsOf({ ...production, ...env }).some((p) => p.includes(problem))).toBe(true);
+      return;
+    }
+    const c = load({ ...production, ...env });
+    expect(c.wechatMp.enabled).toBe(enabled);
+    expect(c.wechatMp.sandbox).toBe(false);
+    if (enabled) {
+      expect(c.wechatMp).toMatchObject({
+        appId: 'wxmp1',
+        appSecret: 'mp-secret',
+        apiBase: 'https://api.weixin.qq.com',
+        authorizeUrl: 'https://open.weixin.qq.com/connect/oauth2/authorize',
+      });
+    }
+  });
+
   it('refuses key paths that name no file', () => {
     const problems = problemsOf({ ...production, WECHATPAY_PRIVATE_KEY_PATH: path.join(dir, 'nope.pem') });
     expect(problems.some((p) => p.includes('WECHATPAY_PRIVATE_KEY_PATH'))).toBe(true);

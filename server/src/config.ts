@@ -32,6 +32,13 @@ export interface WechatConfig {
   sandbox: boolean;
 }
 
+/** The official account's web authorisation (WeChat's built-in browser); off when `enabled` is false. */
+export interface WechatMpConfig extends WechatConfig {
+  enabled: boolean;
+  /** Where the browser is sent to authorise: WeChat's address, or the sandbox's page. */
+  authorizeUrl: string;
+}
+
 export interface AppleConfig {
   clientId: string;
   keysUrl: string;
@@ -125,6 +132,7 @@ export interface Config {
   /** The sandbox routes and simulated providers exist in every mode but production. */
   sandboxEnabled: boolean;
   wechat: WechatConfig;
+  wechatMp: WechatMpConfig;
   apple: AppleConfig;
   wechatPay: WechatPayConfig;
   /** Largest deposit a payment order may take, in fen. */
@@ -153,6 +161,7 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 
 // Ids of the simulated accounts; they name sandbox records and are not secrets.
 export const SANDBOX_WECHAT_APP_ID = 'wxsandbox0000tovra';
+export const SANDBOX_WECHAT_MP_APP_ID = 'wxsandbox00mptovra';
 export const SANDBOX_APPLE_CLIENT_ID = 'app.tovra.sandbox';
 const SANDBOX_MCH_ID = '1900000109';
 const SANDBOX_SERIAL_NO = '5A4B3C2D1E0F00000000000000000000SANDBOX1';
@@ -294,6 +303,25 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
       : (get('WECHAT_APP_SECRET') ?? ''),
     apiBase: urlSetting('WECHAT_API_BASE', wechatSandbox ? `${sandboxBase}/wechat` : 'https://api.weixin.qq.com'),
     sandbox: wechatSandbox,
+  };
+
+  // The official account is optional: in production it is on only when both settings are given.
+  const mpNames = ['WECHAT_MP_APP_ID', 'WECHAT_MP_APP_SECRET'];
+  const mpMissing = mpNames.filter((n) => get(n) === undefined);
+  if (mpMissing.length === 1) problems.push(`WeChat official account: set all of ${mpNames.join(', ')} or none of them (missing ${mpMissing[0]})`);
+  const mpSandbox = !production && mpMissing.length > 0;
+  const wechatMp: WechatMpConfig = {
+    enabled: mpSandbox || mpMissing.length === 0,
+    appId: mpSandbox ? SANDBOX_WECHAT_MP_APP_ID : (get('WECHAT_MP_APP_ID') ?? ''),
+    appSecret: mpSandbox
+      ? secretFile('sandbox-wechat-mp-app-secret', () => randomBytes(16).toString('hex'))
+      : (get('WECHAT_MP_APP_SECRET') ?? ''),
+    apiBase: urlSetting('WECHAT_MP_API_BASE', mpSandbox ? `${sandboxBase}/wechat` : 'https://api.weixin.qq.com'),
+    authorizeUrl: urlSetting(
+      'WECHAT_MP_AUTHORIZE_URL',
+      mpSandbox ? `${sandboxBase}/wechat/connect/oauth2/authorize` : 'https://open.weixin.qq.com/connect/oauth2/authorize',
+    ),
+    sandbox: mpSandbox,
   };
 
   const appleSandbox = providerGroup('Sign in with Apple', ['APPLE_CLIENT_ID']) === 'sandbox';
@@ -439,6 +467,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     return make ? readOrCreateSecret(secretsDir, value, make, production) : value;
   };
   wechat.appSecret = resolve(wechat.appSecret);
+  wechatMp.appSecret = resolve(wechatMp.appSecret);
   wechatPay.apiV3Key = resolve(wechatPay.apiV3Key);
 
   return {
@@ -464,6 +493,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     devMemberUuid,
     sandboxEnabled: !production,
     wechat,
+    wechatMp,
     apple,
     wechatPay,
     depositMaxFen,

@@ -19,7 +19,10 @@ function describe(config: Config, address: string, workers: number): string {
 async function prepare(config: Config): Promise<void> {
   const db = openDatabase({ ...config.database, timeouts: unhurried(config.database.timeouts ?? DEFAULT_DATABASE_TIMEOUTS) });
   try {
-    await migrateToLatest(db, { schema: config.database.kind === 'postgres' ? config.database.schema : undefined });
+    await migrateToLatest(db, {
+      schema: config.database.kind === 'postgres' ? config.database.schema : undefined,
+      wechatAppId: config.wechat.appId,
+    });
     await seed(db, config, createClock(config.tz));
   } finally {
     await db.destroy();

@@ -129,8 +129,8 @@ export async function buildTestApp(overrides: TestAppOverrides = {}): Promise<Te
   const database = config.database;
   const migrate = () =>
     database.kind === 'postgres'
-      ? withSchemaLock(database.url, () => migrateToLatest(db, { schema: database.schema }))
-      : migrateToLatest(db);
+      ? withSchemaLock(database.url, () => migrateToLatest(db, { schema: database.schema, wechatAppId: config.wechat.appId }))
+      : migrateToLatest(db, { wechatAppId: config.wechat.appId });
   let app: FastifyInstance | undefined;
   let demo;
   try {

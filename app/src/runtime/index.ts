@@ -50,4 +50,4 @@ export { parseQuery, stringifyQuery } from './query';
 export { rpx } from './units';
 export { rt } from './rt';
 export { wechatAuthorize, wechatGetUserInfo, wechatGetUserProfile, isWechatInstalled, appleAuthorize } from './providers';
-export { requestPayment } from './providers/pay';
+export { requestPayment } from './providers';

@@ -7,7 +7,7 @@ vi.mock('@/runtime', () => runtime);
 vi.mock('@/api/member', () => member);
 vi.mock('@/runtime/providers', () => providers);
 
-import { createWechatSignIn, wechatLogin, type WechatLoginBody } from './auth';
+import { completeWechatWebLogin, createWechatSignIn, wechatLogin, WEB_RETURN_REFUSED_TEXT, wechatProviderErrorMessage, type WechatLoginBody } from './auth';
 
 const PROFILE = { nickName: '晨光', avatarUrl: 'http://x/a.png', openId: 'o-1' };
 const OK = { code: 200, msg: 'ok', message: 'ok', data: { token: 'h.p.s' } };
@@ -123,5 +123,39 @@ describe('wechatLogin', () => {
     await wechatLogin();
     expect(member.loginByWechat).toHaveBeenCalledWith({ code: 'C9', userInfo: PROFILE, source: 'app' });
     expect(runtime.setStorageSync).toHaveBeenCalledWith('token', 'a.b.c');
+  });
+});
+
+describe("coming back from the official account's web authorisation", () => {
+  const REFUSED = { code: 400, msg: '当前为快照页面', message: '当前为快照页面', data: null };
+  it.each([
+    { label: 'no return', back: { kind: 'none' }, envelope: OK, login: false, toast: undefined, route: undefined },
+    { label: 'declined on the consent page', back: { kind: 'declined' }, envelope: OK, login: false, toast: undefined, route: undefined },
+    { label: 'a refused state', back: { kind: 'refused' }, envelope: OK, login: false, toast: WEB_RETURN_REFUSED_TEXT, route: undefined },
+    { label: 'a good code', back: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' }, envelope: OK, login: true, toast: undefined, route: '/pages/profile/wallet' },
+    { label: 'a code the Portal refuses', back: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' }, envelope: REFUSED, login: true, toast: '当前为快照页面', route: undefined },
+  ])('$label', async ({ back, envelope, login, toast, route }) => {
+    const deps = {
+      take: vi.fn(() => back as never),
+      clear: vi.fn(),
+      login: vi.fn(async (_body: WechatLoginBody) => envelope as never),
+      saveToken: vi.fn(),
+      toast: vi.fn((_title: string) => {}),
+      routeAfterLogin: vi.fn(async (_url: string) => {}),
+    };
+    const afterStart = await completeWechatWebLogin(deps);
+    // Signed in (or not) before the app opens a page; told and routed only afterwards.
+    expect(deps.clear).toHaveBeenCalledTimes(1);
+    expect(deps.login).toHaveBeenCalledTimes(login ? 1 : 0);
+    if (login) expect(deps.login).toHaveBeenCalledWith({ code: 'c1', userInfo: null, source: 'mp' });
+    expect(deps.saveToken).toHaveBeenCalledTimes(envelope === OK && login ? 1 : 0);
+    expect(deps.toast).not.toHaveBeenCalled();
+    await afterStart();
+    expect(deps.toast.mock.calls.map((c) => c[0])).toEqual(toast ? [toast] : []);
+    expect(deps.routeAfterLogin.mock.calls.map((c) => c[0])).toEqual(route ? [route] : []);
+  });
+
+  it('tells a page outside WeChat to be opened in WeChat', () => {
+    expect(wechatProviderErrorMessage({ errCode: -1, errMsg: 'OAuth:fail open in wechat' })).toBe('请在微信中打开本页面后登录');
   });
 });

@@ -1,18 +1,21 @@
 import { Migrator, type Kysely, type MigrationProvider, type MigrationResultSet } from 'kysely';
-import { migrations } from './migrations/index.js';
+import { migrationsFor, type MigrationSettings } from './migrations/index.js';
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export const migrationProvider = (settings: MigrationSettings): MigrationProvider => ({
+  getMigrations: async () => migrationsFor(settings),
+});
 
 /**
  * Runs every pending migration; throws with the failing migration's name on error.
  * `schema`: the PostgreSQL schema the tables live in, when it is not the default one.
  */
-export async function migrateToLatest(db: Kysely<any>, opts: { schema?: string } = {}): Promise<MigrationResultSet> {
+export async function migrateToLatest(
+  db: Kysely<any>,
+  opts: MigrationSettings & { schema?: string },
+): Promise<MigrationResultSet> {
   const migrator = new Migrator({
     db,
-    provider: migrationProvider,
+    provider: migrationProvider(opts),
     ...(opts.schema !== undefined ? { migrationTableSchema: opts.schema } : {}),
   });
   const result = await migrator.migrateToLatest();

@@ -23,6 +23,14 @@ export interface MemberTable {
   updated_at: string;
 }
 
+/** One WeChat openid of a member, under the appid that issued it (migration 0042). */
+export interface MemberWechatTable {
+  app_id: string;
+  openid: string;
+  member_id: number;
+  created_at: string;
+}
+
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
@@ -293,6 +301,7 @@ export interface JobLeaseTable {
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */
 export interface Database extends IdentityTestTables, CustomIdentityTables, SandboxTables {
   member: MemberTable;
+  member_wechat: MemberWechatTable;
   challenge: ChallengeTable;
   challenge_task: ChallengeTaskTable;
   participation: ParticipationTable;

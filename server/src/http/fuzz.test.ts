@@ -17,6 +17,7 @@ const FOREIGN_FORM = [
   /^\/portal\/payment\/wechat\/notify$/,
   /^\/portal\/withdraw\/wechat\/notify$/,
   /^\/sandbox\/wechat\/sns\//,
+  /^\/sandbox\/wechat\/connect\//,
   /^\/sandbox\/wechatpay\/v3\//,
   /^\/sandbox\/apple\/auth\/keys$/,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { appConfigRoutes } from './app-config/routes.js';
 import { assetRoutes } from './assets/routes.js';
 import { challengeRoutes } from './challenge/routes.js';
 import { customRoutes } from './custom/routes.js';
@@ -15,6 +16,7 @@ import { withdrawRoutes } from './wallet/withdraw-routes.js';
 /** Route plugins of every area, registered in this order by buildApp. Add new areas here. */
 export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   systemRoutes,
+  appConfigRoutes,
   memberRoutes,
   assetRoutes,
   challengeRoutes,

@@ -16,6 +16,8 @@ export interface WechatAccessToken {
   openid: string;
   scope: string;
   unionid?: string;
+  /** The official account's answer for a user who only sees a snapshot page: no real identity. */
+  snapshotUser?: boolean;
 }
 
 export interface WechatUserInfo {
@@ -81,6 +83,7 @@ function toAccessToken(body: Record<string, unknown>): WechatAccessToken {
     refreshToken: text(body.refresh_token) ?? '',
     scope: text(body.scope) ?? '',
     ...(unionid ? { unionid } : {}),
+    ...(Number(body.is_snapshotuser) === 1 ? { snapshotUser: true } : {}),
   };
 }
 
@@ -99,7 +102,7 @@ function toUserInfo(body: Record<string, unknown>): WechatUserInfo {
   };
 }
 
-/** Client of WeChat's mobile-app OAuth: code exchange, token refresh and user info. */
+/** Client of WeChat's OAuth (mobile app or official account, by its appid): code exchange, token refresh and user info. */
 export function createWechatOAuthClient(settings: WechatOAuthSettings): WechatOAuthClient {
   const fetchFn = settings.fetch ?? defaultProviderFetch;
   const timeout = settings.timeoutMs ?? PROVIDER_TIMEOUT_MS;

@@ -7,6 +7,10 @@ export const NAMED_IDENTITIES: Readonly<Record<string, { nickname: string; sex: 
   小满: { nickname: '小满', sex: 2 },
 };
 
+/** The identity the official account's simulator reports as a snapshot-page viewer (`is_snapshotuser`). */
+export const SNAPSHOT_IDENTITY = '快照用户';
+export const isSnapshotIdentity = (identity: string): boolean => identity === SNAPSHOT_IDENTITY;
+
 export const DEFAULT_AVATAR_PATH = '/assets/images/common/default-avatar.png';
 
 export interface WechatIdentity {
@@ -25,9 +29,15 @@ export interface AppleIdentity {
 const digest = (secret: string, label: string, identity: string): Buffer =>
   createHmac('sha256', secret).update(`${label}\u0000${identity}`).digest();
 
-/** The same text always names the same WeChat user; ids look like WeChat's (28 characters). */
-export function wechatIdentity(secret: string, identity: string, publicOrigin: string): WechatIdentity {
-  const openid = 'o' + digest(secret, 'openid', identity).toString('base64url').slice(0, 27);
+/** Which simulated WeChat app an openid belongs to: the mobile app or the official account. */
+export type WechatChannel = 'app' | 'mp';
+
+/**
+ * The same text always names the same WeChat user; ids look like WeChat's (28 characters). The
+ * openid differs per app, the unionid is the same across both.
+ */
+export function wechatIdentity(secret: string, identity: string, publicOrigin: string, channel: WechatChannel = 'app'): WechatIdentity {
+  const openid = 'o' + digest(secret, channel === 'app' ? 'openid' : 'openid-mp', identity).toString('base64url').slice(0, 27);
   const unionid = 'o' + digest(secret, 'unionid', identity).toString('base64url').slice(0, 27);
   const named = NAMED_IDENTITIES[identity];
   return {

@@ -62,6 +62,7 @@ export function ensureSignInMaterial(config: Config): void {
   }
   sandboxIdentitySecret(config);
   sandboxWechatAppSecret(config);
+  sandboxWechatMpAppSecret(config);
 }
 
 /** HMAC key that turns a test identity's text into its stable ids. */
@@ -72,6 +73,11 @@ export function sandboxIdentitySecret(config: Config): string {
 /** The secret the simulated WeChat app expects; config hands the same one to the client. */
 export function sandboxWechatAppSecret(config: Config): string {
   return readOrCreate(path.join(config.dataDir, 'secrets', 'sandbox-wechat-app-secret'), () => randomBytes(16).toString('hex'));
+}
+
+/** The secret the simulated official account expects (the file config reads for its client). */
+export function sandboxWechatMpAppSecret(config: Config): string {
+  return readOrCreate(path.join(config.dataDir, 'secrets', 'sandbox-wechat-mp-app-secret'), () => randomBytes(16).toString('hex'));
 }
 
 function readOrCreate(file: string, make: () => string): string {

@@ -1,9 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SANDBOX_WECHAT_APP_ID } from '../config.js';
+import { SANDBOX_WECHAT_APP_ID, SANDBOX_WECHAT_MP_APP_ID } from '../config.js';
 import { ok } from '../http/envelope.js';
-import { IDENTITY_SCHEMA, wechatIdentity, type WechatIdentity } from './identities.js';
-import { sandboxIdentitySecret, sandboxWechatAppSecret } from './material.js';
+import { IDENTITY_SCHEMA, isSnapshotIdentity, wechatIdentity, type WechatChannel, type WechatIdentity } from './identities.js';
+import { sandboxIdentitySecret, sandboxWechatAppSecret, sandboxWechatMpAppSecret } from './material.js';
+import { wechatWebAuthorizeRoutes } from './wechat-web-authorize.js';
 import { sandboxWechatTokenStore } from './wechat-tokens.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
@@ -35,15 +36,22 @@ const queryOf = {
 type Query = Partial<Record<keyof (typeof queryOf)['properties'], string>>;
 
 /**
- * WeChat mobile-app OAuth, simulated: answers exactly as WeChat does (plain JSON, HTTP 200,
+ * WeChat OAuth of the mobile app and of the official account, simulated: answers exactly as WeChat does (plain JSON, HTTP 200,
  * `errcode` on failure), times judged by the service clock. Plus the app-side consent step.
  * Codes and tokens are kept in the database: any process may issue what another one checks.
  */
 export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
   const secret = sandboxIdentitySecret(app.config);
-  const appSecret = sandboxWechatAppSecret(app.config);
+  const apps = new Map<string, { channel: WechatChannel; secret: string }>([
+    [SANDBOX_WECHAT_APP_ID, { channel: 'app', secret: sandboxWechatAppSecret(app.config) }],
+    [SANDBOX_WECHAT_MP_APP_ID, { channel: 'mp', secret: sandboxWechatMpAppSecret(app.config) }],
+  ]);
   const tokens = sandboxWechatTokenStore(app.db);
-  const who = (identity: string): WechatIdentity => wechatIdentity(secret, identity, app.config.publicOrigin);
+  const who = (identity: string, channel: WechatChannel = 'app'): WechatIdentity =>
+    wechatIdentity(secret, identity, app.config.publicOrigin, channel);
+  /** The channel whose openid a stored code or token names. */
+  const channelOf = (entry: { identity: string; openid: string }): WechatChannel =>
+    who(entry.identity, 'mp').openid === entry.openid ? 'mp' : 'app';
   const now = () => app.clock.now();
   /** A test identity's profile as the app-side provider reports it. */
   const profileOf = (identity: string): Answer => {
@@ -51,8 +59,8 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
     return { openId: user.openid, nickName: user.nickname, avatarUrl: user.headimgurl, gender: user.sex, unionId: user.unionid };
   };
 
-  const issueTokens = async (identity: string, refreshToken?: string): Promise<Answer> => {
-    const user = who(identity);
+  const issueTokens = async (identity: string, channel: WechatChannel, refreshToken?: string): Promise<Answer> => {
+    const user = who(identity, channel);
     const t = now();
     const accessToken = randomBytes(24).toString('base64url');
     await tokens.issue('access', accessToken, { identity, openid: user.openid, expiresAt: t + ACCESS_TOKEN_TTL_S * 1000 }, t);
@@ -68,8 +76,18 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
       openid: user.openid,
       scope: 'snsapi_userinfo',
       unionid: user.unionid,
+      ...(channel === 'mp' && isSnapshotIdentity(identity) ? { is_snapshotuser: 1 } : {}),
     };
   };
+
+  await app.register(wechatWebAuthorizeRoutes, {
+    issueCode: async (identity: string) => {
+      const t = now();
+      const code = randomBytes(16).toString('hex');
+      await tokens.issue('code', code, { identity, openid: who(identity, 'mp').openid, expiresAt: t + CODE_TTL_MS }, t);
+      return code;
+    },
+  });
 
   app.post<{ Body: { identity: string } }>(
     '/sandbox/wechat/authorize',
@@ -101,28 +119,33 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Query }>('/sandbox/wechat/sns/oauth2/access_token', { schema: { querystring: queryOf } }, async (request) => {
     const q = request.query;
     if (!q.appid) return error(41002, 'appid missing');
-    if (q.appid !== SANDBOX_WECHAT_APP_ID) return error(40013, 'invalid appid');
+    const account = apps.get(q.appid);
+    if (!account) return error(40013, 'invalid appid');
     if (!q.secret) return error(41004, 'appsecret missing');
-    if (!sameText(q.secret, appSecret)) return error(40125, 'invalid appsecret');
+    if (!sameText(q.secret, account.secret)) return error(40125, 'invalid appsecret');
     if (q.grant_type !== 'authorization_code') return error(40002, 'invalid grant_type');
     if (!q.code) return error(41008, 'missing code');
+    // A code of the other app is unknown to this one.
+    const issued = await tokens.find('code', q.code);
+    if (issued && channelOf(issued) !== account.channel) return error(40029, 'invalid code');
     const use = await tokens.useCode(q.code, now());
     if (!use.ok && use.reason === 'invalid') return error(40029, 'invalid code');
     if (!use.ok && use.reason === 'used') return error(40163, 'code been used');
     if (!use.ok) return error(42003, 'code expired');
-    return issueTokens(use.token.identity);
+    return issueTokens(use.token.identity, account.channel);
   });
 
   app.get<{ Querystring: Query }>('/sandbox/wechat/sns/oauth2/refresh_token', { schema: { querystring: queryOf } }, async (request) => {
     const q = request.query;
     if (!q.appid) return error(41002, 'appid missing');
-    if (q.appid !== SANDBOX_WECHAT_APP_ID) return error(40013, 'invalid appid');
+    const account = apps.get(q.appid);
+    if (!account) return error(40013, 'invalid appid');
     if (q.grant_type !== 'refresh_token') return error(40002, 'invalid grant_type');
     if (!q.refresh_token) return error(41003, 'refresh_token missing');
     const entry = await tokens.find('refresh', q.refresh_token);
-    if (!entry) return error(40030, 'invalid refresh_token');
+    if (!entry || channelOf(entry) !== account.channel) return error(40030, 'invalid refresh_token');
     if (entry.expiresAt <= now()) return error(42002, 'refresh_token expired');
-    return issueTokens(entry.identity, q.refresh_token);
+    return issueTokens(entry.identity, account.channel, q.refresh_token);
   });
 
   app.get<{ Querystring: Query }>('/sandbox/wechat/sns/userinfo', { schema: { querystring: queryOf } }, async (request) => {
@@ -132,7 +155,7 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!entry) return error(40001, 'invalid credential, access_token is invalid or not latest');
     if (entry.expiresAt <= now()) return error(42001, 'access_token expired');
     if (!q.openid || q.openid !== entry.openid) return error(40003, 'invalid openid');
-    const user = who(entry.identity);
+    const user = who(entry.identity, channelOf(entry));
     return {
       openid: user.openid,
       nickname: user.nickname,

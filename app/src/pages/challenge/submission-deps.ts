@@ -1,7 +1,7 @@
 // The platform and Portal calls behind a deposit submission.
 import { hideLoading, showLoading, showToast } from '@/runtime';
 import { checkParticipationExists, joinChallenge, payChallengeDeposit } from '@/api';
-import { requestPayment } from '@/runtime/providers/pay';
+import { requestPayment } from '@/runtime/providers';
 import type { SubmissionDeps } from './deposit-payment';
 
 export const submissionDeps: SubmissionDeps = {

@@ -1,11 +1,11 @@
-import { API_BASE_URL, CLOUD_HOST } from '@/config/env';
-import AppleSignInSheet from './AppleSignInSheet.vue';
-import WechatConsentSheet from './WechatConsentSheet.vue';
-import { createAppleProvider } from './apple';
-import { APPLE_TEST_IDENTITIES, WECHAT_TEST_IDENTITIES } from './identities';
-import { openSheet } from './mount-sheet';
-import type { AppleAuthorizeResult, FetchLike, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
-import { createWechatProvider } from './wechat';
+// The provider interfaces, each with the adapter of the channel the app runs in. The sandbox's
+// sheets are loaded (lazily) only when the Portal says its sandbox is there.
+import { API_BASE_URL } from '@/config/env';
+import { currentChannel, type Channel } from '../channel';
+import { createOfferLoader, type ServiceOffer } from './offer';
+import type { PaymentRequest, PaymentResult } from './pay';
+import type { AppleAuthorizeResult, FetchLike, ProviderError, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
+import { beginWebAuthorization, takeWebAuthReturn, type WebAuthEnv, type WebAuthReturn } from './wechat-web';
 
 export type {
   AppleAuthorizeResult,
@@ -17,55 +17,106 @@ export type {
   WechatProfileOptions,
   WechatUserInfo,
 } from './types';
+export type { PaymentRequest, PaymentResult } from './pay';
+export type { ServiceOffer } from './offer';
+export type { WebAuthReturn } from './wechat-web';
 export { createAppleProvider } from './apple';
 export { createWechatProvider } from './wechat';
 
 // Looked up on every call so a test can replace the global fetch.
 const liveFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
 
-const wechat = createWechatProvider({
-  fetch: liveFetch,
-  baseUrl: () => API_BASE_URL,
-  choose: () =>
-    openSheet<string | null>(WechatConsentSheet, {
-      identities: WECHAT_TEST_IDENTITIES,
-      logo: `${CLOUD_HOST}/images/logo/logo-512.png`,
-    }),
-  consentProfile: ({ desc, identity }) =>
-    openSheet<string | null>(WechatConsentSheet, {
-      identities: WECHAT_TEST_IDENTITIES,
-      logo: `${CLOUD_HOST}/images/logo/logo-512.png`,
-      purpose: desc,
-      preselect: identity,
-    }),
+/** What the Portal offers; asked once per page. */
+export const serviceOffer: () => Promise<ServiceOffer> = createOfferLoader({ fetch: liveFetch, baseUrl: () => API_BASE_URL });
+
+const sandboxAdapters = () => import('./sandbox-adapters');
+
+export interface ProviderChoice {
+  channel: () => Channel;
+  offer: () => Promise<ServiceOffer>;
+}
+
+const webAuthEnv = (): WebAuthEnv => ({
+  location: window.location,
+  storage: window.sessionStorage,
+  random: (bytes) => crypto.getRandomValues(bytes),
 });
 
-const apple = createAppleProvider({
-  fetch: liveFetch,
-  baseUrl: () => API_BASE_URL,
-  choose: () => openSheet<string | null>(AppleSignInSheet, { identities: APPLE_TEST_IDENTITIES }),
-});
+/** A failure for a provider this page has no way to reach. */
+const unreachable = (errMsg: string): ProviderError => ({ errCode: -1, errMsg });
 
-/** WeChat OAuth authorisation only (no account sign-in); rejects with a ProviderError. */
-export function wechatAuthorize(): Promise<WechatAuthorizeResult> {
-  return wechat.authorize();
+export function createProviders(choice: ProviderChoice) {
+  /** The sandbox adapters when the sandbox is there, else undefined. */
+  const sandbox = async () => ((await choice.offer()).sandbox ? sandboxAdapters() : undefined);
+
+  return {
+    /**
+     * WeChat authorisation only (no account sign-in). In WeChat's browser with the official account
+     * offered, the page leaves for the web authorisation and this never settles; `then` is the page
+     * to open once back and signed in.
+     */
+    async wechatAuthorize(opts: { then?: string } = {}): Promise<WechatAuthorizeResult> {
+      const offer = await choice.offer();
+      if (choice.channel() === 'wechat' && offer.wechatMp) {
+        beginWebAuthorization(webAuthEnv(), offer.wechatMp, opts.then ?? '');
+        return new Promise<never>(() => {});
+      }
+      const s = await sandbox();
+      if (s) return s.wechatAuthorize();
+      throw unreachable('OAuth:fail open in wechat');
+    },
+
+    async wechatGetUserInfo(): Promise<{ userInfo: WechatUserInfo }> {
+      const s = await sandbox();
+      if (s) return s.wechatGetUserInfo();
+      throw unreachable('getUserInfo:fail no user info');
+    },
+
+    async wechatGetUserProfile(options: WechatProfileOptions): Promise<{ userInfo: WechatUserInfo }> {
+      const s = await sandbox();
+      if (s) return s.wechatGetUserProfile(options);
+      throw unreachable('getUserProfile:fail not supported');
+    },
+
+    async appleAuthorize(): Promise<AppleAuthorizeResult> {
+      const s = await sandbox();
+      if (s) return s.appleAuthorize();
+      throw unreachable('getUserInfo:fail not supported');
+    },
+
+    /** WeChat Pay of the app form; rejects with `{ errMsg }`, whose text holds "cancel" when cancelled. */
+    async requestPayment(o: PaymentRequest): Promise<PaymentResult> {
+      const s = await sandbox();
+      if (s) return s.requestPayment(o);
+      throw { errMsg: 'requestPayment:fail not supported' } satisfies PaymentResult;
+    },
+  };
 }
 
-/** Profile of the user of the last authorisation; rejects when there is none. */
-export function wechatGetUserInfo(): Promise<{ userInfo: WechatUserInfo }> {
-  return wechat.getUserInfo();
-}
+const providers = createProviders({ channel: currentChannel, offer: serviceOffer });
 
-/** The user's WeChat profile, asked for with a purpose text; rejects with a ProviderError when refused. */
-export function wechatGetUserProfile(options: WechatProfileOptions): Promise<{ userInfo: WechatUserInfo }> {
-  return wechat.getUserProfile(options);
-}
+export const wechatAuthorize = providers.wechatAuthorize;
+export const wechatGetUserInfo = providers.wechatGetUserInfo;
+export const wechatGetUserProfile = providers.wechatGetUserProfile;
+export const appleAuthorize = providers.appleAuthorize;
+export const requestPayment = providers.requestPayment;
 
+/** The web build has no app to look for. */
 export function isWechatInstalled(): boolean {
-  return wechat.isInstalled();
+  return true;
 }
 
-/** Sign in with Apple; rejects with a ProviderError. */
-export function appleAuthorize(): Promise<AppleAuthorizeResult> {
-  return apple.authorize();
+/** A return from the official account's authorisation on this page's address, read once. */
+export function takeWechatWebReturn(): WebAuthReturn {
+  if (typeof window === 'undefined') return { kind: 'none' };
+  return takeWebAuthReturn(webAuthEnv());
+}
+
+/** Drops `code` and `state` from the address bar, keeping the page. */
+export function clearWechatWebReturn(): void {
+  const url = new URL(window.location.href);
+  if (!url.searchParams.has('code') && !url.searchParams.has('state')) return;
+  url.searchParams.delete('code');
+  url.searchParams.delete('state');
+  window.history.replaceState(window.history.state, '', url.toString().replace(/\?(?=#|$)/, ''));
 }

@@ -6,7 +6,7 @@ vi.mock('@/config/env', () => ({
   CLOUD_HOST: 'http://cloud.test',
 }));
 
-import { appleAuthorize, createAppleProvider, createWechatProvider, wechatAuthorize, wechatGetUserInfo } from './index';
+import { appleAuthorize, createAppleProvider, createWechatProvider, wechatAuthorize, wechatGetUserInfo } from './sandbox-adapters';
 import type { FetchLike } from './types';
 
 type FakeAnswer = { status?: number; body: unknown } | Error;

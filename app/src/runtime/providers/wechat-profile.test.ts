@@ -6,7 +6,7 @@ vi.mock('@/config/env', () => ({
   CLOUD_HOST: 'http://cloud.test',
 }));
 
-import { createWechatProvider, wechatAuthorize, wechatGetUserProfile } from './index';
+import { createWechatProvider, wechatAuthorize, wechatGetUserProfile } from './sandbox-adapters';
 import type { FetchLike } from './types';
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);

@@ -16,12 +16,22 @@ import * as m0038 from './0038_job_position.js';
 import * as m0039 from './0039_member_orders.js';
 import * as m0040 from './0040_done_days.js';
 import * as m0041 from './0041_drop_day_date_index.js';
+import { memberWechatMigration } from './0042_member_wechat.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
  * sorted by name, so a new one takes the next number and is added here.
  */
-export const migrations: Record<string, Migration> = {
+export interface MigrationSettings {
+  /** The mobile app's WeChat appid: the one every openid stored before 0042 was issued under. */
+  wechatAppId: string;
+}
+
+export function migrationsFor(settings: MigrationSettings): Record<string, Migration> {
+  return { ...migrations, '0042_member_wechat': memberWechatMigration(settings.wechatAppId) };
+}
+
+const migrations: Record<string, Migration> = {
   '0001_members': m0001,
   '0010_challenges': m0010,
   '0011_participations': m0011,

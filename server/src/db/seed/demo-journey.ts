@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../../config.js';
 import { enrol, requireChallenge } from '../../modules/challenge/service.js';
-import { findMemberByWechatUnionid, insertMemberUnlessTaken } from '../../modules/member/queries.js';
+import { findMemberByWechatUnionid, insertMemberUnlessTaken, keepWechatOpenid } from '../../modules/member/queries.js';
 import { checkIn } from '../../modules/participation/service.js';
 import { sandboxIdentitySecret } from '../../sandbox/material.js';
 import { wechatIdentity, DEFAULT_AVATAR_PATH } from '../../sandbox/identities.js';
@@ -37,6 +37,7 @@ export async function seedDemoJourney(db: Db, config: Config, clock: Clock): Pro
   });
   const member = await findMemberByWechatUnionid(db, who.unionid);
   if (!member) return;
+  await keepWechatOpenid(db, member.id, config.wechat.appId, who.openid, now);
 
   // A clock of its own, set to the mornings of the past days.
   const past = createClock(config.tz);

@@ -33,12 +33,46 @@ export async function findMemberByWechatUnionid(db: DbOrTx, unionid: string): Pr
   return db.selectFrom('member').selectAll().where('wechat_unionid', '=', unionid).executeTakeFirst();
 }
 
-export async function findMemberByWechatOpenid(db: DbOrTx, openid: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('member').selectAll().where('wechat_openid', '=', openid).executeTakeFirst();
+/** The member an openid of this appid belongs to. */
+export async function findMemberByWechatOpenid(db: DbOrTx, appId: string, openid: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('member_wechat')
+    .innerJoin('member', 'member.id', 'member_wechat.member_id')
+    .selectAll('member')
+    .where('member_wechat.app_id', '=', appId)
+    .where('member_wechat.openid', '=', openid)
+    .executeTakeFirst();
+}
+
+/** Keeps an openid with its appid for the member; an openid already kept stays with its member. */
+export async function keepWechatOpenid(db: DbOrTx, memberId: number, appId: string, openid: string, now: string): Promise<void> {
+  await db
+    .insertInto('member_wechat')
+    .values({ app_id: appId, openid, member_id: memberId, created_at: now })
+    .onConflict((oc) => oc.columns(['app_id', 'openid']).doNothing())
+    .execute();
+}
+
+/** The member's openid under this appid, for a payment or transfer that must name it. */
+export async function wechatOpenidOf(db: DbOrTx, memberId: number, appId: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('member_wechat')
+    .select('openid')
+    .where('member_id', '=', memberId)
+    .where('app_id', '=', appId)
+    .orderBy('created_at')
+    .executeTakeFirst();
+  return row?.openid;
 }
 
 export async function findMemberByAppleSub(db: DbOrTx, sub: string): Promise<MemberRow | undefined> {
   return db.selectFrom('member').selectAll().where('apple_sub', '=', sub).executeTakeFirst();
+}
+
+/** Removes a member created by a sign-in that lost its race, while it holds nothing yet. */
+export async function deleteMemberIfBare(db: DbOrTx, id: number): Promise<void> {
+  await db.deleteFrom('member_wechat').where('member_id', '=', id).execute();
+  await db.deleteFrom('member').where('id', '=', id).execute();
 }
 
 /** Inserts unless it clashes with any unique column (uuid, openid, unionid, apple sub). */

@@ -18,6 +18,7 @@ import {
   type AppleLoginBody,
   type ProfileChange,
   type SignInDeps,
+  type WechatAccounts,
   type WechatLoginBody,
 } from './service.js';
 
@@ -43,7 +44,12 @@ const UPDATE_FIELDS = ['nickname', 'avatar', 'gender'];
 
 export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  const wechat = createWechatOAuthClient({ ...config.wechat, fetch: app.providerFetch });
+  const wechat: WechatAccounts = {
+    app: { appId: config.wechat.appId, client: createWechatOAuthClient({ ...config.wechat, fetch: app.providerFetch }) },
+    ...(config.wechatMp.enabled
+      ? { mp: { appId: config.wechatMp.appId, client: createWechatOAuthClient({ ...config.wechatMp, fetch: app.providerFetch }) } }
+      : {}),
+  };
   const apple = createAppleVerifier({ ...config.apple, fetch: app.providerFetch, now: () => app.clock.now() });
   const deps = (request: FastifyRequest): SignInDeps => ({
     db: app.db,
@@ -71,7 +77,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
             code: { type: 'string', minLength: 1, maxLength: 8192 },
             // The client's copy of the profile; identity and profile come from WeChat itself.
             userInfo: { type: ['object', 'null'] },
-            source: { type: 'string', enum: ['app', 'app_auth'] },
+            source: { type: 'string', enum: ['app', 'app_auth', 'mp'] },
           },
         },
         response: tokenAnswer,

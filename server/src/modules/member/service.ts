@@ -16,9 +16,12 @@ import {
   findMemberByAppleSub,
   findMemberById,
   findMemberByWechatOpenid,
+  findMemberByUuid,
   findMemberByWechatUnionid,
+  deleteMemberIfBare,
   insertMemberIfMissing,
   insertMemberUnlessTaken,
+  keepWechatOpenid,
   updateMember,
 } from './queries.js';
 
@@ -26,6 +29,8 @@ export const DEFAULT_NICKNAME = '体验用户';
 export const WECHAT_EXPIRED_TEXT = '微信授权已失效，请重新登录';
 export const WECHAT_INCOMPLETE_TEXT = '登录信息不完整，请重试';
 export const WECHAT_UNAVAILABLE_TEXT = '微信登录暂不可用，请稍后再试';
+export const WECHAT_SNAPSHOT_TEXT = '当前为快照页面，请点击“使用完整服务”后再登录';
+export const WECHAT_MP_OFF_TEXT = '暂不支持在微信内登录，请稍后再试';
 export const APPLE_REFUSED_TEXT = 'Apple 登录验证失败';
 export const APPLE_UNAVAILABLE_TEXT = 'Apple 登录暂不可用，请稍后再试';
 export const NOT_AN_IMAGE_TEXT = '请上传 JPG、PNG、WebP 或 GIF 图片';
@@ -55,7 +60,20 @@ export interface SignInDeps {
 
 export interface WechatLoginBody {
   code: string;
-  source: 'app' | 'app_auth';
+  /** app, app_auth: the mobile app's authorisation; mp: the official account's web authorisation. */
+  source: 'app' | 'app_auth' | 'mp';
+}
+
+/** A WeChat OAuth client with the appid it speaks for. */
+export interface WechatAccount {
+  appId: string;
+  client: WechatOAuthClient;
+}
+
+/** The WeChat identities the service signs in with; `mp` is absent when the official account is off. */
+export interface WechatAccounts {
+  app: WechatAccount;
+  mp?: WechatAccount;
 }
 
 /** Our own app credentials were refused: nothing the user can fix. */
@@ -102,18 +120,26 @@ export function parseAppAuthResult(text: string): AppAuthResult | undefined {
   return { openid, accessToken, refreshToken };
 }
 
-async function verifiedWechatUser(
-  client: WechatOAuthClient,
-  body: WechatLoginBody,
-  log: FastifyBaseLogger,
-): Promise<{ openid: string; unionid?: string; profile?: WechatUserInfo }> {
-  if (body.source === 'app') {
+interface VerifiedWechatUser {
+  appId: string;
+  openid: string;
+  unionid?: string;
+  profile?: WechatUserInfo;
+}
+
+async function verifiedWechatUser(accounts: WechatAccounts, body: WechatLoginBody, log: FastifyBaseLogger): Promise<VerifiedWechatUser> {
+  if (body.source === 'app' || body.source === 'mp') {
+    const account = body.source === 'app' ? accounts.app : accounts.mp;
+    if (!account) throw new AppError(400, WECHAT_MP_OFF_TEXT);
+    const client = account.client;
     let token;
     try {
       token = await client.exchangeCode(body.code);
     } catch (err) {
       throw wechatFailure(log, err, 'exchange');
     }
+    // A snapshot page's viewer has no identity of their own: no member is made for them.
+    if (token.snapshotUser) throw new AppError(400, WECHAT_SNAPSHOT_TEXT);
     let profile: WechatUserInfo | undefined;
     try {
       profile = await client.userInfo(token.accessToken, token.openid);
@@ -122,9 +148,10 @@ async function verifiedWechatUser(
       log.warn({ errcode: err instanceof WechatApiError ? err.errcode : undefined }, 'wechat userinfo failed after exchange');
     }
     if (profile && profile.openid !== token.openid) throw new AppError(400, WECHAT_EXPIRED_TEXT);
-    return { openid: token.openid, unionid: token.unionid ?? profile?.unionid, profile };
+    return { appId: account.appId, openid: token.openid, unionid: token.unionid ?? profile?.unionid, profile };
   }
 
+  const client = accounts.app.client;
   const auth = parseAppAuthResult(body.code);
   if (!auth) throw new AppError(400, WECHAT_INCOMPLETE_TEXT);
   const viaRefresh = async (): Promise<WechatUserInfo> => {
@@ -148,7 +175,7 @@ async function verifiedWechatUser(
     throw wechatFailure(log, err, 'app_auth');
   }
   if (profile.openid !== auth.openid) throw new AppError(400, WECHAT_EXPIRED_TEXT);
-  return { openid: profile.openid, unionid: profile.unionid, profile };
+  return { appId: accounts.app.appId, openid: profile.openid, unionid: profile.unionid, profile };
 }
 
 /** Fields a provider's profile may fill; what the member has set is never overwritten. */
@@ -183,24 +210,46 @@ async function findOrInsert(
   return row;
 }
 
-export async function signInWithWechat(deps: SignInDeps, client: WechatOAuthClient, body: WechatLoginBody): Promise<MemberRow> {
-  const user = await verifiedWechatUser(client, body, deps.log);
-  return deps.db.transaction().execute((tx) => wechatMember(tx, deps, user));
+export async function signInWithWechat(deps: SignInDeps, accounts: WechatAccounts, body: WechatLoginBody): Promise<MemberRow> {
+  const user = await verifiedWechatUser(accounts, body, deps.log);
+  return deps.db.transaction().execute((tx) => wechatMember(tx, deps, user, user.appId === accounts.app.appId));
 }
 
-async function wechatMember(
-  db: DbOrTx,
-  deps: SignInDeps,
-  user: { openid: string; unionid?: string; profile?: WechatUserInfo },
-): Promise<MemberRow> {
+/**
+ * One member per person: found by unionid when WeChat gives one, else by appid and openid. The
+ * openid is kept with its appid; the mobile app's also stays on the member row, as it always has.
+ */
+async function wechatMember(db: DbOrTx, deps: SignInDeps, user: VerifiedWechatUser, mobileApp: boolean): Promise<MemberRow> {
   const { clock } = deps;
   const find = async () =>
     (user.unionid ? await findMemberByWechatUnionid(db, user.unionid) : undefined) ??
-    (await findMemberByWechatOpenid(db, user.openid));
-  const row = await findOrInsert(db, clock, find, {
-    wechat_openid: user.openid,
-    ...(user.unionid ? { wechat_unionid: user.unionid } : {}),
-  });
+    (await findMemberByWechatOpenid(db, user.appId, user.openid));
+  let row = await find();
+  const created = row === undefined;
+  if (!row) {
+    const now = clock.dateTime();
+    const uuid = randomUUID();
+    // A sign-in of the same account running at the same time may win the insert; then read its row.
+    await insertMemberUnlessTaken(db, {
+      uuid,
+      nickname: '',
+      created_at: now,
+      updated_at: now,
+      ...(mobileApp ? { wechat_openid: user.openid } : {}),
+      ...(user.unionid ? { wechat_unionid: user.unionid } : {}),
+    });
+    row = (await findMemberByUuid(db, uuid)) ?? (await find());
+    if (!row) throw new Error('member missing after insert');
+  }
+  await keepWechatOpenid(db, row.id, user.appId, user.openid, clock.dateTime());
+  if (created) {
+    // Without a unionid only the openid row is unique: the member of a sign-in that kept it first wins.
+    const owner = await findMemberByWechatOpenid(db, user.appId, user.openid);
+    if (owner && owner.id !== row.id) {
+      await deleteMemberIfBare(db, row.id);
+      row = owner;
+    }
+  }
   const patch = fillEmpty(
     row,
     {
@@ -211,7 +260,7 @@ async function wechatMember(
     deps.publicOrigin,
   );
   if (row.wechat_unionid === null && user.unionid) patch.wechat_unionid = user.unionid;
-  if (row.wechat_openid === null) patch.wechat_openid = user.openid;
+  if (mobileApp && row.wechat_openid === null) patch.wechat_openid = user.openid;
   return saved(db, clock, row, patch);
 }
 

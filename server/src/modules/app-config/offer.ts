@@ -1,0 +1,26 @@
+import type { Config } from '../../config.js';
+
+/** Ways to sign in: the mobile app's WeChat SDK, the official account's web authorisation, Apple. */
+export type SignInWay = 'wechat_app' | 'wechat_mp' | 'apple';
+/** Payment channels: the mobile app's order (`app`) and the official account's page order (`jsapi`). */
+export type PaymentChannel = 'app' | 'jsapi';
+
+export interface ServiceOffer {
+  mode: Config['mode'];
+  sandbox: boolean;
+  signIn: SignInWay[];
+  payment: PaymentChannel[];
+  /** What the page needs to send the user to the official account's authorisation. */
+  wechatMp: { appId: string; authorizeUrl: string } | null;
+}
+
+export function serviceOffer(config: Config, sandbox: boolean): ServiceOffer {
+  const mp = config.wechatMp.enabled;
+  return {
+    mode: config.mode,
+    sandbox,
+    signIn: ['wechat_app', ...(mp ? (['wechat_mp'] as const) : []), 'apple'],
+    payment: ['app'],
+    wechatMp: mp ? { appId: config.wechatMp.appId, authorizeUrl: config.wechatMp.authorizeUrl } : null,
+  };
+}
