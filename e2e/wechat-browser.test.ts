@@ -5,6 +5,9 @@ import {
   closeBrowser,
   openPhone,
   portalCall,
+  queryDb,
+  setClock,
+  shanghai,
   startServer,
   tickAgreement,
   visibleSheet,
@@ -104,6 +107,72 @@ describe("signing in inside WeChat's browser", () => {
     await page.goto(returnUrl);
     await expect.poll(() => toastTexts(page)).toContain('登录已失效，请重新登录');
     expect(await storedToken(page)).toBeNull();
+    await context.close();
+  });
+});
+
+const participations = (memberId: number) =>
+  queryDb<{ challenge_id: number; deposit_fen: number; status: string }>(
+    server,
+    'select challenge_id, deposit_fen, status from participation where member_id = ?',
+    memberId,
+  );
+
+/** Signed in on the web channel, on a challenge's detail page, with its fund sheet open and 21.00 chosen. */
+async function fundSheetSignedIn(page: Page, identity: string) {
+  // Inside the challenge's check-in window (05:00-08:00), so the join starts today.
+  await setClock(server, page, shanghai('2026-12-23', '06:00'));
+  await page.goto('/#/pages/challenge/challenge-detail?challengeId=1');
+  await waitForRoute(page, 'pages/challenge/challenge-detail');
+  await page.locator('[data-testid="detail-join"]').click();
+  await expect.poll(() => visibleSheet(page).isVisible()).toBe(true);
+  await authorizeOnWeb(page, identity);
+  await expect.poll(() => storedToken(page)).not.toBeNull();
+  // Back where the sign-in was asked for: the detail page.
+  await waitForRoute(page, 'pages/challenge/challenge-detail');
+  await page.locator('[data-testid="detail-join"]').click();
+  const sheet = page.locator('[data-testid="fund-sheet"]');
+  await sheet.waitFor();
+  await sheet.locator('[data-testid="fund-option-2100"]').click();
+  await sheet.locator('[data-testid="fund-agree"]').first().click();
+  return sheet;
+}
+
+describe("paying inside WeChat's browser", () => {
+  it('joins a paid challenge through the page cashier (getBrandWCPayRequest) and goes home', async () => {
+    const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
+    const errors = watchConsoleErrors(page);
+    const orders: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/portal/payment/challenge')) orders.push(r.postDataJSON());
+    });
+    const sheet = await fundSheetSignedIn(page, '页面支付');
+    await sheet.locator('[data-testid="fund-submit"]').click();
+    const cashier = page.locator('[data-testid="cashier"]');
+    await cashier.waitFor();
+    await expect(cashier.textContent()).resolves.toContain('21.00');
+    await page.locator('[data-testid="cashier-pay"]').click();
+    await waitForRoute(page, 'pages/home/index');
+    expect(orders).toEqual([{ challengeId: 1, amount: 2100, source: 'jsapi' }]);
+    const memberId = await memberIdOf((await storedToken(page))!);
+    await expect.poll(() => participations(memberId)).toEqual([{ challenge_id: 1, deposit_fen: 2100, status: 'running' }]);
+    const [row] = await queryDb<{ trade_type: string; appid: string }>(
+      server,
+      'select s.trade_type, s.appid from sandbox_pay_order s join payment_order p on p.out_trade_no = s.out_trade_no where p.member_id = ?',
+      memberId,
+    );
+    expect(row.trade_type).toBe('JSAPI');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+
+  it('cancelling at the page cashier shows "支付已取消" and enrols nothing', async () => {
+    const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
+    const sheet = await fundSheetSignedIn(page, '页面取消');
+    await sheet.locator('[data-testid="fund-submit"]').click();
+    await page.locator('[data-testid="cashier-cancel"]').click();
+    await expect.poll(() => toastTexts(page)).toContain('支付已取消');
+    expect(await participations(await memberIdOf((await storedToken(page))!))).toEqual([]);
     await context.close();
   });
 });

@@ -152,6 +152,8 @@ export interface PaymentOrderTable {
   participation_id: number | null;
   /** SHA-256 of the notification body that marked the order paid. */
   notify_hash: string | null;
+  /** The appid the order was made under; null: the mobile app's (migration 0043). */
+  app_id: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

@@ -51,6 +51,11 @@ export function appPayMessage(appId: string, timestamp: string, nonce: string, p
   return `${appId}\n${timestamp}\n${nonce}\n${prepayId}\n`;
 }
 
+/** What a JSAPI page's `paySign` covers; `pkg` is `prepay_id=…`. */
+export function jsapiPayMessage(appId: string, timeStamp: string, nonce: string, pkg: string): string {
+  return `${appId}\n${timeStamp}\n${nonce}\n${pkg}\n`;
+}
+
 export interface AuthorizationParts {
   mchid: string;
   nonce_str: string;

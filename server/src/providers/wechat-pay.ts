@@ -1,9 +1,10 @@
-// WeChat Pay API v3 client: APP orders, order queries, client parameters, payment notifications.
+// WeChat Pay API v3 client: APP and JSAPI orders, order queries, client parameters, payment notifications.
 import { readFileSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
 import { PROVIDER_TIMEOUT_MS, ProviderUnavailableError, type ProviderFetch } from './http.js';
 import {
   appPayMessage,
+  jsapiPayMessage,
   authorizationHeader,
   decryptResource,
   loadPrivateKey,
@@ -66,6 +67,24 @@ export interface AppPayParams {
   paySign: string;
 }
 
+/** A JSAPI order: paid on a page in WeChat's browser, by the user with this openid under `appId`. */
+export interface JsapiOrderInput extends AppOrderInput {
+  /** The official account's appid, bound to the merchant. */
+  appId: string;
+  openid: string;
+}
+
+/** The page parameters of `getBrandWCPayRequest`, in the names the page passes on. */
+export interface JsapiPayParams {
+  paySource: 'jsapi';
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+}
+
 export interface PaidTransaction {
   appid: string;
   mchid: string;
@@ -120,6 +139,9 @@ export interface WechatPayClient {
   /** The order's state as WeChat knows it; the answer's signature is verified. */
   queryOrderByTradeNo(outTradeNo: string, options?: QueryOptions): Promise<QueriedOrder>;
   appPayParams(prepayId: string): AppPayParams;
+  createJsapiOrder(input: JsapiOrderInput): Promise<{ prepayId: string }>;
+  /** Signed over `appId\ntimeStamp\nnonceStr\npackage\n` with the merchant key. */
+  jsapiPayParams(appId: string, prepayId: string): JsapiPayParams;
   verifyNotification(headers: NotificationHeaders, rawBody: string): NotificationCheck;
 }
 
@@ -298,21 +320,44 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
   const merchant = () => (merchantKey ??= loadPrivateKey(readFileSync(opts.privateKeyPath, 'utf8')));
   const { call, openNotification } = createSignedApi(opts);
 
+  const order = (appId: string, input: AppOrderInput) => ({
+    appid: appId,
+    mchid: opts.mchId,
+    description: input.description,
+    out_trade_no: input.outTradeNo,
+    notify_url: opts.notifyUrl,
+    ...(input.timeExpire ? { time_expire: input.timeExpire } : {}),
+    amount: { total: input.amountFen, currency: 'CNY' },
+  });
+  const prepayIdOf = (answer: Record<string, unknown>): { prepayId: string } => {
+    if (typeof answer.prepay_id !== 'string' || answer.prepay_id === '') {
+      throw new ProviderUnavailableError('wechat pay answer has no prepay_id');
+    }
+    return { prepayId: answer.prepay_id };
+  };
+
   return {
     async createAppOrder(input) {
-      const answer = await call('POST', '/v3/pay/transactions/app', {
-        appid: opts.appId,
-        mchid: opts.mchId,
-        description: input.description,
-        out_trade_no: input.outTradeNo,
-        notify_url: opts.notifyUrl,
-        ...(input.timeExpire ? { time_expire: input.timeExpire } : {}),
-        amount: { total: input.amountFen, currency: 'CNY' },
-      });
-      if (typeof answer.prepay_id !== 'string' || answer.prepay_id === '') {
-        throw new ProviderUnavailableError('wechat pay answer has no prepay_id');
-      }
-      return { prepayId: answer.prepay_id };
+      return prepayIdOf(await call('POST', '/v3/pay/transactions/app', order(opts.appId, input)));
+    },
+
+    async createJsapiOrder(input) {
+      return prepayIdOf(await call('POST', '/v3/pay/transactions/jsapi', { ...order(input.appId, input), payer: { openid: input.openid } }));
+    },
+
+    jsapiPayParams(appId, prepayId) {
+      const timeStamp = seconds(opts.now());
+      const nonce = nonceStr();
+      const pkg = `prepay_id=${prepayId}`;
+      return {
+        paySource: 'jsapi',
+        appId,
+        timeStamp,
+        nonceStr: nonce,
+        package: pkg,
+        signType: 'RSA',
+        paySign: rsaSign(merchant(), jsapiPayMessage(appId, timeStamp, nonce, pkg)),
+      };
     },
 
     async queryOrderByTradeNo(outTradeNo, options = {}) {

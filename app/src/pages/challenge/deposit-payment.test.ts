@@ -102,6 +102,33 @@ describe('deposit payment sequence', () => {
   });
 });
 
+describe("deposit payment in WeChat's browser (page form)", () => {
+  const PAGE_ORDER = { paySource: 'jsapi', appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'S1' };
+  const { paySource: _source, ...PAGE_PARAMS } = PAGE_ORDER;
+
+  it('passes exactly the six page parameters to the bridge form, then "参与成功"', async () => {
+    const { deps } = fakes({ code: 200, data: { ...PAGE_ORDER, orderNo: 'T1' } });
+    await runDepositPayment(deps, 1, 990);
+    expect(vi.mocked(deps.requestPayment).mock.calls[0][0]).toEqual({ provider: 'wxpay', form: 'jsapi', orderInfo: PAGE_PARAMS });
+    expect(deps.showToast).toHaveBeenCalledWith({ title: '参与成功', icon: 'success' });
+  });
+
+  it('refuses an answer without its appId before paying', async () => {
+    const { deps } = fakes({ code: 200, data: { ...PAGE_ORDER, appId: '' } });
+    await expect(runDepositPayment(deps, 1, 990)).rejects.toMatchObject({ message: '支付参数不完整，请重试' });
+    expect(deps.requestPayment).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['cancel', { errMsg: 'requestPayment:fail cancel' }, '支付已取消'],
+    ['fail', { errMsg: 'requestPayment:fail' }, '支付失败'],
+  ])('the bridge answering %s shows "%s"', async (_label, failure, toast) => {
+    const { deps } = fakes({ code: 200, data: PAGE_ORDER }, async () => Promise.reject(failure));
+    await expect(runDepositPayment(deps, 1, 990)).rejects.toMatchObject({ message: toast });
+    expect(deps.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' });
+  });
+});
+
 describe('submission', () => {
   const record = { challengeId: 5, title: '成为早起的人', startDate: '2025-01-01', endDate: '2025-12-31' };
   const ready: SubmissionState = { agreed: true, isCustomAmount: false, isValidAmount: true, amount: 2100 };

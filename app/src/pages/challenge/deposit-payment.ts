@@ -9,6 +9,8 @@ const log = logger('pages/challenge/deposit-payment');
 
 export interface PaymentCall {
   provider: 'wxpay';
+  /** `jsapi`: the page form of WeChat's browser (getBrandWCPayRequest). */
+  form?: 'app' | 'jsapi';
   orderInfo: Record<string, unknown>;
 }
 
@@ -46,12 +48,27 @@ export async function runDepositPayment(deps: PaymentDeps, challengeId: number, 
     if (![data.appId, data.partnerId, data.prepayId].every(present)) {
       throw new PaymentError('APP支付参数不完整，请重试');
     }
+  } else if (paySource === 'jsapi') {
+    if (![data.appId, data.timeStamp, data.nonceStr, data.package, data.signType, paySign].every(present)) {
+      throw new PaymentError('支付参数不完整，请重试');
+    }
   } else if (![data.timeStamp, data.nonceStr, data.package, data.signType, paySign].every(present)) {
     throw new PaymentError('小程序支付参数不完整，请重试');
   }
 
   let orderInfo: Record<string, unknown>;
-  if (paySource === 'app') {
+  let form: PaymentCall['form'];
+  if (paySource === 'jsapi') {
+    form = 'jsapi';
+    orderInfo = {
+      appId: data.appId,
+      timeStamp: data.timeStamp,
+      nonceStr: data.nonceStr,
+      package: data.package,
+      signType: data.signType,
+      paySign,
+    };
+  } else if (paySource === 'app') {
     orderInfo = {
       appid: data.appId,
       partnerid: data.partnerId,
@@ -77,10 +94,12 @@ export async function runDepositPayment(deps: PaymentDeps, challengeId: number, 
   }
 
   try {
-    await deps.requestPayment({ provider: 'wxpay', orderInfo });
+    await deps.requestPayment({ provider: 'wxpay', ...(form ? { form } : {}), orderInfo });
   } catch (err) {
     const errText = typeof (err as { errMsg?: unknown })?.errMsg === 'string' ? (err as { errMsg: string }).errMsg : '';
-    const text = errText.includes('cancel') ? '支付已取消' : `支付失败: ${errText || '未知错误'}`;
+    // The page bridge tells only ok, cancel or fail: nothing to add to "支付失败".
+    const failed = form === 'jsapi' ? '支付失败' : `支付失败: ${errText || '未知错误'}`;
+    const text = errText.includes('cancel') ? '支付已取消' : failed;
     deps.showToast({ title: text, icon: 'none' });
     // The caller's closing toast shows this message, so the outcome stays on screen instead of "提交失败".
     throw Object.assign(new PaymentError(text), { errMsg: errText });

@@ -2,6 +2,7 @@
 // sheets are loaded (lazily) only when the Portal says its sandbox is there.
 import { API_BASE_URL } from '@/config/env';
 import { currentChannel, type Channel } from '../channel';
+import { bridgeReady, invokeBridge, type WeixinJSBridge } from './bridge';
 import { createOfferLoader, type ServiceOffer } from './offer';
 import type { PaymentRequest, PaymentResult } from './pay';
 import type { AppleAuthorizeResult, FetchLike, ProviderError, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
@@ -34,6 +35,17 @@ const sandboxAdapters = () => import('./sandbox-adapters');
 export interface ProviderChoice {
   channel: () => Channel;
   offer: () => Promise<ServiceOffer>;
+  /** WeChat's page bridge once it is there (the sandbox's, in demo mode); rejects when it never comes. */
+  bridge?: () => Promise<WeixinJSBridge>;
+}
+
+const PAGE_PAY_PARAMS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
+
+/** The bridge of this page: WeChat's own, or with the sandbox there, the simulated one. */
+async function pageBridge(offer: () => Promise<ServiceOffer>): Promise<WeixinJSBridge> {
+  const w = window as unknown as { WeixinJSBridge?: WeixinJSBridge };
+  if (!w.WeixinJSBridge && (await offer()).sandbox) (await sandboxAdapters()).installSandboxBridge(() => API_BASE_URL);
+  return bridgeReady(window);
 }
 
 const webAuthEnv = (): WebAuthEnv => ({
@@ -84,11 +96,33 @@ export function createProviders(choice: ProviderChoice) {
       throw unreachable('getUserInfo:fail not supported');
     },
 
-    /** WeChat Pay of the app form; rejects with `{ errMsg }`, whose text holds "cancel" when cancelled. */
+    /**
+     * WeChat Pay: the page form through the bridge in WeChat's browser, the app form through the
+     * sandbox's cashier. Rejects with `{ errMsg }`, whose text holds "cancel" when cancelled.
+     */
     async requestPayment(o: PaymentRequest): Promise<PaymentResult> {
+      if (o?.form === 'jsapi') {
+        if (choice.channel() !== 'wechat') throw { errMsg: 'requestPayment:fail open in wechat' } satisfies PaymentResult;
+        let bridge: WeixinJSBridge;
+        try {
+          bridge = await (choice.bridge ?? (() => pageBridge(choice.offer)))();
+        } catch {
+          throw { errMsg: 'requestPayment:fail no bridge' } satisfies PaymentResult;
+        }
+        const info = o.orderInfo ?? {};
+        const params = Object.fromEntries(PAGE_PAY_PARAMS.map((k) => [k, info[k]]));
+        const outcome = await invokeBridge(bridge, 'getBrandWCPayRequest', params);
+        if (outcome === 'ok') return { errMsg: 'requestPayment:ok' };
+        throw { errMsg: outcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' } satisfies PaymentResult;
+      }
       const s = await sandbox();
       if (s) return s.requestPayment(o);
       throw { errMsg: 'requestPayment:fail not supported' } satisfies PaymentResult;
+    },
+
+    /** The `source` of a payment order: the page form in WeChat's browser when the Portal offers it. */
+    async paymentSource(): Promise<'app' | 'jsapi'> {
+      return choice.channel() === 'wechat' && (await choice.offer()).payment.includes('jsapi') ? 'jsapi' : 'app';
     },
   };
 }
@@ -100,6 +134,7 @@ export const wechatGetUserInfo = providers.wechatGetUserInfo;
 export const wechatGetUserProfile = providers.wechatGetUserProfile;
 export const appleAuthorize = providers.appleAuthorize;
 export const requestPayment = providers.requestPayment;
+export const paymentSource = providers.paymentSource;
 
 /** The web build has no app to look for. */
 export function isWechatInstalled(): boolean {

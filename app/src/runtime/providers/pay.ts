@@ -8,6 +8,8 @@ import type { FetchLike } from './types';
 
 export interface PaymentRequest {
   provider: 'wxpay';
+  /** `jsapi`: the page form, paid through WeChat's page bridge; else the app form. */
+  form?: 'app' | 'jsapi';
   /** The app form's order information; `amountFen` (extra, ignored by the real provider) is shown. */
   orderInfo: Record<string, unknown>;
 }

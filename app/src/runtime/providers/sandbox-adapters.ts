@@ -57,3 +57,5 @@ export function wechatGetUserProfile(options: WechatProfileOptions): Promise<{ u
 export function appleAuthorize(): Promise<AppleAuthorizeResult> {
   return apple.authorize();
 }
+
+export { installSandboxBridge } from './sandbox-bridge';

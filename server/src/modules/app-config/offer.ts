@@ -20,7 +20,7 @@ export function serviceOffer(config: Config, sandbox: boolean): ServiceOffer {
     mode: config.mode,
     sandbox,
     signIn: ['wechat_app', ...(mp ? (['wechat_mp'] as const) : []), 'apple'],
-    payment: ['app'],
+    payment: ['app', ...(mp ? (['jsapi'] as const) : [])],
     wechatMp: mp ? { appId: config.wechatMp.appId, authorizeUrl: config.wechatMp.authorizeUrl } : null,
   };
 }

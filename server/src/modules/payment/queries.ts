@@ -25,11 +25,12 @@ export async function findOrderByTradeNo(db: DbOrTx, outTradeNo: string): Promis
 /** Inserts unless the member already has an open order of that challenge and amount. */
 export async function insertOrderUnlessOpen(
   db: DbOrTx,
-  values: { out_trade_no: string; member_id: number; challenge_id: number; amount_fen: number; now: string },
+  values: { out_trade_no: string; member_id: number; challenge_id: number; amount_fen: number; app_id: string | null; now: string },
 ): Promise<void> {
   await db
     .insertInto('payment_order')
     .values({
+      app_id: values.app_id,
       out_trade_no: values.out_trade_no,
       member_id: values.member_id,
       challenge_id: values.challenge_id,

@@ -55,6 +55,7 @@ beforeAll(async () => {
     log: t.app.log,
     mchId: pay.mchId,
     appId: pay.appId,
+    mpAppId: t.config.wechatMp.appId,
     depositMaxFen: t.config.depositMaxFen,
   };
 });

@@ -5,7 +5,7 @@ import { createWechatPayClient } from '../../providers/wechat-pay.js';
 import { amountFen, bodyId, envelope, failure, text } from '../../http/schemas.js';
 import { paymentReconcileJob } from '../../jobs/payment-reconcile.js';
 import { setRecentOrderReconciler } from './recent-orders.js';
-import { createDepositPayment, handlePaymentNotification, lazyReconciler, PaymentRefused, type PaymentDeps } from './service.js';
+import { createDepositPayment, handlePaymentNotification, lazyReconciler, PaymentRefused, type PaymentDeps, type PaySource } from './service.js';
 
 
 const orderSchema = {
@@ -18,6 +18,7 @@ const orderSchema = {
     package: text,
     nonceStr: text,
     timeStamp: text,
+    signType: text,
     paySign: text,
     orderNo: text,
   },
@@ -33,13 +34,14 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     log: request?.log ?? app.log,
     mchId: pay.mchId,
     appId: pay.appId,
+    mpAppId: app.config.wechatMp.enabled ? app.config.wechatMp.appId : null,
     depositMaxFen: app.config.depositMaxFen,
   });
   app.jobs.register(paymentReconcileJob(deps()));
   setRecentOrderReconciler(app.db, lazyReconciler(deps()));
   app.addHook('onClose', async () => setRecentOrderReconciler(app.db, undefined));
 
-  app.post<{ Body: { challengeId: number | string; amount: number; source?: 'app' } }>(
+  app.post<{ Body: { challengeId: number | string; amount: number; source?: PaySource } }>(
     '/portal/payment/challenge',
     {
       config: { auth: true },
@@ -50,15 +52,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             challengeId: bodyId,
             amount: amountFen,
-            source: { type: 'string', enum: ['app'] },
+            source: { type: 'string', enum: ['app', 'jsapi'] },
           },
         },
         response: { 200: envelope(orderSchema), 400: failure, 404: failure, 409: failure, 502: failure, 503: failure },
       },
     },
     async (request) => {
-      const { challengeId, amount } = request.body;
-      return ok(await createDepositPayment(deps(request), request.memberId, { challengeId: Number(challengeId), amount }));
+      const { challengeId, amount, source } = request.body;
+      return ok(await createDepositPayment(deps(request), request.memberId, { challengeId: Number(challengeId), amount, source }));
     },
   );
 

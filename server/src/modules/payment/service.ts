@@ -7,6 +7,7 @@ import { ProviderUnavailableError } from '../../providers/http.js';
 import {
   WechatPayError,
   type AppPayParams,
+  type JsapiPayParams,
   type NotificationHeaders,
   type QueriedOrder,
   type QueryOptions,
@@ -16,6 +17,7 @@ import type { Clock } from '../../time/clock.js';
 import { zoneOffsetMs } from '../../time/zone.js';
 import { assertJoinable, assertNotRunning, enrol, fundOptionsOf, requireChallenge } from '../challenge/service.js';
 import { findChallenge } from '../challenge/queries.js';
+import { wechatOpenidOf } from '../member/queries.js';
 import { returnPaidOrder } from '../wallet/ledger.js';
 import {
   closeOrder,
@@ -40,6 +42,8 @@ const PREPAY_REUSE_MARGIN_MS = 10 * 60_000;
 export const AMOUNT_TEXT = '挑战金金额不正确';
 export const PAY_UNAVAILABLE_TEXT = '支付服务暂不可用，请稍后再试';
 export const PAY_FAILED_TEXT = '创建支付订单失败，请稍后再试';
+export const JSAPI_OFF_TEXT = '暂不支持在微信内支付';
+export const NO_MP_OPENID_TEXT = '请先在微信中登录后再支付';
 
 export interface PaymentDeps {
   db: Db;
@@ -48,8 +52,13 @@ export interface PaymentDeps {
   log: FastifyBaseLogger;
   mchId: string;
   appId: string;
+  /** The official account's appid, for orders paid in WeChat's browser; null when that channel is off. */
+  mpAppId: string | null;
   depositMaxFen: number;
 }
+
+/** Where the order is paid: the mobile app's SDK (`app`) or a page in WeChat's browser (`jsapi`). */
+export type PaySource = 'app' | 'jsapi';
 
 const TRADE_NO_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -70,12 +79,12 @@ export function rfc3339(clock: Clock, ms: number): string {
   return `${clock.dateTime(ms).replace(' ', 'T')}${sign}${hh}:${mm}`;
 }
 
-export type DepositOrder = AppPayParams & { orderNo: string };
+export type DepositOrder = (AppPayParams | JsapiPayParams) & { orderNo: string };
 
 export async function createDepositPayment(
   deps: PaymentDeps,
   memberId: number,
-  body: { challengeId: number; amount: number },
+  body: { challengeId: number; amount: number; source?: PaySource },
 ): Promise<DepositOrder> {
   const { db, clock } = deps;
   const challenge = await requireChallenge(db, body.challengeId, memberId);
@@ -85,8 +94,15 @@ export async function createDepositPayment(
   const inRange = Number.isSafeInteger(amount) && amount >= DEPOSIT_MIN_FEN && amount <= deps.depositMaxFen;
   if (!inRange || !(options.amounts.includes(amount) || options.allowCustom)) throw new AppError(400, AMOUNT_TEXT);
   await db.transaction().execute((tx) => assertNotRunning(tx, clock, memberId, challenge.id));
+  const payer = body.source === 'jsapi' ? await jsapiPayer(deps, memberId) : undefined;
+  const orderAppId = payer?.appId ?? null;
 
   let order = await findOpenOrder(db, memberId, challenge.id, amount);
+  // An open order of the other channel cannot be paid here: a new one replaces it.
+  if (order && (order.app_id ?? null) !== orderAppId) {
+    await closeOrder(db, order.id, clock.dateTime());
+    order = undefined;
+  }
   if (order?.prepay_id && order.prepay_expires_at !== null && Number(order.prepay_expires_at) - PREPAY_REUSE_MARGIN_MS <= clock.now()) {
     await closeOrder(db, order.id, clock.dateTime());
     order = undefined;
@@ -97,6 +113,7 @@ export async function createDepositPayment(
       member_id: memberId,
       challenge_id: challenge.id,
       amount_fen: amount,
+      app_id: orderAppId,
       now: clock.dateTime(),
     });
     // Either ours or the one a request running at the same time inserted.
@@ -107,13 +124,14 @@ export async function createDepositPayment(
   let prepayId = order.prepay_id;
   if (!prepayId) {
     const expiresAt = clock.now() + PREPAY_TTL_MS;
+    const input = {
+      outTradeNo: order.out_trade_no,
+      description: `Tovra挑战金-${challenge.title}`.slice(0, 127),
+      amountFen: amount,
+      timeExpire: rfc3339(clock, expiresAt),
+    };
     try {
-      ({ prepayId } = await deps.client.createAppOrder({
-        outTradeNo: order.out_trade_no,
-        description: `Tovra挑战金-${challenge.title}`.slice(0, 127),
-        amountFen: amount,
-        timeExpire: rfc3339(clock, expiresAt),
-      }));
+      ({ prepayId } = payer ? await deps.client.createJsapiOrder({ ...input, ...payer }) : await deps.client.createAppOrder(input));
     } catch (err) {
       if (err instanceof WechatPayError) {
         deps.log.error({ status: err.status, code: err.code, orderNo: order.out_trade_no }, 'wechat pay refused the order');
@@ -127,7 +145,16 @@ export async function createDepositPayment(
     }
     await setPrepay(db, order.id, prepayId, expiresAt, clock.dateTime());
   }
-  return { ...deps.client.appPayParams(prepayId), orderNo: order.out_trade_no };
+  const params = payer ? deps.client.jsapiPayParams(payer.appId, prepayId) : deps.client.appPayParams(prepayId);
+  return { ...params, orderNo: order.out_trade_no };
+}
+
+/** The official account's appid and the member's openid under it, which a JSAPI order must name. */
+async function jsapiPayer(deps: PaymentDeps, memberId: number): Promise<{ appId: string; openid: string }> {
+  if (!deps.mpAppId) throw new AppError(400, JSAPI_OFF_TEXT);
+  const openid = await wechatOpenidOf(deps.db, memberId, deps.mpAppId);
+  if (!openid) throw new AppError(400, NO_MP_OPENID_TEXT);
+  return { appId: deps.mpAppId, openid };
 }
 
 /** A payment we do not accept; a notification's sender gets `status` and will retry. */
@@ -164,7 +191,7 @@ export type PaymentSource = { via: 'notification'; id: string; eventType: string
 export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment, source: PaymentSource): Promise<NotifyOutcome> {
   const { db, clock, log } = deps;
   const ref = { via: source.via, ...(source.via === 'notification' ? { id: source.id } : {}), orderNo: p.outTradeNo };
-  if (p.mchId !== deps.mchId || p.appId !== deps.appId) {
+  if (p.mchId !== deps.mchId || (p.appId !== deps.appId && (deps.mpAppId === null || p.appId !== deps.mpAppId))) {
     log.warn({ ...ref, mchid: p.mchId, appid: p.appId }, 'payment for another merchant');
     throw new PaymentRefused(400, '商户信息不匹配');
   }
@@ -178,6 +205,10 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
     if (!order) {
       log.warn(ref, 'payment for an unknown order');
       throw new PaymentRefused(404, '订单不存在');
+    }
+    if (p.appId !== (order.app_id ?? deps.appId)) {
+      log.warn({ ...ref, appid: p.appId }, 'payment under another appid than its order');
+      throw new PaymentRefused(400, '商户信息不匹配');
     }
     if (p.amountTotal !== order.amount_fen) {
       log.error({ ...ref, paid: p.amountTotal, expected: order.amount_fen }, 'payment amount differs from the order');

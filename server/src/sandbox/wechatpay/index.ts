@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { wechatIdentity } from '../identities.js';
+import { sandboxIdentitySecret } from '../material.js';
 import { AppError, fail, ok } from '../../http/envelope.js';
+import { jsapiPayMessage } from '../../providers/wechat-pay-crypto.js';
 import { deliveryFor, merchantApi } from './merchant-api.js';
 import { rfc3339Utc, transactionNotification } from './notification.js';
 import { sandboxOrderStore, type SandboxOrder } from './orders.js';
@@ -14,21 +17,27 @@ const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
 const wxError = (status: number, code: string, message: string) => ({ status, body: { code, message } });
 
 /**
- * WeChat Pay v3, simulated: the APP order and order query endpoints (request signatures checked
+ * WeChat Pay v3, simulated: the APP and JSAPI order and order query endpoints (request signatures checked
  * against the merchant's public key, answers signed with the platform key), the cashier's pay
  * and cancel, and transfers to a user's balance (transfers.ts). Orders are kept in the database.
  */
 export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
   if (!pay.sandbox) return;
-  const { merchantSigned, wxAnswer, platformKey, now } = merchantApi(app);
+  const { merchantSigned, merchantSignedMessage, wxAnswer, platformKey, now } = merchantApi(app);
   const orders = sandboxOrderStore(app.db);
+  const identitySecret = sandboxIdentitySecret(app.config);
+  /** Whether the openid is one the simulated official account handed out. */
+  const isOfficialAccountOpenid = async (openid: string): Promise<boolean> => {
+    const issued = await app.db.selectFrom('sandbox_wechat_token').select('identity').where('openid', '=', openid).executeTakeFirst();
+    return issued !== undefined && wechatIdentity(identitySecret, issued.identity, app.config.publicOrigin, 'mp').openid === openid;
+  };
 
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
 
-    api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/app', async (request, reply) => {
+    const placeOrder = (tradeType: 'APP' | 'JSAPI') => async (request: FastifyRequest<{ Body: string }>, reply: FastifyReply) => {
       const answer = (status: number, body: object) => wxAnswer(reply, status, body);
       const raw = typeof request.body === 'string' ? request.body : '';
       if (!merchantSigned('POST', request.url, request.headers.authorization, raw)) {
@@ -43,13 +52,19 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       }
       const total = b?.amount?.total;
       const problems: string[] = [];
-      if (b.appid !== pay.appId) problems.push('appid');
+      // The merchant has the mobile app bound for APP orders and the official account for JSAPI ones.
+      if (b.appid !== (tradeType === 'APP' ? pay.appId : app.config.wechatMp.appId)) problems.push('appid');
+      const payer = b?.payer?.openid;
+      if (tradeType === 'JSAPI' && (typeof payer !== 'string' || payer === '')) problems.push('payer.openid');
       if (b.mchid !== pay.mchId) problems.push('mchid');
       if (typeof b.description !== 'string' || b.description.length === 0 || b.description.length > 127) problems.push('description');
       if (typeof b.out_trade_no !== 'string' || !TRADE_NO_RE.test(b.out_trade_no)) problems.push('out_trade_no');
       if (typeof b.notify_url !== 'string' || !/^https?:\/\/[^?#]+$/.test(b.notify_url)) problems.push('notify_url');
       if (!Number.isSafeInteger(total) || total <= 0) problems.push('amount.total');
       if (problems.length > 0) return answer(400, { code: 'PARAM_ERROR', message: `参数错误: ${problems.join(', ')}` });
+      if (tradeType === 'JSAPI' && !(await isOfficialAccountOpenid(payer))) {
+        return answer(400, { code: 'PARAM_ERROR', message: 'appid和openid不匹配' });
+      }
 
       const expireAt = typeof b.time_expire === 'string' ? Date.parse(b.time_expire) : Number.NaN;
       const prepayId = `wx${randomBytes(14).toString('hex')}`;
@@ -66,6 +81,8 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
             notifyUrl: b.notify_url,
             total,
             expiresAt: Math.min(now() + PREPAY_TTL_MS, Number.isFinite(expireAt) ? expireAt : Infinity),
+            tradeType,
+            ...(tradeType === 'JSAPI' ? { payerOpenid: payer } : {}),
           },
           now(),
         ));
@@ -76,7 +93,9 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
         }
       }
       return answer(200, { prepay_id: order.prepayId });
-    });
+    };
+    api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/app', placeOrder('APP'));
+    api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/jsapi', placeOrder('JSAPI'));
 
     // Query by merchant trade number: the order's state now, as WeChat answers it.
     api.get<{ Params: { outTradeNo: string }; Querystring: { mchid?: string } }>(
@@ -106,7 +125,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       appid: o.appid,
       mchid: o.mchid,
       out_trade_no: o.outTradeNo,
-      trade_type: 'APP',
+      trade_type: o.tradeType,
       trade_state: closed ? 'CLOSED' : 'NOTPAY',
       trade_state_desc: closed ? '订单已关闭' : '订单未支付',
       attach: '',
@@ -119,11 +138,32 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     required: ['prepayId'],
     properties: { prepayId: { type: 'string', minLength: 1, maxLength: 64 } },
   } as const;
+  const pageParam = { type: 'string', maxLength: 1024 } as const;
   const payBody = {
     ...prepayBody,
-    // notify: false pays without notifying the merchant, like a notification that never arrives.
-    properties: { ...prepayBody.properties, notify: { type: 'boolean', default: true } },
+    properties: {
+      ...prepayBody.properties,
+      // notify: false pays without notifying the merchant, like a notification that never arrives.
+      notify: { type: 'boolean', default: true },
+      // The page parameters of getBrandWCPayRequest, which a JSAPI order is paid with.
+      jsapi: {
+        type: 'object',
+        required: ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'],
+        properties: { appId: pageParam, timeStamp: pageParam, nonceStr: pageParam, package: pageParam, signType: pageParam, paySign: pageParam },
+      },
+    },
   } as const;
+  type PageParams = Record<'appId' | 'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign', string>;
+
+  /** WeChat's check of a page's payment request: our order, signed by the merchant over its fields. */
+  const pageRequestProblem = (o: SandboxOrder, p: PageParams | undefined): string => {
+    if (!p) return '缺少支付参数';
+    if (p.appId !== o.appid) return 'appId 与订单不一致';
+    if (p.package !== `prepay_id=${o.prepayId}`) return 'package 与订单不一致';
+    if (p.signType !== 'RSA' || !/^\d{1,12}$/.test(p.timeStamp) || p.nonceStr === '' || p.nonceStr.length > 32) return '支付参数格式错误';
+    if (!merchantSignedMessage(jsapiPayMessage(p.appId, p.timeStamp, p.nonceStr, p.package), p.paySign)) return '支付验证签名失败';
+    return '';
+  };
 
   const find = async (prepayId: string): Promise<SandboxOrder> => {
     const o = await orders.byPrepayId(prepayId);
@@ -133,8 +173,12 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
 
   // The cashier's "pay": the payment succeeds and WeChat notifies the merchant. Paying an order
   // already paid sends its notification again, as WeChat's retries do.
-  app.post<{ Body: { prepayId: string; notify?: boolean } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
+  app.post<{ Body: { prepayId: string; notify?: boolean; jsapi?: PageParams } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
     let o = await find(request.body.prepayId);
+    if (o.tradeType === 'JSAPI') {
+      const problem = pageRequestProblem(o, request.body.jsapi);
+      if (problem) throw new AppError(400, problem);
+    }
     if (o.state === 'NOTPAY' && o.expiresAt <= now()) throw new AppError(400, '订单已过期');
     if (o.state === 'NOTPAY') {
       o = await orders.pay(o.prepayId, {
@@ -142,13 +186,13 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
         mchid: o.mchid,
         out_trade_no: o.outTradeNo,
         transaction_id: `4200${Array.from(randomBytes(24), (x) => String(x % 10)).join('')}`,
-        trade_type: 'APP',
+        trade_type: o.tradeType,
         trade_state: 'SUCCESS',
         trade_state_desc: '支付成功',
         bank_type: 'OTHERS',
         attach: '',
         success_time: rfc3339Utc(now()),
-        payer: { openid: 'sandbox-payer' },
+        payer: { openid: o.payerOpenid ?? 'sandbox-payer' },
         amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' },
       });
     }
@@ -177,6 +221,12 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     const data = { tradeState: o.state, outTradeNo: o.outTradeNo, notifyStatus: answer.status, notifyAnswer };
     if (answer.status >= 200 && answer.status < 300) return ok(data);
     return reply.code(502).send(fail(502, '商户未接收支付通知', data));
+  });
+
+  // What the cashier shows of an order: the page's request names only its prepay id.
+  app.get<{ Querystring: { prepayId: string } }>('/sandbox/wechatpay/order', { schema: { querystring: prepayBody } }, async (request) => {
+    const o = await find(request.query.prepayId);
+    return ok({ total: o.total, description: o.description, tradeState: o.state });
   });
 
   // The cashier's "cancel": the user backs out; WeChat sends nothing and the order stays unpaid.

@@ -42,6 +42,8 @@ export interface MerchantApi {
   now(): number;
   /** Whether a request carries a valid merchant signature over `method`, the path as sent and `body`. */
   merchantSigned(method: string, url: string, authorization: string | undefined, body: string): boolean;
+  /** Whether a page's `paySign` (or any merchant signature over `message`) checks out with the merchant's public key. */
+  merchantSignedMessage(message: string, signature: string): boolean;
   /** WeChat's answer: a success is signed with the platform key, an error is plain. */
   wxAnswer(reply: FastifyReply, status: number, body: object): FastifyReply;
 }
@@ -64,6 +66,9 @@ export function merchantApi(app: FastifyInstance): MerchantApi {
         Math.abs(Number(auth.timestamp) - Math.floor(now() / 1000)) < SIGNATURE_MAX_SKEW_S &&
         rsaVerify(merchantKey, requestMessage(method, url, auth.timestamp, auth.nonce_str, body), auth.signature)
       );
+    },
+    merchantSignedMessage(message, signature) {
+      return rsaVerify(merchantKey, message, signature);
     },
     wxAnswer(reply, status, body) {
       const text = JSON.stringify(body);

@@ -78,6 +78,7 @@ describe('the WeChat Pay simulator across a restart', () => {
       log: current.log,
       mchId: settings.mchId,
       appId: settings.appId,
+      mpAppId: t.config.wechatMp.appId,
       depositMaxFen: t.config.depositMaxFen,
     };
     expect(await reconcileOrder(deps, quiet.orderNo)).toBe('enrolled');

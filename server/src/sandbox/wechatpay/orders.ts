@@ -13,6 +13,9 @@ export interface SandboxOrder {
   notifyUrl: string;
   total: number;
   expiresAt: number;
+  tradeType: 'APP' | 'JSAPI';
+  /** The JSAPI order's payer, an openid under its appid. */
+  payerOpenid?: string;
   state: 'NOTPAY' | 'SUCCESS';
   cancelledAt?: number;
   transaction?: SimulatedTransaction;
@@ -32,6 +35,8 @@ function fromRow(r: SandboxPayOrderRow): SandboxOrder {
     total: Number(r.total_fen),
     // PostgreSQL hands bigints over as texts.
     expiresAt: Number(r.expires_ms),
+    tradeType: r.trade_type === 'JSAPI' ? 'JSAPI' : 'APP',
+    ...(r.payer_openid !== null ? { payerOpenid: r.payer_openid } : {}),
     state: r.state,
     ...(r.cancelled_ms !== null ? { cancelledAt: Number(r.cancelled_ms) } : {}),
     ...(r.transaction_json !== null ? { transaction: JSON.parse(r.transaction_json) as SimulatedTransaction } : {}),
@@ -77,6 +82,8 @@ export function sandboxOrderStore(db: Db) {
           transaction_json: null,
           notification_id: null,
           created_ms: nowMs,
+          trade_type: o.tradeType,
+          payer_openid: o.payerOpenid ?? null,
         })
         .onConflict((oc) => oc.column('out_trade_no').doNothing())
         .execute();

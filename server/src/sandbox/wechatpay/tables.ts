@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { ColumnType, Selectable } from 'kysely';
 
 /** The simulator's deposit orders (migration 0034). */
 export interface SandboxPayOrderTable {
@@ -15,6 +15,9 @@ export interface SandboxPayOrderTable {
   transaction_json: string | null;
   notification_id: string | null;
   created_ms: number;
+  /** APP or JSAPI (migration 0043). */
+  trade_type: ColumnType<string, string | undefined, string>;
+  payer_openid: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type SandboxPayOrderRow = Selectable<SandboxPayOrderTable>;
