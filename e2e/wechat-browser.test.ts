@@ -43,6 +43,13 @@ async function authorizeOnWeb(page: Page, identity: string, before?: (page: Page
   await page.waitForURL((url) => url.pathname === '/' && !url.pathname.startsWith('/sandbox'));
 }
 
+/** Opens a page by its address, as a new visit (a change of the `#` part alone is not one). */
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto('/portal/health');
+  await page.goto(`/#/${route}`);
+  await waitForRoute(page, route);
+}
+
 /** The toast texts on screen now (a toast shown at start comes before any watcher could be set up). */
 const toastTexts = (page: Page) => page.locator('.rt-toast-title').allTextContents();
 const memberIdOf = async (token: string) => (await portalCall<{ id: number }>(server, '/portal/member/info', undefined, token)).id;
@@ -173,6 +180,85 @@ describe("paying inside WeChat's browser", () => {
     await page.locator('[data-testid="cashier-cancel"]').click();
     await expect.poll(() => toastTexts(page)).toContain('支付已取消');
     expect(await participations(await memberIdOf((await storedToken(page))!))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("confirming a withdrawal inside WeChat's browser", () => {
+  it('pays a deposit, checks in, withdraws with the transfer held for confirmation, confirms in the wallet: done once', async () => {
+    const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
+    const errors = watchConsoleErrors(page);
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    const sheet = await fundSheetSignedIn(page, '确认收款人');
+    await sheet.locator('[data-testid="fund-submit"]').click();
+    await page.locator('[data-testid="cashier-pay"]').click();
+    await waitForRoute(page, 'pages/home/index');
+    const token = (await storedToken(page))!;
+    const memberId = await memberIdOf(token);
+    const running = await portalCall<{ data: { participationId: number }[] }>(server, '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', undefined, token);
+    await portalCall(server, '/portal/challenge/daily/checkin', { participationId: Number(running.data[0].participationId), focusSeconds: 420 }, token);
+    await portalCall(server, '/sandbox/wechatpay/transfers', { outcome: 'wait' });
+
+    await openRoute(page, 'pages/profile/wallet');
+    await expect.poll(() => page.locator('[data-testid="wallet-balance"]').textContent()).toBe('1.00');
+    await page.locator('[data-testid="wallet-withdraw"]').click();
+    await page.locator('[data-testid="withdraw-amount"]').fill('1');
+    await page.locator('[data-testid="withdraw-confirm"]').click();
+    await expect.poll(() => toastTexts(page)).toContain('提现申请已提交');
+    // Coming back to the wallet once the payout has reached WeChat: the transfer waits for the member.
+    await expect
+      .poll(async () => (await queryDb<{ transfer_state: string }>(server, 'select transfer_state from withdrawal where member_id = ?', memberId))[0]?.transfer_state)
+      .toBe('WAIT_USER_CONFIRM');
+    await openRoute(page, 'pages/profile/wallet');
+    await expect.poll(() => page.locator('[data-testid="pending-state"]').first().textContent()).toBe('待确认收款');
+    await expect(page.locator('[data-testid="pending-confirm"]').textContent()).resolves.toContain('确认收款');
+    await page.locator('[data-testid="pending-confirm"]').click();
+    const confirmSheet = page.locator('[data-testid="cashier"]');
+    await confirmSheet.waitFor();
+    await expect(confirmSheet.textContent()).resolves.toContain('确认收款');
+    await expect(confirmSheet.textContent()).resolves.toContain('1.00');
+    await page.locator('[data-testid="cashier-pay"]').click();
+    await expect.poll(() => page.locator('[data-testid="pending-transfers"]').count()).toBe(0);
+
+    await openRoute(page, 'pages/profile/wallet-detail');
+    const withdrawRow = page.locator('[data-testid="flow-row"]', { hasText: '提现' }).first();
+    await expect.poll(() => withdrawRow.locator('[data-testid="flow-status"]').textContent()).toBe('已完成');
+    const money = await queryDb<{ status: string; n: number }>(server, 'select status, count(*) as n from withdrawal where member_id = ? group by status', memberId);
+    expect(money).toEqual([{ status: 'paid', n: 1 }]);
+    const bills = await queryDb<{ state: string }>(server, 'select b.state from sandbox_transfer_bill b join withdrawal w on w.out_bill_no = b.out_bill_no where w.member_id = ?', memberId);
+    expect(bills).toEqual([{ state: 'SUCCESS' }]);
+    expect(await portalCall(server, '/portal/wallet/info', undefined, token)).toMatchObject({ balance: 0, frozenBalance: 0 });
+    // Every answer the journey's page got was below 400; the browser's own resource lines are judged by that.
+    expect(failed).toEqual([]);
+    expect(errors().filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    await portalCall(server, '/sandbox/wechatpay/transfers', { outcome: 'success' });
+    await context.close();
+  });
+
+  it('outside WeChat the button says how to open the page in WeChat', async () => {
+    const auth = await portalCall<{ code: string }>(server, '/sandbox/wechat/authorize', { identity: '浏览器里' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: null, source: 'app' });
+    // A withdrawal waiting for confirmation, as the payout job leaves it.
+    const { context, page } = await openPhone(server, { storage: { ...seen, token } });
+    await page.route('**/portal/withdraw/pending-confirm', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          msg: '操作成功',
+          message: '操作成功',
+          data: [{ withdrawId: 1, flowId: 1, amount: 100, createTime: '2026-12-23 06:00:00', mchId: '1900000109', appId: 'wx', packageInfo: 'p' }],
+        },
+      }),
+    );
+    await page.goto('/#/pages/profile/wallet');
+    await waitForRoute(page, 'pages/profile/wallet');
+    const button = page.locator('[data-testid="pending-confirm"]');
+    await expect.poll(() => button.textContent()).toContain('在微信中打开确认');
+    await button.click();
+    await expect.poll(() => page.locator('body').textContent()).toContain('复制本页链接发送到微信');
     await context.close();
   });
 });

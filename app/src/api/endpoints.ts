@@ -53,6 +53,7 @@ export const ENDPOINTS = {
   withdraw: {
     config: '/portal/withdraw/config',
     create: '/portal/withdraw/create',
+    pendingConfirm: '/portal/withdraw/pending-confirm',
   },
   fundFlow: {
     list: '/portal/fund-flow/list',

@@ -244,6 +244,10 @@ export interface WithdrawalTable {
   /** Epoch ms from which the payout job looks at it again. */
   next_check_ms: number;
   finished_at: string | null;
+  /** The appid of `openid`; null: the mobile app's (migration 0044). */
+  app_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** WeChat's package_info while the bill waits for the member's confirmation. */
+  package_info: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
   updated_at: string;
 }

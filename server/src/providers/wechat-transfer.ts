@@ -21,6 +21,8 @@ export interface TransferClientOptions extends SignedApiOptions {
 
 export interface TransferInput {
   outBillNo: string;
+  /** The appid `openid` belongs to; the client's own (the mobile app's) when absent. */
+  appId?: string;
   openid: string;
   amountFen: number;
   /** Shown to the user in WeChat; at most 32 characters. */
@@ -104,7 +106,7 @@ export function createWechatTransferClient(opts: TransferClientOptions): WechatT
         'POST',
         BASE,
         {
-          appid: opts.appId,
+          appid: input.appId ?? opts.appId,
           out_bill_no: input.outBillNo,
           transfer_scene_id: opts.sceneId,
           openid: input.openid,

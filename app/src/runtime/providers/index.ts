@@ -120,6 +120,21 @@ export function createProviders(choice: ProviderChoice) {
       throw { errMsg: 'requestPayment:fail not supported' } satisfies PaymentResult;
     },
 
+    /**
+     * WeChat's confirmation of a transfer to the user's balance (requestMerchantTransfer), in
+     * WeChat's browser only. Its outcome is not proof: the Portal settles the withdrawal.
+     */
+    async confirmTransfer(o: { mchId: string; appId: string; package: string }): Promise<'ok' | 'cancel' | 'fail'> {
+      if (choice.channel() !== 'wechat') throw { errMsg: 'requestMerchantTransfer:fail open in wechat' } satisfies PaymentResult;
+      let bridge: WeixinJSBridge;
+      try {
+        bridge = await (choice.bridge ?? (() => pageBridge(choice.offer)))();
+      } catch {
+        return 'fail';
+      }
+      return invokeBridge(bridge, 'requestMerchantTransfer', { mchId: o.mchId, appId: o.appId, package: o.package });
+    },
+
     /** The `source` of a payment order: the page form in WeChat's browser when the Portal offers it. */
     async paymentSource(): Promise<'app' | 'jsapi'> {
       return choice.channel() === 'wechat' && (await choice.offer()).payment.includes('jsapi') ? 'jsapi' : 'app';
@@ -135,6 +150,8 @@ export const wechatGetUserProfile = providers.wechatGetUserProfile;
 export const appleAuthorize = providers.appleAuthorize;
 export const requestPayment = providers.requestPayment;
 export const paymentSource = providers.paymentSource;
+export const confirmTransfer = providers.confirmTransfer;
+export { currentChannel } from '../channel';
 
 /** The web build has no app to look for. */
 export function isWechatInstalled(): boolean {

@@ -1,5 +1,5 @@
 // A simulated WeixinJSBridge for demo mode in WeChat's user agent: WeChat's own sheets, played by
-// the sandbox's (the cashier behind getBrandWCPayRequest).
+// the sandbox's (the cashier behind getBrandWCPayRequest, the confirmation behind requestMerchantTransfer).
 import { hideLoading } from '../feedback';
 import type { BridgeAnswer, WeixinJSBridge } from './bridge';
 import CashierSheet from './CashierSheet.vue';
@@ -12,6 +12,8 @@ export interface SandboxBridgeDeps {
   fetch: FetchLike;
   baseUrl: () => string;
   cashier: (o: { amountFen: number | null; merchant: string }) => Promise<CashierChoice>;
+  /** WeChat's confirmation of a transfer to the user's balance. */
+  receive: (o: { amountFen: number | null; merchant: string }) => Promise<CashierChoice>;
 }
 
 const PAY_PARAMS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
@@ -43,9 +45,34 @@ export function createSandboxBridge(deps: SandboxBridgeDeps): WeixinJSBridge {
     }
   }
 
+  async function merchantTransfer(params: Record<string, unknown>): Promise<BridgeAnswer> {
+    const fail = { err_msg: 'requestMerchantTransfer:fail' };
+    const text = (k: string) => (typeof params[k] === 'string' ? (params[k] as string) : '');
+    const body = { mchId: text('mchId'), appId: text('appId'), package: text('package') };
+    if (!body.mchId || !body.appId || !body.package) return fail;
+    let amountFen: number | null = null;
+    try {
+      const bill = await getSandbox(deps.fetch, deps.baseUrl(), '/sandbox/wechatpay/transfers/by-package', { package: body.package });
+      amountFen = typeof bill.amount === 'number' ? bill.amount : null;
+    } catch {
+      return fail;
+    }
+    if ((await deps.receive({ amountFen, merchant: MERCHANT_NAME })) === 'cancel') return { err_msg: 'requestMerchantTransfer:cancel' };
+    try {
+      await postSandbox(deps.fetch, deps.baseUrl(), '/sandbox/wechatpay/transfers/merchant-transfer', body);
+      return { err_msg: 'requestMerchantTransfer:ok' };
+    } catch {
+      return fail;
+    }
+  }
+
   return {
     invoke(name, params, callback) {
-      const run = name === 'getBrandWCPayRequest' ? brandPay(params ?? {}) : Promise.resolve({ err_msg: `${name}:fail not supported` });
+      const calls: Record<string, (p: Record<string, unknown>) => Promise<BridgeAnswer>> = {
+        getBrandWCPayRequest: brandPay,
+        requestMerchantTransfer: merchantTransfer,
+      };
+      const run = calls[name] ? calls[name](params ?? {}) : Promise.resolve({ err_msg: `${name}:fail not supported` });
       void run.then(callback);
     },
   };
@@ -66,6 +93,7 @@ export function installSandboxBridge(baseUrl: () => string): void {
       hideLoading();
       return openSheet<CashierChoice>(CashierSheet, o);
     },
+    receive: (o) => openSheet<CashierChoice>(CashierSheet, { ...o, title: '确认收款', action: '确认收款', receiving: true }),
   });
   document.dispatchEvent(new Event('WeixinJSBridgeReady'));
 }

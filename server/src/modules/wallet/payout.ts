@@ -96,7 +96,14 @@ async function applyBill(deps: PayoutDeps, w: WithdrawalRow, bill: TransferBill,
   const next = bill.state === 'WAIT_USER_CONFIRM' ? Math.min(clock.now() + WAITING_RECHECK_MS, deadline) : clock.now() + IN_FLIGHT_RECHECK_MS;
   await db
     .updateTable('withdrawal')
-    .set({ transfer_state: bill.state, transfer_bill_no: bill.transferBillNo ?? w.transfer_bill_no, next_check_ms: next, updated_at: now })
+    .set({
+      transfer_state: bill.state,
+      transfer_bill_no: bill.transferBillNo ?? w.transfer_bill_no,
+      // A query's answer may not repeat the package: what the create answer gave stays.
+      ...(bill.state === 'WAIT_USER_CONFIRM' && bill.packageInfo ? { package_info: bill.packageInfo } : {}),
+      next_check_ms: next,
+      updated_at: now,
+    })
     .where('id', '=', w.id)
     .where('status', '=', 'frozen')
     .execute();
@@ -118,6 +125,7 @@ async function sendTransfer(deps: PayoutDeps, w: WithdrawalRow): Promise<Learned
   try {
     const bill = await deps.client.createTransfer({
       outBillNo: w.out_bill_no,
+      ...(w.app_id ? { appId: w.app_id } : {}),
       openid: w.openid,
       amountFen: w.amount_fen,
       remark: TRANSFER_REMARK,

@@ -5,7 +5,7 @@ import { bool, envelope, failure, int, text } from '../../http/schemas.js';
 import { PAYOUT_JOB, payoutJob } from '../../jobs/payout.js';
 import { createWechatTransferClient } from '../../providers/wechat-transfer.js';
 import { createPayoutRunner, handleTransferNotification, TransferNotificationRefused, type PayoutDeps } from './payout.js';
-import { createWithdrawal, withdrawRules } from './withdrawals.js';
+import { createWithdrawal, waitingForConfirmation, withdrawRules, type WithdrawSource } from './withdrawals.js';
 
 
 export const WITHDRAW_SUBMITTED_TEXT = '提现申请已提交';
@@ -40,7 +40,7 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
     async () => ok(withdrawRules(app.config.withdraw)),
   );
 
-  app.post<{ Body: { amount: number; payChannel?: 'wxpay'; remark?: string } }>(
+  app.post<{ Body: { amount: number; payChannel?: 'wxpay'; remark?: string; source?: WithdrawSource } }>(
     '/portal/withdraw/create',
     {
       config: { auth: true },
@@ -53,6 +53,7 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
             amount: { type: 'number' },
             payChannel: { type: 'string', enum: ['wxpay'] },
             remark: { type: 'string', maxLength: 100 },
+            source: { type: 'string', enum: ['app', 'jsapi'] },
           },
         },
         response: {
@@ -66,10 +67,35 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      const created = await createWithdrawal({ db: app.db, clock: app.clock, config: app.config }, request.memberId, request.body.amount);
+      const created = await createWithdrawal(
+        { db: app.db, clock: app.clock, config: app.config },
+        request.memberId,
+        request.body.amount,
+        request.body.source,
+      );
       kickPayout();
       return ok(created, WITHDRAW_SUBMITTED_TEXT);
     },
+  );
+
+  // The member's own withdrawals that WeChat holds for their confirmation, with what the page needs to ask for it.
+  app.get(
+    '/portal/withdraw/pending-confirm',
+    {
+      config: { auth: true },
+      schema: {
+        response: {
+          200: envelope({
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: { withdrawId: int, flowId: int, amount: int, createTime: text, mchId: text, appId: text, packageInfo: text },
+            },
+          }),
+        },
+      },
+    },
+    async (request) => ok(await waitingForConfirmation(app.db, request.memberId, { mchId: pay.mchId, mobileAppId: app.config.wechat.appId })),
   );
 
   // WeChat's finish notification of a transfer.

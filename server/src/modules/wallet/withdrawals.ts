@@ -12,6 +12,7 @@ import { dialectOf } from '../../db/index.js';
 import type { Db, DbOrTx, WithdrawalRow } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
 import type { Clock } from '../../time/clock.js';
+import { wechatOpenidOf } from '../member/queries.js';
 import { ensureAccount, postMovement } from './ledger.js';
 
 export const WITHDRAW_REMARK = '提现';
@@ -66,7 +67,27 @@ async function lockWallet(tx: DbOrTx, memberId: number, now: string): Promise<nu
 export interface WithdrawDeps {
   db: Db;
   clock: Clock;
-  config: Pick<Config, 'withdraw'>;
+  config: Pick<Config, 'withdraw' | 'wechat' | 'wechatMp'>;
+}
+
+/** Where the member asks from: WeChat's browser (`jsapi`), where a transfer is confirmed under the official account. */
+export type WithdrawSource = 'app' | 'jsapi';
+
+/**
+ * The openid a transfer names, with its appid: the official account's when asked from WeChat's
+ * browser (the page confirms under it), else the mobile app's; a member who has only one has that one.
+ */
+async function payeeOf(deps: WithdrawDeps, memberId: number, source: WithdrawSource): Promise<{ appId: string | null; openid: string } | undefined> {
+  const mp = deps.config.wechatMp.enabled ? deps.config.wechatMp.appId : undefined;
+  const order = source === 'jsapi' ? [mp, deps.config.wechat.appId] : [deps.config.wechat.appId, mp];
+  for (const appId of order) {
+    if (!appId) continue;
+    const mobile = appId === deps.config.wechat.appId;
+    // The member row's own column holds the mobile app's openid too, as it always has.
+    const openid = (await wechatOpenidOf(deps.db, memberId, appId)) ?? (mobile ? await mobileOpenidOnRow(deps.db, memberId) : undefined);
+    if (openid) return { appId: mobile ? null : appId, openid };
+  }
+  return undefined;
 }
 
 export interface CreatedWithdrawal {
@@ -82,16 +103,15 @@ export interface CreatedWithdrawal {
  * one transaction under the wallet's lock. Withdrawals returned to the wallet do not count
  * toward the daily limit.
  */
-export async function createWithdrawal(deps: WithdrawDeps, memberId: number, amount: unknown): Promise<CreatedWithdrawal> {
+export async function createWithdrawal(deps: WithdrawDeps, memberId: number, amount: unknown, source: WithdrawSource = 'app'): Promise<CreatedWithdrawal> {
   const { db, clock } = deps;
   const rules = deps.config.withdraw;
   if (!rules.enabled) throw new AppError(403, WITHDRAW_CLOSED_TEXT);
   if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount <= 0) throw new AppError(400, WITHDRAW_AMOUNT_TEXT);
   if (amount < rules.minFen) throw new AppError(400, `提现金额不能小于${yuan(rules.minFen)}元`);
   if (amount > rules.maxFen) throw new AppError(400, `提现金额不能大于${yuan(rules.maxFen)}元`);
-  const member = await db.selectFrom('member').select('wechat_openid').where('id', '=', memberId).executeTakeFirst();
-  const openid = member?.wechat_openid;
-  if (!openid) throw new AppError(400, NO_WECHAT_TEXT);
+  const payee = await payeeOf(deps, memberId, source);
+  if (!payee) throw new AppError(400, NO_WECHAT_TEXT);
 
   return db.transaction().execute(async (tx) => {
     const now = clock.dateTime();
@@ -112,7 +132,8 @@ export async function createWithdrawal(deps: WithdrawDeps, memberId: number, amo
         member_id: memberId,
         out_bill_no: newBillNo(clock),
         amount_fen: amount,
-        openid,
+        openid: payee.openid,
+        app_id: payee.appId,
         status: 'frozen',
         next_check_ms: clock.now(),
         created_at: now,
@@ -147,6 +168,7 @@ export async function settleWithdrawal(tx: DbOrTx, w: Pick<WithdrawalRow, 'id' |
       transfer_state: s.transferState,
       transfer_bill_no: s.transferBillNo ?? eb.ref('transfer_bill_no'),
       fail_reason: s.paid ? null : s.reason,
+      package_info: null,
       finished_at: now,
       updated_at: now,
     }))
@@ -176,4 +198,51 @@ export async function settleWithdrawal(tx: DbOrTx, w: Pick<WithdrawalRow, 'id' |
     });
   }
   return true;
+}
+
+async function mobileOpenidOnRow(db: DbOrTx, memberId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('member').select('wechat_openid').where('id', '=', memberId).executeTakeFirst();
+  return row?.wechat_openid ?? undefined;
+}
+
+export interface WaitingTransfer {
+  withdrawId: number;
+  flowId: number;
+  amount: number;
+  createTime: string;
+  /** What requestMerchantTransfer is called with: the merchant, the appid of the bill's openid, WeChat's package. */
+  mchId: string;
+  appId: string;
+  packageInfo: string;
+}
+
+/** The member's withdrawals waiting for their confirmation in WeChat, newest first. */
+export async function waitingForConfirmation(db: DbOrTx, memberId: number, ids: { mchId: string; mobileAppId: string }): Promise<WaitingTransfer[]> {
+  const rows = await db
+    .selectFrom('withdrawal')
+    .select(['id', 'amount_fen', 'created_at', 'app_id', 'package_info'])
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'frozen')
+    .where('transfer_state', '=', 'WAIT_USER_CONFIRM')
+    .where('package_info', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute();
+  if (rows.length === 0) return [];
+  const flows = await db
+    .selectFrom('wallet_movement')
+    .select(['id', 'reference'])
+    .where('member_id', '=', memberId)
+    .where('reference', 'in', rows.map((r) => withdrawReference(r.id)))
+    .execute();
+  const flowOf = new Map(flows.map((f) => [f.reference, f.id]));
+  return rows.map((r) => ({
+    withdrawId: r.id,
+    flowId: flowOf.get(withdrawReference(r.id)) ?? 0,
+    amount: r.amount_fen,
+    createTime: r.created_at,
+    mchId: ids.mchId,
+    appId: r.app_id ?? ids.mobileAppId,
+    packageInfo: r.package_info!,
+  }));
 }

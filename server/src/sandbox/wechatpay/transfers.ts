@@ -96,7 +96,8 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
       }
       const amount = b.transfer_amount;
       const problems: string[] = [];
-      if (b.appid !== pay.appId) problems.push('appid');
+      // The merchant has both the mobile app and the official account bound.
+      if (b.appid !== pay.appId && !(app.config.wechatMp.enabled && b.appid === app.config.wechatMp.appId)) problems.push('appid');
       if (typeof b.out_bill_no !== 'string' || !BILL_NO_RE.test(b.out_bill_no)) problems.push('out_bill_no');
       if (typeof b.transfer_scene_id !== 'string' || !/^\d+$/.test(b.transfer_scene_id)) problems.push('transfer_scene_id');
       if (typeof b.openid !== 'string' || b.openid === '' || b.openid.length > 128) problems.push('openid');
@@ -193,6 +194,40 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
     async (request) => {
       await outcomeSetting.set(request.body.outcome);
       return ok({ outcome: request.body.outcome });
+    },
+  );
+
+  // What WeChat's confirmation sheet shows of the bill a page's package names.
+  app.get<{ Querystring: { package: string } }>(
+    '/sandbox/wechatpay/transfers/by-package',
+    { schema: { querystring: { type: 'object', required: ['package'], properties: { package: { type: 'string', minLength: 1, maxLength: 1024 } } } } },
+    async (request) => {
+      const transferBillNo = /^sandbox_(\d+)$/.exec(request.query.package)?.[1];
+      const found = transferBillNo
+        ? await db.selectFrom('sandbox_transfer_bill').selectAll().where('transfer_bill_no', '=', transferBillNo).executeTakeFirst()
+        : undefined;
+      if (!found) throw new AppError(404, '转账不存在');
+      return ok({ amount: found.amount_fen, state: found.state });
+    },
+  );
+
+  // The page's requestMerchantTransfer: the user confirms the bill whose package the page holds,
+  // under the appid of the bill's openid. Of two confirmations only one moves the bill.
+  const pageParam = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+  app.post<{ Body: { mchId: string; appId: string; package: string } }>(
+    '/sandbox/wechatpay/transfers/merchant-transfer',
+    { schema: { body: { type: 'object', required: ['mchId', 'appId', 'package'], properties: { mchId: pageParam, appId: pageParam, package: pageParam } } } },
+    async (request) => {
+      const { mchId, appId, package: pkg } = request.body;
+      const transferBillNo = /^sandbox_(\d+)$/.exec(pkg)?.[1];
+      const found = transferBillNo
+        ? await db.selectFrom('sandbox_transfer_bill').selectAll().where('transfer_bill_no', '=', transferBillNo).executeTakeFirst()
+        : undefined;
+      if (!found || found.mchid !== mchId || found.appid !== appId) throw new AppError(400, '确认收款参数错误');
+      const bill = await current(found);
+      if (bill.state !== 'WAIT_USER_CONFIRM') throw new AppError(409, '该笔转账已不能确认');
+      const after = await move(bill, ['WAIT_USER_CONFIRM'], 'SUCCESS');
+      return ok({ outBillNo: after.out_bill_no, state: after.state });
     },
   );
 
