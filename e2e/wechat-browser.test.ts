@@ -13,11 +13,9 @@ import {
   visibleSheet,
   waitForRoute,
   watchConsoleErrors,
+  WECHAT_UA,
   type TestServer,
 } from './helpers';
-
-export const WECHAT_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 MicroMessenger/8.0.49.2600(0x28003133) NetType/WIFI Language/zh_CN';
 
 let server: TestServer;
 
