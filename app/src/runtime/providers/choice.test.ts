@@ -28,6 +28,11 @@ describe('provider choice without the sandbox', () => {
     expect(document.body.innerHTML).toBe('');
   });
 
+  it("in WeChat's browser without the official account fails without asking to open WeChat", async () => {
+    const inWechat = createProviders({ channel: () => 'wechat', offer: async () => offer({}) });
+    await expect(inWechat.wechatAuthorize()).rejects.toMatchObject({ errMsg: 'OAuth:fail not available' });
+  });
+
   it("in WeChat's browser leaves for the official account's authorisation", async () => {
     const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {});
     const inWechat = createProviders({ channel: () => 'wechat', offer: async () => offer({ wechatMp: MP }) });

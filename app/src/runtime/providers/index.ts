@@ -75,7 +75,8 @@ export function createProviders(choice: ProviderChoice) {
       }
       const s = await sandbox();
       if (s) return s.wechatAuthorize();
-      throw unreachable('OAuth:fail open in wechat');
+      // Inside WeChat without the official account there is no way to sign in with WeChat here.
+      throw unreachable(choice.channel() === 'wechat' ? 'OAuth:fail not available' : 'OAuth:fail open in wechat');
     },
 
     async wechatGetUserInfo(): Promise<{ userInfo: WechatUserInfo }> {
