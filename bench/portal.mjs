@@ -176,7 +176,7 @@ async function seededDatabase(participations) {
   const t0 = performance.now();
   const config = loadConfig(env);
   const db = openDatabase(config.database);
-  await migrateToLatest(db);
+  await migrateToLatest(db, { wechatAppId: config.wechat.appId });
   await seed(db, config);
   await db.destroy();
   const raw = new BetterSqlite3(config.database.file);

@@ -40,7 +40,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm run backup', () => 
     env = { TOVRA_MODE: 'development', DATA_DIR: dataDir, TZ, JWT_SECRET: 'backup-test-secret-backup-test-secret-0123', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0' };
     const config = loadConfig(env);
     const db = openDatabase(config.database);
-    await migrateToLatest(db);
+    await migrateToLatest(db, { wechatAppId: config.wechat.appId });
     await seed(db, config, createClock(TZ));
     await db.destroy();
     const raw = new BetterSqlite3(path.join(dataDir, 'tovra.sqlite'));

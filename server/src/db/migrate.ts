@@ -13,6 +13,8 @@ export async function migrateToLatest(
   db: Kysely<any>,
   opts: MigrationSettings & { schema?: string },
 ): Promise<MigrationResultSet> {
+  // A caller without the setting would carry today's openids over under no appid.
+  if (typeof opts?.wechatAppId !== 'string' || opts.wechatAppId === '') throw new Error('migrateToLatest needs the mobile app\'s WeChat appid');
   const migrator = new Migrator({
     db,
     provider: migrationProvider(opts),
