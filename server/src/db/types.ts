@@ -31,6 +31,13 @@ export interface MemberWechatTable {
   created_at: string;
 }
 
+/** A credential WeChat gave the service, kept until it expires (migration 0045). */
+export interface WechatCredentialTable {
+  name: string;
+  value: string;
+  expires_ms: number;
+}
+
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
@@ -308,6 +315,7 @@ export interface JobLeaseTable {
 export interface Database extends IdentityTestTables, CustomIdentityTables, SandboxTables {
   member: MemberTable;
   member_wechat: MemberWechatTable;
+  wechat_credential: WechatCredentialTable;
   challenge: ChallengeTable;
   challenge_task: ChallengeTaskTable;
   participation: ParticipationTable;

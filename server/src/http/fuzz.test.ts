@@ -18,6 +18,7 @@ const FOREIGN_FORM = [
   /^\/portal\/withdraw\/wechat\/notify$/,
   /^\/sandbox\/wechat\/sns\//,
   /^\/sandbox\/wechat\/connect\//,
+  /^\/sandbox\/wechat\/cgi-bin\//,
   /^\/sandbox\/wechatpay\/v3\//,
   /^\/sandbox\/apple\/auth\/keys$/,
 ];

@@ -9,6 +9,7 @@ import { identityTestRoutes } from './identity-test/routes.js';
 import { participationRoutes } from './participation/routes.js';
 import { paymentRoutes } from './payment/routes.js';
 import { memberRoutes } from './member/routes.js';
+import { shareRoutes } from './share/routes.js';
 import { systemRoutes } from './system/routes.js';
 import { walletRoutes } from './wallet/routes.js';
 import { withdrawRoutes } from './wallet/withdraw-routes.js';
@@ -28,4 +29,5 @@ export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   feedbackRoutes,
   identityTestRoutes,
   customRoutes,
+  shareRoutes,
 ];

@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SANDBOX_WECHAT_APP_ID, SANDBOX_WECHAT_MP_APP_ID } from '../config.js';
 import { ok } from '../http/envelope.js';
@@ -115,6 +115,41 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => ok({ userInfo: profileOf(request.query.identity.trim()) }),
   );
+
+  // The official account's service credentials: an access token and, with it, the JS-SDK's jsapi
+  // ticket, 7200 s each. Both carry their issue time and a MAC, so any process can check them.
+  const seal = (label: string, body: string): string => `${body}.${createHmac('sha256', secret).update(`${label}\u0000${body}`).digest('base64url')}`;
+  const unseal = (label: string, sealed: string): { body: string; issuedMs: number } | undefined => {
+    const cut = sealed.lastIndexOf('.');
+    if (cut < 0) return undefined;
+    const body = sealed.slice(0, cut);
+    if (!sameText(seal(label, body), sealed)) return undefined;
+    const issuedMs = Number(body.split('.')[0]);
+    return Number.isFinite(issuedMs) ? { body, issuedMs } : undefined;
+  };
+  const CREDENTIAL_TTL_S = 7200;
+  const cgiQuery = {
+    type: 'object',
+    properties: { grant_type: { type: 'string' }, appid: { type: 'string' }, secret: { type: 'string' }, access_token: { type: 'string' }, type: { type: 'string' } },
+  } as const;
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/sandbox/wechat/cgi-bin/token', { schema: { querystring: cgiQuery } }, async (request) => {
+    const q = request.query;
+    if (q.grant_type !== 'client_credential') return error(40002, 'invalid grant_type');
+    const account = q.appid ? apps.get(q.appid) : undefined;
+    if (!account || account.channel !== 'mp') return error(40013, 'invalid appid');
+    if (!q.secret || !sameText(q.secret, account.secret)) return error(40125, 'invalid appsecret');
+    return { access_token: seal('cgi-token', `${now()}.${q.appid}.${randomBytes(6).toString('hex')}`), expires_in: CREDENTIAL_TTL_S };
+  });
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/sandbox/wechat/cgi-bin/ticket/getticket', { schema: { querystring: cgiQuery } }, async (request) => {
+    const q = request.query;
+    const token = q.access_token ? unseal('cgi-token', q.access_token) : undefined;
+    if (!token) return error(40001, 'invalid credential, access_token is invalid or not latest');
+    if (token.issuedMs + CREDENTIAL_TTL_S * 1000 <= now()) return error(42001, 'access_token expired');
+    if (q.type !== 'jsapi') return error(40097, 'invalid args');
+    return { errcode: 0, errmsg: 'ok', ticket: seal('jsapi-ticket', `${now()}.${randomBytes(8).toString('hex')}`), expires_in: CREDENTIAL_TTL_S };
+  });
 
   app.get<{ Querystring: Query }>('/sandbox/wechat/sns/oauth2/access_token', { schema: { querystring: queryOf } }, async (request) => {
     const q = request.query;
