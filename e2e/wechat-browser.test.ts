@@ -41,6 +41,19 @@ async function authorizeOnWeb(page: Page, identity: string, before?: (page: Page
   await page.waitForURL((url) => url.pathname === '/' && !url.pathname.startsWith('/sandbox'));
 }
 
+/**
+ * Console errors and the page's failed answers from now on. Chromium asks for /favicon.ico after the
+ * authorisation's redirect on its own, outside the page's requests; its line is judged by the answers the page saw.
+ */
+function watchProblems(page: Page): () => { errors: string[]; failed: string[] } {
+  const errors = watchConsoleErrors(page);
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+  });
+  return () => ({ errors: errors().filter((e) => !e.startsWith('Failed to load resource')), failed });
+}
+
 /** Opens a page by its address, as a new visit (a change of the `#` part alone is not one). */
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto('/portal/health');
@@ -56,7 +69,7 @@ const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.
 describe("signing in inside WeChat's browser", () => {
   it('goes through the authorisation page and lands on the refused page, signed in, without a sandbox sheet', async () => {
     const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
-    const errors = watchConsoleErrors(page);
+    const problems = watchProblems(page);
     const authorizeUrls: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/connect/oauth2/authorize')) authorizeUrls.push(r.url());
@@ -73,7 +86,7 @@ describe("signing in inside WeChat's browser", () => {
     const asked = new URL(authorizeUrls[0]);
     expect(asked.searchParams.get('scope')).toBe('snsapi_userinfo');
     expect(asked.searchParams.get('redirect_uri')).toBe(`${server.origin}/#/pages/home/index`);
-    expect(errors()).toEqual([]);
+    expect(problems()).toEqual({ errors: [], failed: [] });
     await context.close();
   });
 
@@ -146,7 +159,7 @@ async function fundSheetSignedIn(page: Page, identity: string) {
 describe("paying inside WeChat's browser", () => {
   it('joins a paid challenge through the page cashier (getBrandWCPayRequest) and goes home', async () => {
     const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
-    const errors = watchConsoleErrors(page);
+    const problems = watchProblems(page);
     const orders: unknown[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/portal/payment/challenge')) orders.push(r.postDataJSON());
@@ -167,7 +180,7 @@ describe("paying inside WeChat's browser", () => {
       memberId,
     );
     expect(row.trade_type).toBe('JSAPI');
-    expect(errors()).toEqual([]);
+    expect(problems()).toEqual({ errors: [], failed: [] });
     await context.close();
   });
 
@@ -185,11 +198,7 @@ describe("paying inside WeChat's browser", () => {
 describe("confirming a withdrawal inside WeChat's browser", () => {
   it('pays a deposit, checks in, withdraws with the transfer held for confirmation, confirms in the wallet: done once', async () => {
     const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
-    const errors = watchConsoleErrors(page);
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
-    });
+    const problems = watchProblems(page);
     const sheet = await fundSheetSignedIn(page, '确认收款人');
     await sheet.locator('[data-testid="fund-submit"]').click();
     await page.locator('[data-testid="cashier-pay"]').click();
@@ -229,9 +238,7 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
     const bills = await queryDb<{ state: string }>(server, 'select b.state from sandbox_transfer_bill b join withdrawal w on w.out_bill_no = b.out_bill_no where w.member_id = ?', memberId);
     expect(bills).toEqual([{ state: 'SUCCESS' }]);
     expect(await portalCall(server, '/portal/wallet/info', undefined, token)).toMatchObject({ balance: 0, frozenBalance: 0 });
-    // Every answer the journey's page got was below 400; the browser's own resource lines are judged by that.
-    expect(failed).toEqual([]);
-    expect(errors().filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(problems()).toEqual({ errors: [], failed: [] });
     await portalCall(server, '/sandbox/wechatpay/transfers', { outcome: 'success' });
     await context.close();
   });
@@ -257,6 +264,35 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
     await expect.poll(() => button.textContent()).toContain('在微信中打开确认');
     await button.click();
     await expect.poll(() => page.locator('body').textContent()).toContain('复制本页链接发送到微信');
+    await context.close();
+  });
+});
+
+describe("sharing inside WeChat's browser", () => {
+  it('sets the share payload through the JS-SDK, points at the menu and claims the revival card on the member\'s word', async () => {
+    const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
+    const problems = watchProblems(page);
+    const sheet = await fundSheetSignedIn(page, '分享的人');
+    await sheet.locator('[data-testid="fund-submit"]').click();
+    await page.locator('[data-testid="cashier-pay"]').click();
+    await waitForRoute(page, 'pages/home/index');
+    const token = (await storedToken(page))!;
+    const running = await portalCall<{ data: { participationId: number }[] }>(server, '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', undefined, token);
+    const participationId = Number(running.data[0].participationId);
+    await portalCall(server, '/portal/challenge/daily/checkin', { participationId, focusSeconds: 420 }, token);
+
+    await openRoute(page, `pages/home/challenge-daily?participationId=${participationId}`);
+    await page.locator('[data-testid="revival-share"]').click();
+    await page.locator('[data-testid="share-confirm"]').click();
+    await page.locator('[data-testid="share-guide"]').waitFor();
+    // The simulated JS-SDK took the Portal's signed configuration and the payload for both entries.
+    const shared = await page.evaluate(() => (window as unknown as { __sandboxShare: Record<string, { title: string; link: string }> }).__sandboxShare);
+    expect(shared.appMessage.link).toContain('/#/');
+    expect(shared.timeline.title).toBe(shared.appMessage.title);
+    await page.locator('[data-testid="share-done"]').click();
+    await expect.poll(() => toastTexts(page)).toContain('复活卡领取成功');
+    expect(await portalCall(server, `/portal/challenge/revival/${participationId}`, undefined, token)).toMatchObject({ revivalCount: 1 });
+    expect(problems()).toEqual({ errors: [], failed: [] });
     await context.close();
   });
 });

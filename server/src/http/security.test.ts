@@ -36,7 +36,7 @@ describe('security headers', () => {
     const csp = String(res.headers['content-security-policy']);
     for (const directive of [
       "default-src 'self'",
-      "script-src 'self'",
+      "script-src 'self' https://res.wx.qq.com",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",
       "frame-ancestors 'self'",
@@ -48,6 +48,8 @@ describe('security headers', () => {
     // The app reads chosen files without a connection, and its web viewer shows only own and https pages.
     const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v.join(' ')]));
     expect(directives.get('connect-src')).toBe("'self'");
+    // Scripts: our own and WeChat's JS-SDK host, nothing more.
+    expect(directives.get('script-src')).toBe("'self' https://res.wx.qq.com");
     expect(directives.get('frame-src')).toBe("'self' https:");
     expect(csp).not.toContain('upgrade-insecure-requests');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -9,7 +9,8 @@ import { constants as zlib } from 'node:zlib';
 /** The policy the app runs under; it frames our own /site pages, so framing is same-origin. */
 export const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
+  // WeChat's JS-SDK, which pages in WeChat's browser load from WeChat's own host.
+  scriptSrc: ["'self'", 'https://res.wx.qq.com'],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   fontSrc: ["'self'", 'data:'],

@@ -1,7 +1,7 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { SANDBOX_WECHAT_APP_ID, SANDBOX_WECHAT_MP_APP_ID } from '../config.js';
-import { ok } from '../http/envelope.js';
+import { AppError, ok } from '../http/envelope.js';
 import { IDENTITY_SCHEMA, isSnapshotIdentity, wechatIdentity, type WechatChannel, type WechatIdentity } from './identities.js';
 import { sandboxIdentitySecret, sandboxWechatAppSecret, sandboxWechatMpAppSecret } from './material.js';
 import { wechatWebAuthorizeRoutes } from './wechat-web-authorize.js';
@@ -148,8 +148,40 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
     if (!token) return error(40001, 'invalid credential, access_token is invalid or not latest');
     if (token.issuedMs + CREDENTIAL_TTL_S * 1000 <= now()) return error(42001, 'access_token expired');
     if (q.type !== 'jsapi') return error(40097, 'invalid args');
-    return { errcode: 0, errmsg: 'ok', ticket: seal('jsapi-ticket', `${now()}.${randomBytes(8).toString('hex')}`), expires_in: CREDENTIAL_TTL_S };
+    const ticket = seal('jsapi-ticket', `${now()}.${randomBytes(8).toString('hex')}`);
+    // Kept for the simulated JS-SDK's check of a page's wx.config.
+    await app.db
+      .insertInto('sandbox_setting')
+      .values({ name: 'jsapi_ticket', value: ticket, over_default: '' })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value: ticket }))
+      .execute();
+    return { errcode: 0, errmsg: 'ok', ticket, expires_in: CREDENTIAL_TTL_S };
   });
+
+  // The JS-SDK's check of wx.config on a page: the signature over the ticket WeChat last gave out.
+  const configText = { type: 'string', minLength: 1, maxLength: 2048 } as const;
+  app.post<{ Body: { appId: string; timestamp: string; nonceStr: string; signature: string; url: string } }>(
+    '/sandbox/wechat/jssdk/config',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['appId', 'timestamp', 'nonceStr', 'signature', 'url'],
+          properties: { appId: configText, timestamp: configText, nonceStr: configText, signature: configText, url: configText },
+        },
+      },
+    },
+    async (request) => {
+      const b = request.body;
+      const row = await app.db.selectFrom('sandbox_setting').select('value').where('name', '=', 'jsapi_ticket').executeTakeFirst();
+      const account = apps.get(b.appId);
+      const expected = row ? createHash('sha1').update(`jsapi_ticket=${row.value}&noncestr=${b.nonceStr}&timestamp=${b.timestamp}&url=${b.url.split('#')[0]}`).digest('hex') : '';
+      if (!account || account.channel !== 'mp' || !row || !sameText(expected, b.signature)) {
+        throw new AppError(400, 'config:invalid signature');
+      }
+      return ok({ errMsg: 'config:ok' });
+    },
+  );
 
   app.get<{ Querystring: Query }>('/sandbox/wechat/sns/oauth2/access_token', { schema: { querystring: queryOf } }, async (request) => {
     const q = request.query;

@@ -4,6 +4,7 @@ import { API_BASE_URL } from '@/config/env';
 import { currentChannel, type Channel } from '../channel';
 import { bridgeReady, invokeBridge, type WeixinJSBridge } from './bridge';
 import { createOfferLoader, type ServiceOffer } from './offer';
+import { loadJssdk, setWechatShare, type WxConfig, type WxSharePayload } from './share';
 import type { PaymentRequest, PaymentResult } from './pay';
 import type { AppleAuthorizeResult, FetchLike, ProviderError, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
 import { beginWebAuthorization, takeWebAuthReturn, type WebAuthEnv, type WebAuthReturn } from './wechat-web';
@@ -37,6 +38,14 @@ export interface ProviderChoice {
   offer: () => Promise<ServiceOffer>;
   /** WeChat's page bridge once it is there (the sandbox's, in demo mode); rejects when it never comes. */
   bridge?: () => Promise<WeixinJSBridge>;
+}
+
+/** The Portal's wx.config for a page address. */
+async function jssdkConfig(pageUrl: string): Promise<WxConfig> {
+  const res = await liveFetch(`${API_BASE_URL.replace(/\/+$/, '')}/portal/wechat/jssdk-config?${new URLSearchParams({ url: pageUrl })}`, { method: 'GET' });
+  const body = (await res.json()) as { code?: number; data?: WxConfig };
+  if (body?.code !== 200 || !body.data) throw new Error('jssdk config refused');
+  return body.data;
 }
 
 const PAGE_PAY_PARAMS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
@@ -136,6 +145,25 @@ export function createProviders(choice: ProviderChoice) {
       return invokeBridge(bridge, 'requestMerchantTransfer', { mchId: o.mchId, appId: o.appId, package: o.package });
     },
 
+    /**
+     * In WeChat's browser: sets the payload WeChat's top-right menu shares (JS-SDK). Answers false
+     * outside WeChat. WeChat never tells the page whether the user shared.
+     */
+    async setSharePayload(payload: WxSharePayload): Promise<boolean> {
+      if (choice.channel() !== 'wechat') return false;
+      const offer = await choice.offer();
+      if (!offer.wechatMp) return false;
+      await setWechatShare(
+        {
+          wx: async () => (offer.sandbox ? (await sandboxAdapters()).sandboxWx(() => API_BASE_URL) : loadJssdk(document, window as never)),
+          config: (pageUrl) => jssdkConfig(pageUrl),
+          pageUrl: () => window.location.href,
+        },
+        payload,
+      );
+      return true;
+    },
+
     /** The `source` of a payment order: the page form in WeChat's browser when the Portal offers it. */
     async paymentSource(): Promise<'app' | 'jsapi'> {
       return choice.channel() === 'wechat' && (await choice.offer()).payment.includes('jsapi') ? 'jsapi' : 'app';
@@ -152,6 +180,8 @@ export const appleAuthorize = providers.appleAuthorize;
 export const requestPayment = providers.requestPayment;
 export const paymentSource = providers.paymentSource;
 export const confirmTransfer = providers.confirmTransfer;
+export const setSharePayload = providers.setSharePayload;
+export type { WxSharePayload } from './share';
 export { currentChannel } from '../channel';
 
 /** The web build has no app to look for. */

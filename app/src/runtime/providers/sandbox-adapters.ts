@@ -59,3 +59,4 @@ export function appleAuthorize(): Promise<AppleAuthorizeResult> {
 }
 
 export { installSandboxBridge } from './sandbox-bridge';
+export { sandboxWx } from './sandbox-wx';
