@@ -63,6 +63,34 @@ describe('a custom identity', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('hasSeenCustomFABGuide'))).toBe('true');
   });
 
+  it('a full box refuses what is typed into it and keeps the cursor where it was', async () => {
+    const input = custom().locator('[data-testid="custom-theme-input"]');
+    await input.waitFor();
+    const box = () =>
+      input.evaluate((el: HTMLTextAreaElement) => ({ value: el.value, start: el.selectionStart, end: el.selectionEnd }));
+    const select = (start: number, end = start) =>
+      input.evaluate((el: HTMLTextAreaElement, [s, e]) => el.setSelectionRange(s, e), [start, end]);
+    const counter = custom().locator('[data-testid="custom-theme-counter"]');
+    // 30 characters: the emoji sequence at the end counts as its four code points.
+    const full = '早起的人'.repeat(6) + '跑步' + '🏃\u200d\u2642\ufe0f';
+    await input.fill(full);
+    await expect(counter.textContent()).resolves.toContain('30/30');
+
+    await select(3);
+    await page.keyboard.press('a');
+    await expect(box()).resolves.toEqual({ value: full, start: 3, end: 3 });
+    await page.keyboard.insertText('跑');
+    await expect(box()).resolves.toEqual({ value: full, start: 3, end: 3 });
+
+    // Over a selection there is room again.
+    await select(3, 4);
+    await page.keyboard.insertText('跑');
+    const changed = '早起的跑' + full.slice(4);
+    await expect(box()).resolves.toEqual({ value: changed, start: 4, end: 4 });
+    await expect(counter.textContent()).resolves.toContain('30/30');
+    await input.fill('');
+  });
+
   it('a typed theme is generated, previewed and regenerated', async () => {
     const input = custom().locator('[data-testid="custom-theme-input"]');
     await input.waitFor();

@@ -83,12 +83,14 @@ describe('custom identity page', () => {
     expect(page.find('[data-testid="custom-theme-counter"]').text()).toBe('6/30');
   });
 
-  it('typing past 30 characters keeps the first 30 in the box', async () => {
+  it('a text past 30 characters is refused whole: the box keeps what it held', async () => {
     const page = await open({ code: 200, data: { enabled: true } });
-    await page.find('textarea').setValue('早'.repeat(33));
+    const box = page.find('textarea').element as HTMLTextAreaElement;
+    await page.find('textarea').setValue('早'.repeat(28));
+    await page.find('textarea').setValue('早'.repeat(28) + '跑步啊');
     await flushPromises();
-    expect((page.find('textarea').element as HTMLTextAreaElement).value).toBe('早'.repeat(30));
-    expect(page.find('[data-testid="custom-theme-counter"]').text()).toBe('30/30');
+    expect(box.value).toBe('早'.repeat(28));
+    expect(page.find('[data-testid="custom-theme-counter"]').text()).toBe('28/30');
   });
 
   it('preview step: sorted first five days, the line for more, sections only when filled', async () => {

@@ -1,14 +1,15 @@
 // What a member may type as the theme of a custom identity.
 
+import { textProblem } from '../../http/text-rule.js';
+
 export const THEME_MAX = 30;
 
 export const THEME_LENGTH_TEXT = `主题需要 1 到 ${THEME_MAX} 个字`;
 export const THEME_CHARS_TEXT = '主题里有无法识别的字符，请重新输入';
 export const THEME_OFFENSIVE_TEXT = '这个主题不太合适，换一个积极向上的目标吧';
 
-// Control characters, zero-width characters and the bidi embeddings, overrides and isolates:
-// none of them is visible text, and the bidi ones can make a title read other than it is stored.
-const INVISIBLE = /[\p{Cc}\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u206F\uFEFF]/u;
+// Besides the text rule of every member-set text: the soft hyphen, invisible in a title.
+const SOFT_HYPHEN = /\u00ad/u;
 
 // Refused wherever they occur (spaces and case ignored). Short on purpose: it catches the obvious.
 const OFFENSIVE = [
@@ -26,8 +27,8 @@ export function codePoints(text: string): number {
 
 /** The trimmed theme, or why it is refused. */
 export function checkTheme(raw: string): ThemeCheck {
-  if (INVISIBLE.test(raw.trim())) return { ok: false, message: THEME_CHARS_TEXT };
   const theme = raw.trim();
+  if (textProblem(theme) !== undefined || SOFT_HYPHEN.test(theme)) return { ok: false, message: THEME_CHARS_TEXT };
   const n = codePoints(theme);
   if (n < 1 || n > THEME_MAX) return { ok: false, message: THEME_LENGTH_TEXT };
   const folded = theme.replace(/\s+/g, '').toLowerCase();

@@ -3,6 +3,7 @@ import {
   canGenerateTheme,
   codePointLength,
   entryFeeYuan,
+  fitInsertion,
   generateButtonText,
   limitCodePoints,
   needAdForNextGen,
@@ -33,6 +34,25 @@ describe('theme length', () => {
     expect(limitCodePoints('🌅'.repeat(31))).toBe('🌅'.repeat(30));
     expect(limitCodePoints('早'.repeat(29) + '🌅🌅')).toBe('早'.repeat(29) + '🌅');
     expect(limitCodePoints('早起的人')).toBe('早起的人');
+    expect(limitCodePoints('早'.repeat(28) + '🏃\u200d\u2642\ufe0f')).toBe('早'.repeat(28));
+    expect(limitCodePoints('早'.repeat(26) + '🏃\u200d\u2642\ufe0f跑')).toBe('早'.repeat(26) + '🏃\u200d\u2642\ufe0f');
+  });
+
+  const full = '早'.repeat(30);
+  it.each<[string, string, number, number, string, boolean, string]>([
+    ['a keystroke into a full box', full, 5, 5, '跑', false, ''],
+    ['a keystroke at the end of a full box', full, 30, 30, '跑', false, ''],
+    ['a keystroke with one place left', full.slice(1), 5, 5, '跑', false, '跑'],
+    ['a keystroke over a selection', full, 2, 4, '跑', false, '跑'],
+    ['an emoji sequence with too few places', '早'.repeat(28), 3, 3, '🏃\u200d\u2642\ufe0f', false, ''],
+    ['an emoji as one place', full.slice(1), 0, 0, '🏃', false, '🏃'],
+    ['a paste that fits', '早起', 2, 2, '的人', true, '的人'],
+    ['a paste cut to the places left', '早'.repeat(27), 0, 0, '跑步的人', true, '跑步的'],
+    ['a paste cut before an emoji sequence', '早'.repeat(27), 0, 0, '跑🏃\u200d\u2642\ufe0f', true, '跑'],
+    ['a paste into a full box', full, 0, 0, '跑步', true, ''],
+    ['a paste replacing all', full, 0, 30, '跑'.repeat(31), true, '跑'.repeat(30)],
+  ])('%s', (_name, text, start, end, inserted, cut, fitted) => {
+    expect(fitInsertion(text, start, end, inserted, { cut })).toBe(fitted);
   });
 });
 

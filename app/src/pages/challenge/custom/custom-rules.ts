@@ -35,11 +35,40 @@ export function codePointLength(text: string): number {
   return n;
 }
 
-/** The first `max` code points of `text` (never splits a surrogate pair). */
+/** The symbols a reader sees (an emoji sequence with its joiners is one); code points where Intl cannot tell. */
+function symbols(text: string): string[] {
+  if (typeof Intl.Segmenter !== 'function') return Array.from(text);
+  return Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+}
+
+/** At most `max` code points of `text`, in whole symbols (never splits a surrogate pair or an emoji sequence). */
 export function limitCodePoints(text: string, max: number = THEME_MAX): string {
-  if (text.length <= max) return text;
-  const points = Array.from(text);
-  return points.length <= max ? text : points.slice(0, max).join('');
+  if (codePointLength(text) <= max) return text;
+  let kept = '';
+  let n = 0;
+  for (const symbol of symbols(text)) {
+    n += codePointLength(symbol);
+    if (n > max) break;
+    kept += symbol;
+  }
+  return kept;
+}
+
+/**
+ * What of `inserted` goes into `text` in place of `start..end` (code unit offsets) without passing
+ * `max`: all of it when it fits; otherwise, with `cut` (a paste), the whole symbols that fit, and
+ * without it (a keystroke) nothing.
+ */
+export function fitInsertion(
+  text: string,
+  start: number,
+  end: number,
+  inserted: string,
+  { cut = false, max = THEME_MAX }: { cut?: boolean; max?: number } = {},
+): string {
+  const room = max - codePointLength(text.slice(0, start)) - codePointLength(text.slice(end));
+  if (codePointLength(inserted) <= room) return inserted;
+  return cut ? limitCodePoints(inserted, Math.max(0, room)) : '';
 }
 
 /** Counted as typed (a letter and a blank pass); a theme of blanks alone would be sent empty, so it never passes. */
