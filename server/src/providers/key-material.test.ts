@@ -55,9 +55,9 @@ describe('WeChat Pay key files at start', () => {
     const pkcs1 = file('pkcs1.pem', createPrivateKey(readFileSync(good.WECHATPAY_PRIVATE_KEY_PATH, 'utf8')).export({ type: 'pkcs1', format: 'pem' }) as string);
     for (const keys of [
       {},
-      { WECHATPAY_PLATFORM_CERT_PATH: platformPublic },
       { WECHATPAY_PRIVATE_KEY_PATH: pkcs1 },
       { WECHATPAY_PLATFORM_SERIAL: TEST_PLATFORM_CERT_SERIAL.toLowerCase() },
+      { WECHATPAY_PLATFORM_SERIAL: `00${TEST_PLATFORM_CERT_SERIAL}` },
       { WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0114232134912410000000000000', WECHATPAY_PLATFORM_CERT_PATH: platformPublic },
     ]) {
       expect(problemsOf(keys), JSON.stringify(keys)).toEqual([]);
@@ -97,6 +97,7 @@ describe('WeChat Pay key files at start', () => {
       ['an EC public key', C, file('ec-public.pem', pemPair('ec').publicKey), /holds ec public key; WeChat Pay needs RSA/],
       ['the merchant key\'s own public half', C, file('own-public.pem', ownPublic), /merchant's own public key/],
       ['a certificate of another serial', 'WECHATPAY_PLATFORM_SERIAL', { WECHATPAY_PLATFORM_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1' }, /is not the serial of the certificate/],
+      ['a public key without its serial', 'WECHATPAY_PLATFORM_SERIAL', { WECHATPAY_PLATFORM_CERT_PATH: file('public-no-serial.pem', pemPair().publicKey) }, /needed with the public key/],
     ];
     if (!rootCanRead) cases.push(['an unreadable file', P, unreadable, /cannot read .*EACCES/]);
 

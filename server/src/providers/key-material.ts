@@ -2,7 +2,7 @@
 // it should be stops the start, instead of failing every payment later.
 import { createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { loadPrivateKey, loadPublicKey, rsaSign, rsaVerify } from './wechat-pay-crypto.js';
+import { loadPrivateKey, loadPublicKey, rsaSign, rsaVerify, serialKey } from './wechat-pay-crypto.js';
 
 /** WeChat Pay signs with RSA keys of 2048 bits. */
 export const MIN_RSA_BITS = 2048;
@@ -10,7 +10,7 @@ export const MIN_RSA_BITS = 2048;
 export interface WechatPayKeyFiles {
   privateKeyPath: string;
   platformCertPath: string;
-  /** When set with a certificate, the certificate's serial must be it. */
+  /** When set with a certificate, the certificate's serial must be it; a public key needs it. */
   platformSerial: string;
 }
 
@@ -35,8 +35,6 @@ function rsaProblem(key: KeyObject, file: string, what: string): string | undefi
   if (bits < MIN_RSA_BITS) return `${file} holds an RSA ${what} of ${bits} bits; WeChat Pay needs at least ${MIN_RSA_BITS}`;
   return undefined;
 }
-
-const serialDigits = (s: string) => s.trim().toUpperCase().replace(/^0+/, '');
 
 /**
  * Reads the merchant private key and the platform certificate or public key, and answers each
@@ -88,10 +86,13 @@ export function wechatPayKeyProblems(files: WechatPayKeyFiles): string[] {
     if (problem) problems.push(`WECHATPAY_PLATFORM_CERT_PATH: ${problem}`);
     else if (key && merchantPublic && key.equals(merchantPublic)) {
       problems.push(`WECHATPAY_PLATFORM_CERT_PATH: ${files.platformCertPath} is the merchant's own public key, not WeChat Pay's`);
-    } else if (key && certSerial !== undefined && files.platformSerial !== '' && serialDigits(certSerial) !== serialDigits(files.platformSerial)) {
+    } else if (key && certSerial !== undefined && files.platformSerial !== '' && serialKey(certSerial) !== serialKey(files.platformSerial)) {
       problems.push(
         `WECHATPAY_PLATFORM_SERIAL (${files.platformSerial}) is not the serial of the certificate in WECHATPAY_PLATFORM_CERT_PATH (${certSerial})`,
       );
+    } else if (key && certSerial === undefined && files.platformSerial === '') {
+      // Signatures name their key by serial; a bare public key carries none.
+      problems.push(`WECHATPAY_PLATFORM_SERIAL: needed with the public key in WECHATPAY_PLATFORM_CERT_PATH (its id, PUB_KEY_ID_…)`);
     }
   }
   return problems;

@@ -52,7 +52,13 @@ export const WECHAT_ERR = {
   CODE_EXPIRED: 42003,
   INVALID_OPENID: 40003,
   MISSING_PARAMETER: 41001,
+  SYSTEM_BUSY: -1,
+  API_MINUTE_QUOTA: 45011,
 } as const;
+
+/** WeChat's own trouble (busy, over a call quota): nothing wrong with what was asked, try later. */
+export const isWechatTrouble = (err: WechatApiError): boolean =>
+  err.errcode === WECHAT_ERR.SYSTEM_BUSY || err.errcode === WECHAT_ERR.API_MINUTE_QUOTA;
 
 export interface WechatOAuthClient {
   exchangeCode(code: string): Promise<WechatAccessToken>;

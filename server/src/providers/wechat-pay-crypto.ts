@@ -22,6 +22,19 @@ export function loadPublicKey(pem: string): KeyObject {
   return createPublicKey(pem);
 }
 
+/** A serial as compared: certificate serials are hex in either case and may be written with leading zeros. */
+export function serialKey(serial: string): string {
+  return serial.trim().toUpperCase().replace(/^0+(?=.)/, '');
+}
+
+/** The platform key and the serial its signatures name: the configured one, else the certificate's own (a bare public key has none). */
+export function loadPlatformKey(pem: string, configuredSerial: string): { key: KeyObject; serial: string | undefined } {
+  if (configuredSerial !== '') return { key: loadPublicKey(pem), serial: serialKey(configuredSerial) };
+  if (!pem.includes('BEGIN CERTIFICATE')) return { key: createPublicKey(pem), serial: undefined };
+  const cert = new X509Certificate(pem);
+  return { key: cert.publicKey, serial: serialKey(cert.serialNumber) };
+}
+
 /** Base64 SHA256withRSA (PKCS#1 v1.5). */
 export function rsaSign(key: KeyObject, message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(key, 'base64');

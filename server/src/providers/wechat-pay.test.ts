@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ProviderUnavailableError, type ProviderFetch } from './http.js';
-import { createWechatPayClient, WechatPayError } from './wechat-pay.js';
+import { createSignedApi, createWechatPayClient, WechatPayError } from './wechat-pay.js';
+import { TEST_PLATFORM_CERT, TEST_PLATFORM_CERT_SERIAL } from '../../test/key-files.js';
 import { decryptResource, encryptResource, loadPrivateKey, loadPublicKey, parseAuthorization, requestMessage, responseMessage, rsaSign, rsaVerify } from './wechat-pay-crypto.js';
 
 const pem = () =>
@@ -212,5 +213,46 @@ describe('order query by merchant trade number', () => {
     const err = await client(answering(404, '{"code":"ORDER_NOT_EXIST","message":"订单不存在"}')).queryOrderByTradeNo(input.outTradeNo).catch((e) => e);
     expect(err).toBeInstanceOf(WechatPayError);
     expect(err).toMatchObject({ status: 404, code: 'ORDER_NOT_EXIST' });
+  });
+});
+
+describe('the platform serial a signature names', () => {
+  const CERT_SERIAL = TEST_PLATFORM_CERT_SERIAL;
+  const notification = (serial: string) => {
+    const body = '{"id":"n1"}';
+    const ts = String(NOW / 1000);
+    const signature = rsaSign(loadPrivateKey(platform.privateKey), responseMessage(ts, 'n1', body));
+    return [{ signature, timestamp: ts, nonce: 'n1', serial }, body] as const;
+  };
+  const reasonOf = (platformCertPath: string, platformSerial: string, headerSerial: string) => {
+    const api = createSignedApi({
+      mchId: '1900000109',
+      serialNo: 'SERIAL',
+      privateKeyPath: path.join(dir, 'merchant.pem'),
+      platformCertPath,
+      platformSerial,
+      apiV3Key: KEY,
+      apiBase: 'https://pay.test',
+      fetch: async () => new Response(''),
+      now: () => NOW,
+    });
+    const opened = api.openNotification(...notification(headerSerial));
+    return opened.ok ? 'opened' : opened.reason;
+  };
+  const publicKey = path.join(dir, 'platform.pem');
+
+  // The fixture certificate's key is not ours to sign with: past the serial, its signatures read "bad signature".
+  it.each([
+    ['a public key id as configured', publicKey, 'PUB_KEY_ID_1', 'PUB_KEY_ID_1', 'malformed notification'],
+    ['another public key id', publicKey, 'PUB_KEY_ID_1', 'PUB_KEY_ID_2', 'unknown platform serial'],
+    ['a public key with no serial configured', publicKey, '', 'PUB_KEY_ID_1', 'no platform serial configured'],
+    ['the certificate serial as configured', TEST_PLATFORM_CERT, CERT_SERIAL, CERT_SERIAL, 'bad signature'],
+    ['a configured serial in lower case', TEST_PLATFORM_CERT, CERT_SERIAL.toLowerCase(), CERT_SERIAL, 'bad signature'],
+    ['a configured serial with leading zeros', TEST_PLATFORM_CERT, `00${CERT_SERIAL}`, CERT_SERIAL, 'bad signature'],
+    ['a header serial in lower case', TEST_PLATFORM_CERT, CERT_SERIAL, CERT_SERIAL.toLowerCase(), 'bad signature'],
+    ['no serial configured: the certificate\'s own', TEST_PLATFORM_CERT, '', `0${CERT_SERIAL.toLowerCase()}`, 'bad signature'],
+    ['no serial configured: another serial', TEST_PLATFORM_CERT, '', '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', 'unknown platform serial'],
+  ])('%s', (_name, certPath, configured, header, reason) => {
+    expect(reasonOf(certPath, configured, header)).toBe(reason);
   });
 });

@@ -7,13 +7,14 @@ import {
   jsapiPayMessage,
   authorizationHeader,
   decryptResource,
+  loadPlatformKey,
   loadPrivateKey,
-  loadPublicKey,
   nonceStr,
   requestMessage,
   responseMessage,
   rsaSign,
   rsaVerify,
+  serialKey,
 } from './wechat-pay-crypto.js';
 
 /** WeChat rejects notifications and answers whose timestamp is this far from now. */
@@ -26,7 +27,7 @@ export interface WechatPayClientOptions {
   serialNo: string;
   privateKeyPath: string;
   platformCertPath: string;
-  /** When not empty, notifications must name this serial. */
+  /** The serial signed answers and notifications must name; unset, the platform certificate's own. */
   platformSerial: string;
   apiV3Key: string;
   apiBase: string;
@@ -210,18 +211,21 @@ export type SignedApiOptions = Pick<
 
 export function createSignedApi(opts: SignedApiOptions): SignedApi {
   let merchantKey: KeyObject | undefined;
-  let platformKey: KeyObject | undefined;
+  let platformKey: ReturnType<typeof loadPlatformKey> | undefined;
   const merchant = () => (merchantKey ??= loadPrivateKey(readFileSync(opts.privateKeyPath, 'utf8')));
-  const platform = () => (platformKey ??= loadPublicKey(readFileSync(opts.platformCertPath, 'utf8')));
+  const platform = () => (platformKey ??= loadPlatformKey(readFileSync(opts.platformCertPath, 'utf8'), opts.platformSerial));
 
   /** Checks a signed answer or notification; a probe signature never passes. */
   const signedByPlatform = (h: NotificationHeaders, body: string): string | undefined => {
     if (!h.signature || !h.timestamp || !h.nonce || !h.serial) return 'missing signature headers';
     if (h.signature.startsWith(PROBE_PREFIX)) return 'probe signature';
-    if (opts.platformSerial !== '' && h.serial !== opts.platformSerial) return 'unknown platform serial';
+    const { key, serial } = platform();
+    // A public key names no serial of its own: without a configured one, nothing is taken.
+    if (serial === undefined) return 'no platform serial configured';
+    if (serialKey(h.serial) !== serial) return 'unknown platform serial';
     if (!/^\d{1,12}$/.test(h.timestamp)) return 'bad timestamp';
     if (Math.abs(Number(h.timestamp) - Math.floor(opts.now() / 1000)) >= SIGNATURE_MAX_SKEW_S) return 'stale timestamp';
-    if (!rsaVerify(platform(), responseMessage(h.timestamp, h.nonce, body), h.signature)) return 'bad signature';
+    if (!rsaVerify(key, responseMessage(h.timestamp, h.nonce, body), h.signature)) return 'bad signature';
     return undefined;
   };
 

@@ -8,7 +8,7 @@ import { AppError } from '../../http/envelope.js';
 import { cleanText, textProblem } from '../../http/text-rule.js';
 import { AppleTokenError, type AppleVerifier } from '../../providers/apple.js';
 import { ProviderUnavailableError } from '../../providers/http.js';
-import { WechatApiError, type WechatOAuthClient, type WechatUserInfo } from '../../providers/wechat-oauth.js';
+import { isWechatTrouble, WechatApiError, type WechatOAuthClient, type WechatUserInfo } from '../../providers/wechat-oauth.js';
 import type { Clock } from '../../time/clock.js';
 import { AVATAR_INPUT_MAX_SIDE, DecoderBusyError, ImageTooLargeError, NotAnImageError, reencodeAvatar } from './avatar-image.js';
 import { checkAvatar, checkNickname, NICKNAME_MAX } from './profile.js';
@@ -83,6 +83,10 @@ function wechatFailure(log: FastifyBaseLogger, err: unknown, step: string): AppE
   if (err instanceof WechatApiError) {
     if (step === 'exchange' && CONFIG_ERRCODES.has(err.errcode)) {
       log.error({ errcode: err.errcode, step }, 'wechat refused our app credentials');
+      return new AppError(503, WECHAT_UNAVAILABLE_TEXT);
+    }
+    if (isWechatTrouble(err)) {
+      log.warn({ errcode: err.errcode, step }, 'wechat busy');
       return new AppError(503, WECHAT_UNAVAILABLE_TEXT);
     }
     log.info({ errcode: err.errcode, step }, 'wechat refused the authorisation');
@@ -165,7 +169,7 @@ async function verifiedWechatUser(accounts: WechatAccounts, body: WechatLoginBod
       try {
         profile = await client.userInfo(auth.accessToken, auth.openid);
       } catch (err) {
-        if (!(err instanceof WechatApiError) || !auth.refreshToken) throw err;
+        if (!(err instanceof WechatApiError) || isWechatTrouble(err) || !auth.refreshToken) throw err;
         profile = await viaRefresh();
       }
     } else {

@@ -254,6 +254,43 @@ describe('WeChat sign-in with a misconfigured or unreachable provider', () => {
     }
   });
 
+  // Every call to WeChat answers this way; the body is what each source sends.
+  const troubles = [
+    { name: 'busy (-1)', answer: () => Response.json({ errcode: -1, errmsg: 'system error' }) },
+    { name: 'over its minute quota (45011)', answer: () => Response.json({ errcode: 45011, errmsg: 'api minute-quota reach limit' }) },
+    { name: 'HTTP 500', answer: () => new Response('oops', { status: 500 }) },
+  ];
+  const bodies = [
+    { source: 'app', code: 'some-code' },
+    { source: 'app_auth', code: JSON.stringify({ openid: 'o-someone', access_token: 'a', refresh_token: 'r' }) },
+  ];
+  it.each(troubles.flatMap((trouble) => bodies.map((body) => ({ ...trouble, body, source: body.source }))))(
+    'WeChat $name on a $source sign-in: try later (503), nothing stored',
+    async ({ answer, body }) => {
+      const calls: string[] = [];
+      const busy = await buildTestApp({
+        env: { PUBLIC_ORIGIN: TEST_ORIGIN, WECHAT_API_BASE: 'https://wechat.test' },
+        buildOptions: {
+          providerFetch: async (url) => {
+            calls.push(new URL(String(url)).pathname);
+            return answer();
+          },
+        },
+      });
+      try {
+        const before = await memberCount(busy);
+        const res = await wxLogin(busy, { ...body, userInfo: null });
+        expect(res.statusCode).toBe(503);
+        expect(res.json()).toMatchObject({ code: 503, msg: WECHAT_UNAVAILABLE_TEXT, data: null });
+        expect(await memberCount(busy)).toBe(before);
+        // A busy WeChat is not asked again with the refresh token.
+        expect(calls).toHaveLength(1);
+      } finally {
+        await busy.close();
+      }
+    },
+  );
+
   it('limits sign-in attempts per client', async () => {
     const limited = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '2' } });
     try {
