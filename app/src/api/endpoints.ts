@@ -13,6 +13,10 @@ export const ENDPOINTS = {
     uploadAvatar: '/portal/member/upload-avatar',
     info: '/portal/member/info',
     totalEnergy: '/portal/member/total-energy',
+    closeAccount: '/portal/member/close-account',
+    logoutAll: '/portal/member/logout-all',
+    exportData: '/portal/member/export',
+    exportMovements: '/portal/member/export/movements.csv',
   },
   challenge: {
     list: '/portal/challenge/list',

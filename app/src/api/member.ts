@@ -1,4 +1,4 @@
-import { request, uploadAvatar, type Envelope } from '@/utils/request';
+import { download, request, uploadAvatar, type DownloadedFile, type Envelope } from '@/utils/request';
 import { ENDPOINTS } from '@/api/endpoints';
 
 export { uploadAvatar };
@@ -28,4 +28,23 @@ export function getMemberInfo<T = any>(): Promise<Envelope<T>> {
 
 export function createFeedback<T = any>(body: { content: string; contactInfo: string }): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.feedback.create, method: 'POST', data: body });
+}
+
+/** Closes the account; the service refuses while money is held or on its way. */
+export function closeAccount<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.member.closeAccount, method: 'POST', data: { confirm: true } });
+}
+
+/** Ends every login token of the member, this device's too. */
+export function logoutAll<T = any>(): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.member.logoutAll, method: 'POST', data: {} });
+}
+
+export type ExportKind = 'data' | 'movements';
+
+/** A copy of the member's data: everything as JSON, or the money movements as CSV. */
+export function exportMyData(kind: ExportKind): Promise<DownloadedFile> {
+  return kind === 'data'
+    ? download(ENDPOINTS.member.exportData, 'tovra-data.json', '导出失败，请稍后再试')
+    : download(ENDPOINTS.member.exportMovements, 'tovra-movements.csv', '导出失败，请稍后再试');
 }

@@ -1,5 +1,6 @@
 // Canvas drawing, picture loading, export to a temporary file and saving to the "album" (a download on the web).
 import { registerLocalFile } from './http';
+import { clickDownload } from './download';
 import { fail } from './types';
 
 export interface CanvasHandle {
@@ -87,16 +88,6 @@ export function saveImageToPhotosAlbum(o: { filePath: string; fileName?: string 
   if (!o.filePath) return Promise.reject(fail('saveImageToPhotosAlbum', 'invalid file path'));
   if (typeof document === 'undefined') return Promise.reject(fail('saveImageToPhotosAlbum', 'no document'));
   const ext = exportedTypes.get(o.filePath) ?? (/\.jpe?g(?:[?#]|$)/i.test(o.filePath) ? 'jpg' : 'png');
-  const link = document.createElement('a');
-  link.href = o.filePath;
-  link.download = o.fileName ?? `tovra-${Date.now()}.${ext}`;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-  }
+  clickDownload(o.filePath, o.fileName ?? `tovra-${Date.now()}.${ext}`);
   return Promise.resolve();
 }

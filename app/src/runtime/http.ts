@@ -25,6 +25,19 @@ export interface UploadFileSuccess {
   statusCode: number;
   data: string;
 }
+export interface DownloadFileOptions {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+}
+export interface DownloadFileSuccess {
+  statusCode: number;
+  /** A local path of the body (an object URL), for saveFile. */
+  tempFilePath: string;
+  header: Record<string, string>;
+  /** The body as text when the answer is not a success (the envelope that says why). */
+  data?: unknown;
+}
 
 let defaultTimeout = 60000;
 
@@ -112,6 +125,20 @@ export async function uploadFile(o: UploadFileOptions): Promise<UploadFileSucces
     });
   } catch (err) {
     throw toError('uploadFile', err);
+  }
+}
+
+/** A GET whose body is kept as a file; a refusal's body is read as the envelope it is. */
+export async function downloadFile(o: DownloadFileOptions): Promise<DownloadFileSuccess> {
+  try {
+    return await withDeadline(o.timeout ?? defaultTimeout, async (signal) => {
+      const res = await fetch(o.url, { method: 'GET', headers: { ...(o.header ?? {}) }, signal });
+      const header = headersToObject(res.headers);
+      if (!res.ok) return { statusCode: res.status, tempFilePath: '', header, data: parseBody(await res.text()) };
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(await res.blob()), header };
+    });
+  } catch (err) {
+    throw toError('downloadFile', err);
   }
 }
 

@@ -11,7 +11,7 @@ export type {
   SharePayload,
   TabBarItem,
 } from './types';
-export type { RequestOptions, RequestSuccess, UploadFileOptions, UploadFileSuccess } from './http';
+export type { RequestOptions, RequestSuccess, UploadFileOptions, UploadFileSuccess, DownloadFileOptions, DownloadFileSuccess } from './http';
 export type { SystemInfo, Platform, Theme } from './system';
 export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './feedback';
 
@@ -39,7 +39,8 @@ export {
   sharePayload,
 } from './page-actions';
 export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage';
-export { request, uploadFile, registerLocalFile } from './http';
+export { request, uploadFile, downloadFile, registerLocalFile } from './http';
+export { saveFile } from './download';
 export { $on, $off, $emit, $once } from './events';
 export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet } from './feedback';
 export { vibrateShort } from './device';

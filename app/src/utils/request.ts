@@ -1,4 +1,4 @@
-import { getStorageSync, reLaunch, removeStorageSync, request as platformRequest, uploadFile } from '@/runtime';
+import { downloadFile, getStorageSync, reLaunch, removeStorageSync, request as platformRequest, uploadFile } from '@/runtime';
 import { API_BASE_URL } from '@/config/env';
 import { logger } from '@/utils/logger';
 
@@ -184,6 +184,47 @@ export function createUploadAvatar(deps: UploadDeps): (filePath: string) => Prom
 
 export const uploadAvatar = createUploadAvatar({
   uploadFile: (o) => uploadFile(o),
+  storage: { get: (key) => getStorageSync(key) },
+  baseUrl: API_BASE_URL,
+});
+
+export interface DownloadDeps {
+  downloadFile(o: { url: string; header: Record<string, string> }): Promise<{ statusCode: number; tempFilePath: string; header: Record<string, string>; data?: unknown }>;
+  storage: Pick<TokenStorage, 'get'>;
+  baseUrl: string;
+}
+
+export interface DownloadedFile {
+  filePath: string;
+  /** From the answer's content disposition, else `fallbackName`. */
+  fileName: string;
+}
+
+const FILE_NAME_RE = /filename="([^"\\/]+)"/;
+
+/** A signed-in GET whose answer is a file; a refusal rejects with the envelope's text or `failText`. */
+export function createDownload(deps: DownloadDeps): (path: string, fallbackName: string, failText: string) => Promise<DownloadedFile> {
+  return async function download(path, fallbackName, failText) {
+    const token = storedToken(deps.storage);
+    if (!token) throw new Error(MSG_NOT_SIGNED_IN);
+    let response: Awaited<ReturnType<DownloadDeps['downloadFile']>>;
+    try {
+      response = await deps.downloadFile({ url: deps.baseUrl + path, header: { Authorization: 'Bearer ' + token } });
+    } catch (err) {
+      const errMsg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined;
+      throw new Error(typeof errMsg === 'string' && errMsg ? errMsg : '网络请求失败');
+    }
+    if (response.statusCode !== 200 || !response.tempFilePath) {
+      const body = response.data && typeof response.data === 'object' ? (response.data as Envelope) : undefined;
+      throw new Error(body?.message || body?.msg || failText);
+    }
+    const named = FILE_NAME_RE.exec(response.header['content-disposition'] ?? '');
+    return { filePath: response.tempFilePath, fileName: named ? named[1] : fallbackName };
+  };
+}
+
+export const download = createDownload({
+  downloadFile: (o) => downloadFile(o),
   storage: { get: (key) => getStorageSync(key) },
   baseUrl: API_BASE_URL,
 });

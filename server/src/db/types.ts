@@ -18,6 +18,10 @@ export interface MemberTable {
   wechat_unionid: string | null;
   apple_sub: string | null;
   email: string | null;
+  /** Raised to end every login token signed before. */
+  token_version: ColumnType<number, number | undefined, number>;
+  /** Set when the member closed the account; the row then holds nothing personal. */
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** 'YYYY-MM-DD HH:mm:ss' in the service time zone. */
   created_at: string;
   updated_at: string;

@@ -21,12 +21,8 @@ declare module 'fastify' {
     memberId: number;
   }
   interface FastifyContextConfig {
-    /**
-     * Require a valid login token (request.memberId is set) of a member that still exists.
-     * 'owned': the route answers with success only from rows the member owns, which go with the
-     * member, so the member is looked up only when the answer is a failure (http/auth.ts).
-     */
-    auth?: boolean | 'owned';
+    /** Require a valid login token (request.memberId is set), not ended, of a member whose account is open. */
+    auth?: boolean;
   }
 }
 

@@ -24,6 +24,11 @@ const FOREIGN_FORM = [
 ];
 /** Routes whose successful answers are files. */
 const FILE_ROUTE = (url: string) => !url.startsWith('/portal/') && !url.startsWith('/sandbox/') && url !== '/healthz';
+/** Portal routes whose success is a file they declare (a response with its own content types). */
+const DECLARED_FILE = (route: RouteEntry) => {
+  const ok = (route.schema?.response as Record<string, unknown> | undefined)?.[200];
+  return typeof ok === 'object' && ok !== null && 'content' in ok;
+};
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 type Schema = Record<string, unknown>;
@@ -239,6 +244,7 @@ function problemWith(route: RouteEntry, res: LightMyRequestResponse): string | u
   if (foreign) return undefined;
   const isJson = String(res.headers['content-type'] ?? '').includes('application/json');
   if (FILE_ROUTE(route.url) && res.statusCode < 400 && !isJson) return undefined;
+  if (DECLARED_FILE(route) && res.statusCode < 400 && /^attachment;/.test(String(res.headers['content-disposition']))) return undefined;
   let body: Record<string, unknown>;
   try {
     body = JSON.parse(res.body) as Record<string, unknown>;

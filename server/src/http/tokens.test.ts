@@ -18,10 +18,12 @@ describe('token verification', () => {
   const clock = createClock('Asia/Shanghai');
   const tokens = createTokenService(SECRET, 30, clock);
 
-  it('accepts its own tokens, again from memory', async () => {
-    const token = await tokens.sign(42);
-    expect(await tokens.verify(token)).toEqual({ ok: true, memberId: 42 });
-    expect(await tokens.verify(token)).toEqual({ ok: true, memberId: 42 });
+  it('accepts its own tokens with their version, again from memory; a token without one is version 0', async () => {
+    const token = await tokens.sign(42, 3);
+    expect(await tokens.verify(token)).toEqual({ ok: true, memberId: 42, version: 3 });
+    expect(await tokens.verify(token)).toEqual({ ok: true, memberId: 42, version: 3 });
+    const older = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('42').setExpirationTime(nowSec() + 60).sign(key);
+    expect(await tokens.verify(older)).toEqual({ ok: true, memberId: 42, version: 0 });
   });
 
   it.each([
@@ -34,18 +36,20 @@ describe('token verification', () => {
     [
       'a changed payload',
       async () => {
-        const [h, , s] = (await tokens.sign(42)).split('.');
+        const [h, , s] = (await tokens.sign(42, 0)).split('.');
         return `${h}.${b64({ sub: '1', exp: nowSec() + 60 })}.${s}`;
       },
     ],
     [
       'a cut signature',
       async () => {
-        const t = await tokens.sign(42);
+        const t = await tokens.sign(42, 0);
         return t.slice(0, -2);
       },
     ],
     ['not three parts', async () => 'abc.def'],
+    ['a version that is not a whole number', async () => handMade({ alg: 'HS256' }, { sub: '42', ver: '1', exp: nowSec() + 60 })],
+    ['a negative version', async () => handMade({ alg: 'HS256' }, { sub: '42', ver: -1, exp: nowSec() + 60 })],
   ])('refuses %s', async (_name, make) => {
     expect(await tokens.verify(await make())).toEqual({ ok: false, reason: 'invalid' });
   });
@@ -53,8 +57,8 @@ describe('token verification', () => {
   it('expires a remembered token when the clock passes exp', async () => {
     const moving = createClock('Asia/Shanghai');
     const service = createTokenService(SECRET, 1, moving);
-    const token = await service.sign(7);
-    expect(await service.verify(token)).toEqual({ ok: true, memberId: 7 });
+    const token = await service.sign(7, 0);
+    expect(await service.verify(token)).toEqual({ ok: true, memberId: 7, version: 0 });
     moving.setOffset(86_400_000 + 1000);
     expect(await service.verify(token)).toEqual({ ok: false, reason: 'expired' });
   });

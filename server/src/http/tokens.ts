@@ -2,11 +2,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Clock } from '../time/clock.js';
 
-export type TokenCheck = { ok: true; memberId: number } | { ok: false; reason: 'invalid' | 'expired' };
+/** `version`: the member's token version the token was signed under (0 for a token without one). */
+export type TokenCheck = { ok: true; memberId: number; version: number } | { ok: false; reason: 'invalid' | 'expired' };
 
 export interface TokenService {
-  /** A login token for the member: HS256, `sub` = member id as text, `iat`, `exp`. */
-  sign(memberId: number): Promise<string>;
+  /** A login token for the member: HS256, `sub` = member id as text, `ver` = token version, `iat`, `exp`. */
+  sign(memberId: number, version: number): Promise<string>;
   verify(token: string): Promise<TokenCheck>;
 }
 
@@ -16,10 +17,11 @@ export function createTokenService(secret: string, ttlDays: number, clock: Clock
   // Claims of tokens whose signature was checked, so that each is verified once.
   const verified = new Map<string, Claims>();
   return {
-    async sign(memberId) {
+    async sign(memberId, version) {
       if (!Number.isSafeInteger(memberId) || memberId <= 0) throw new RangeError('member id must be a positive integer');
+      if (!Number.isSafeInteger(version) || version < 0) throw new RangeError('token version must be a whole number');
       const iat = Math.floor(clock.now() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ ver: version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(memberId))
         .setIssuedAt(iat)
@@ -38,7 +40,7 @@ export function createTokenService(secret: string, ttlDays: number, clock: Clock
       }
       // Judged on every use, so moving the service clock still ages a remembered token.
       if (claims.exp <= now) return { ok: false, reason: 'expired' };
-      return { ok: true, memberId: claims.memberId };
+      return { ok: true, memberId: claims.memberId, version: claims.version };
     },
   };
 }
@@ -46,6 +48,7 @@ export function createTokenService(secret: string, ttlDays: number, clock: Clock
 interface Claims {
   memberId: number;
   exp: number;
+  version: number;
 }
 
 /** Tokens remembered at most; the memory is emptied when full. */
@@ -80,5 +83,7 @@ export function checkHs256(token: string, key: Uint8Array): Claims | undefined {
   if (payload.nbf !== undefined || (payload.iat !== undefined && typeof payload.iat !== 'number')) return undefined;
   const sub = payload.sub;
   if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub) || !Number.isSafeInteger(Number(sub))) return undefined;
-  return { memberId: Number(sub), exp: payload.exp };
+  const ver = payload.ver ?? 0;
+  if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return undefined;
+  return { memberId: Number(sub), exp: payload.exp, version: ver };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { appConfigRoutes } from './app-config/routes.js';
+import { accountRoutes } from './account/routes.js';
 import { assetRoutes } from './assets/routes.js';
 import { challengeRoutes } from './challenge/routes.js';
 import { customRoutes } from './custom/routes.js';
@@ -19,6 +20,7 @@ export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   systemRoutes,
   appConfigRoutes,
   memberRoutes,
+  accountRoutes,
   assetRoutes,
   challengeRoutes,
   participationRoutes,

@@ -12,9 +12,28 @@ export async function findMemberByUuid(db: DbOrTx, uuid: string): Promise<Member
 
 // Asked by every signed-in request (http/auth.ts), so compiled once.
 const memberById = prepared((db, arg) => db.selectFrom('member').select('id').where('id', '=', arg<number>(0)));
+const tokenVersionById = prepared((db, arg) =>
+  db.selectFrom('member').select('token_version').where('id', '=', arg<number>(0)).where('closed_at', 'is', null),
+);
 
 export async function memberExists(db: DbOrTx, id: number): Promise<boolean> {
   return (await memberById.first(db, id)) !== undefined;
+}
+
+/** The token version of a member whose account is open; undefined for a closed or removed one. */
+export async function memberTokenVersion(db: DbOrTx, id: number): Promise<number | undefined> {
+  return (await tokenVersionById.first(db, id))?.token_version;
+}
+
+/** Ends every login token of the member; answers false when there is no open account. */
+export async function raiseTokenVersion(db: DbOrTx, id: number, now: string): Promise<boolean> {
+  const r = await db
+    .updateTable('member')
+    .set((eb) => ({ token_version: eb('token_version', '+', 1), updated_at: now }))
+    .where('id', '=', id)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
 }
 
 /** Inserts unless a member with that uuid exists; answers the stored row either way. */

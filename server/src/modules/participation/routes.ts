@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
-import { requireMember } from '../../http/auth.js';
 import { settlementJob } from '../../jobs/settlement.js';
 import { participationSchema } from '../challenge/routes.js';
 import { bodyId, bool, envelope, failure, idParams, int, pageQuery, text, textOrNull } from '../../http/schemas.js';
@@ -112,7 +111,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { pageNum: number; pageSize: number; status?: ListStatusParam } }>(
     '/portal/challenge/participation/list',
     {
-      config: { auth: 'owned' },
+      config: { auth: true },
       schema: {
         querystring: {
           type: 'object',
@@ -129,7 +128,6 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const page = await listParticipations(deps(), request.memberId, request.query);
-      if (page.data.length === 0) await requireMember(app.db, request.memberId);
       return ok(page);
     },
   );
@@ -137,7 +135,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { participationId: number } }>(
     '/portal/challenge/daily/today/:participationId',
     {
-      config: { auth: 'owned' },
+      config: { auth: true },
       schema: {
         params: participationParams,
         response: {
@@ -165,7 +163,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { participationId: number } }>(
     '/portal/challenge/stats/:participationId',
     {
-      config: { auth: 'owned' },
+      config: { auth: true },
       schema: {
         params: participationParams,
         response: {
@@ -196,7 +194,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { participationId: number | string; focusSeconds: number } }>(
     '/portal/challenge/daily/checkin',
     {
-      config: { auth: 'owned' },
+      config: { auth: true },
       schema: {
         body: {
           type: 'object',

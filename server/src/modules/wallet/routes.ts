@@ -10,7 +10,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     '/portal/wallet/info',
     {
       // Read from the member's own row, which is the lookup.
-      config: { auth: 'owned' },
+      config: { auth: true },
       schema: {
         response: {
           200: envelope({ type: 'object', properties: { balance: int, frozenBalance: int, totalIncome: int, energyCoin: int } }),

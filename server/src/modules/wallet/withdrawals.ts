@@ -55,7 +55,7 @@ export function newBillNo(clock: Clock): string {
  * Locks the member's wallet row for the rest of the transaction, so that concurrent withdrawals
  * of one member check and freeze one after the other. Answers the balance as it is now.
  */
-async function lockWallet(tx: DbOrTx, memberId: number, now: string): Promise<number> {
+export async function lockWallet(tx: DbOrTx, memberId: number, now: string): Promise<number> {
   await ensureAccount(tx, memberId, now);
   const row = tx.selectFrom('wallet_account').select('balance').where('member_id', '=', memberId);
   if (dialectOf(tx) === 'postgres') return (await row.forUpdate().executeTakeFirstOrThrow()).balance;
