@@ -8,7 +8,7 @@ vi.mock('@/runtime', () => ({
   uploadFile: vi.fn(),
 }));
 
-import { buildQuery, createRequest, createUploadAvatar, type PlatformResponse, type RequestDeps } from './request';
+import { buildQuery, createDownload, createRequest, createUploadAvatar, type PlatformResponse, type RequestDeps } from './request';
 
 const BASE = 'https://api.example.test';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2lnbmF0dXJl';
@@ -235,5 +235,38 @@ describe('uploadAvatar', () => {
     const t = setupUpload(result);
     await expect(t.upload('blob:x')).rejects.toThrow(new Error(message));
     expect(t.store.get('token')).toBe(TOKEN);
+  });
+});
+
+describe('file download', () => {
+  const setup = (answer: () => Promise<{ statusCode: number; tempFilePath: string; header: Record<string, string>; data?: unknown }>, token = 'a.b.c') => {
+    const downloadFile = vi.fn(answer);
+    const download = createDownload({ downloadFile, storage: { get: () => token }, baseUrl: 'https://api.test' });
+    return { download, downloadFile };
+  };
+
+  it('sends the token and names the file as the answer does', async () => {
+    const { download, downloadFile } = setup(async () => ({
+      statusCode: 200,
+      tempFilePath: 'blob:x',
+      header: { 'content-disposition': 'attachment; filename="tovra-data-20270103.json"' },
+    }));
+    await expect(download('/portal/member/export', 'fallback.json', '导出失败')).resolves.toEqual({ filePath: 'blob:x', fileName: 'tovra-data-20270103.json' });
+    expect(downloadFile).toHaveBeenCalledWith({ url: 'https://api.test/portal/member/export', header: { Authorization: 'Bearer a.b.c' } });
+  });
+
+  it.each([
+    ['a refusal with its text', async () => ({ statusCode: 429, tempFilePath: '', header: {}, data: { code: 429, msg: '操作太频繁', message: '操作太频繁' } }), '操作太频繁'],
+    ['a refusal without JSON', async () => ({ statusCode: 502, tempFilePath: '', header: {}, data: 'Bad Gateway' }), '导出失败'],
+    ['a transport failure', async () => Promise.reject({ errMsg: 'downloadFile:fail timeout' }), 'downloadFile:fail timeout'],
+  ])('rejects %s', async (_name, answer, text) => {
+    const { download } = setup(answer);
+    await expect(download('/portal/member/export', 'f.json', '导出失败')).rejects.toThrow(text);
+  });
+
+  it('asks nothing without a token', async () => {
+    const { download, downloadFile } = setup(async () => ({ statusCode: 200, tempFilePath: 'blob:x', header: {} }), '');
+    await expect(download('/portal/member/export', 'f.json', '导出失败')).rejects.toThrow('未登录');
+    expect(downloadFile).not.toHaveBeenCalled();
   });
 });

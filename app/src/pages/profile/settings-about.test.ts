@@ -10,12 +10,20 @@ const runtime = vi.hoisted(() => ({
   switchTab: vi.fn(() => Promise.resolve()),
   clearStorageSync: vi.fn(),
   showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  saveFile: vi.fn(async () => undefined),
 }));
 const themeManager = vi.hoisted(() => {
   let mode = 'dark';
   return { getMode: vi.fn(() => mode), setMode: vi.fn((m: string) => void (mode = m)), reset: () => void (mode = 'dark') };
 });
-const member = vi.hoisted(() => ({ createFeedback: vi.fn(async () => ({ code: 200 })) }));
+const member = vi.hoisted(() => ({
+  createFeedback: vi.fn(async () => ({ code: 200 })),
+  closeAccount: vi.fn(async () => ({ code: 200, msg: '账号已注销' })),
+  logoutAll: vi.fn(async () => ({ code: 200, msg: '已退出所有设备' })),
+  exportMyData: vi.fn(async (kind: string) => ({ filePath: `blob:${kind}`, fileName: `tovra-${kind}` })),
+}));
 vi.mock('@/runtime', () => runtime);
 vi.mock('@/utils/theme', () => ({ theme: themeManager }));
 vi.mock('@/api/member', () => member);
@@ -39,6 +47,44 @@ describe('settings page', () => {
   it('spaces its header by the status bar, 20 px when unknown, plus 16', () => {
     const page = mountPage(SettingsPage);
     expect((page.find('.header').element as HTMLElement).style.paddingTop).toBe('36px');
+  });
+
+  it('account and data: the close confirmation says what is lost; "取消" sends nothing, "确认注销" closes and goes home', async () => {
+    const page = mountPage(SettingsPage);
+    expect(page.findAll('[data-testid^="settings-"] .row-label').map((l) => l.text())).toEqual(
+      expect.arrayContaining(['导出我的数据', '退出所有设备', '注销账号']),
+    );
+    await byId(page, 'settings-close').trigger('click');
+    const popup = byId(page, 'close-popup');
+    expect(popup.text()).toContain('确认注销账号？');
+    expect(byId(page, 'close-lost').findAll('li').map((li) => li.text())).toEqual([
+      '昵称、头像和性别',
+      '微信与 Apple 登录关联',
+      '定制身份的草稿与身份测试结果',
+      '反馈里留下的联系方式',
+    ]);
+    expect(popup.text()).toContain('匿名保留');
+    await byId(page, 'close-cancel').trigger('click');
+    expect(byId(page, 'close-popup').exists()).toBe(false);
+    expect(member.closeAccount).not.toHaveBeenCalled();
+
+    await byId(page, 'settings-close').trigger('click');
+    await byId(page, 'close-confirm').trigger('click');
+    await flushPromises();
+    expect(member.closeAccount).toHaveBeenCalledTimes(1);
+    expect(runtime.clearStorageSync).toHaveBeenCalledTimes(1);
+    expect(runtime.switchTab).toHaveBeenCalledWith({ url: '/pages/home/index' });
+  });
+
+  it('export: each choice downloads its own file', async () => {
+    const page = mountPage(SettingsPage);
+    await byId(page, 'settings-export').trigger('click');
+    for (const kind of ['data', 'movements']) {
+      await byId(page, `export-${kind}`).trigger('click');
+      await flushPromises();
+      expect(runtime.saveFile).toHaveBeenLastCalledWith({ filePath: `blob:${kind}`, fileName: `tovra-${kind}` });
+    }
+    expect(member.exportMyData.mock.calls).toEqual([['data'], ['movements']]);
   });
 
   it('marks the current mode; tapping it does nothing, another one sets the mode', async () => {

@@ -10,7 +10,9 @@ import {
   clampChars,
   closeFeedback,
   confirmLogout,
+  createAccountActions,
   createFeedbackSubmitter,
+  type AccountDeps,
   iconColor,
   statusBarOffset,
   nextThemeMode,
@@ -151,5 +153,72 @@ describe('header offset', () => {
     [47.5, 47.5],
   ])('status bar %o spaces the header by %i', (reported, expected) => {
     expect(statusBarOffset(reported)).toBe(expected);
+  });
+});
+
+describe('account actions', () => {
+  const setup = (over: Partial<AccountDeps> = {}) => {
+    const signOut = { clearStorage: vi.fn(), switchTab: vi.fn(async () => undefined) };
+    const deps: AccountDeps = {
+      exportFile: vi.fn(async (kind) => ({ filePath: `blob:${kind}`, fileName: `tovra-${kind}.json` })),
+      saveFile: vi.fn(async () => undefined),
+      closeAccount: vi.fn(async () => ({ code: 200, msg: '账号已注销' })),
+      logoutAll: vi.fn(async () => ({ code: 200, msg: '已退出所有设备' })),
+      showToast: vi.fn(),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+      signOut,
+      ...over,
+    };
+    return { deps, signOut, actions: createAccountActions(deps) };
+  };
+
+  it('an export saves the file the service answered', async () => {
+    const { deps, actions } = setup();
+    await actions.exportData('movements');
+    expect(deps.saveFile).toHaveBeenCalledWith({ filePath: 'blob:movements', fileName: 'tovra-movements.json' });
+    expect(deps.showToast).toHaveBeenCalledWith({ title: '已开始下载', icon: 'success' });
+    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal with its text', async () => Promise.reject(new Error('操作太频繁，请稍后再试')), '操作太频繁，请稍后再试'],
+    ['a failure without text', async () => Promise.reject(new Error('')), '导出失败，请稍后再试'],
+  ])('an export that fails shows %s and saves nothing', async (_name, exportFile, text) => {
+    const { deps, actions } = setup({ exportFile });
+    await actions.exportData('data');
+    expect(deps.saveFile).not.toHaveBeenCalled();
+    expect(deps.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' });
+    expect(deps.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['closeAccount', 'logoutAll'] as const)('%s: done, this device is signed out and shows the home tab', async (name) => {
+    const { deps, signOut, actions } = setup();
+    await expect(actions[name]()).resolves.toBe(true);
+    expect(deps[name]).toHaveBeenCalledTimes(1);
+    expect(signOut.clearStorage).toHaveBeenCalledTimes(1);
+    expect(signOut.switchTab).toHaveBeenCalledWith('/pages/home/index');
+  });
+
+  it.each([
+    ['closeAccount', async () => ({ code: 409, msg: '请先提现余额', message: '请先提现余额' }), '请先提现余额'],
+    ['closeAccount', async () => Promise.reject(new Error('')), '注销失败，请稍后再试'],
+    ['logoutAll', async () => ({ code: 500, msg: '', message: '' }), '操作失败，请稍后再试'],
+  ] as const)('%s refused: its reason is shown and this device stays signed in', async (name, answer, text) => {
+    const { deps, signOut, actions } = setup({ [name]: vi.fn(answer) });
+    await expect(actions[name]()).resolves.toBe(false);
+    expect(deps.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' });
+    expect(signOut.clearStorage).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while one runs sends nothing more', async () => {
+    let finish!: (v: { code: number }) => void;
+    const closeAccount = vi.fn(() => new Promise<{ code: number }>((r) => (finish = r)));
+    const { actions } = setup({ closeAccount });
+    const first = actions.closeAccount();
+    await actions.closeAccount();
+    finish({ code: 200 });
+    await first;
+    expect(closeAccount).toHaveBeenCalledTimes(1);
   });
 });

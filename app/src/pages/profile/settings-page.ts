@@ -123,3 +123,123 @@ export async function confirmLogout(deps: SignOutDeps): Promise<void> {
   deps.clearStorage();
   await deps.switchTab(HOME_TAB).catch(() => {});
 }
+
+// ---- Account and data ----
+
+export type AccountAction = 'export' | 'logoutAll' | 'close';
+
+export interface AccountRow {
+  action: AccountAction;
+  label: string;
+  line: string;
+  icon: string;
+}
+
+export const ACCOUNT_ROWS: readonly AccountRow[] = [
+  { action: 'export', label: '导出我的数据', line: '下载你在 Tovra 的全部记录', icon: 'solar:file-download-linear' },
+  { action: 'logoutAll', label: '退出所有设备', line: '所有设备上的登录都会失效', icon: 'solar:devices-linear' },
+  { action: 'close', label: '注销账号', line: '永久删除你的个人信息', icon: 'solar:user-cross-linear' },
+];
+
+export type ExportKind = 'data' | 'movements';
+
+export const EXPORT_CHOICES: ReadonlyArray<{ kind: ExportKind; label: string; line: string }> = [
+  { kind: 'data', label: '全部数据', line: 'JSON 文件：资料、挑战与打卡、能量、测试、订单、提现与反馈' },
+  { kind: 'movements', label: '资金明细', line: 'CSV 表格：可用 Excel、WPS 或 Numbers 打开' },
+];
+
+/** What closing the account deletes for good, as the confirmation lists it. */
+export const CLOSE_LOST: readonly string[] = [
+  '昵称、头像和性别',
+  '微信与 Apple 登录关联',
+  '定制身份的草稿与身份测试结果',
+  '反馈里留下的联系方式',
+];
+export const CLOSE_KEPT_TEXT = '挑战、订单、退款与提现记录按法律要求匿名保留。再次登录会是一个全新的空账号。';
+
+export const EXPORT_FAIL_TEXT = '导出失败，请稍后再试';
+export const CLOSE_FAIL_TEXT = '注销失败，请稍后再试';
+export const LOGOUT_ALL_FAIL_TEXT = '操作失败，请稍后再试';
+
+type EnvelopeLike = { code?: number; message?: string; msg?: string } | undefined;
+
+const errorText = (err: unknown, fallback: string): string => {
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message ? message : fallback;
+};
+
+export interface AccountDeps {
+  exportFile(kind: ExportKind): Promise<{ filePath: string; fileName: string }>;
+  saveFile(o: { filePath: string; fileName: string }): Promise<void>;
+  closeAccount(): Promise<EnvelopeLike>;
+  logoutAll(): Promise<EnvelopeLike>;
+  showToast(o: ToastOptions): void;
+  showLoading(o: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  signOut: SignOutDeps;
+}
+
+/**
+ * The account actions of the settings page. Each runs once at a time; after closing the account or
+ * signing out everywhere this device is signed out as well, as by "退出登录".
+ */
+export function createAccountActions(deps: AccountDeps) {
+  let busy = false;
+  const once = async (loading: string, run: () => Promise<void>): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    deps.showLoading({ title: loading, mask: true });
+    try {
+      await run();
+    } finally {
+      deps.hideLoading();
+      busy = false;
+    }
+  };
+  /** After the service ended this device's token: the toast, then the signed-out home. */
+  const endedHere = async (res: EnvelopeLike, okText: string, failText: string): Promise<boolean> => {
+    if (res?.code !== 200) {
+      deps.showToast({ title: res?.message || res?.msg || failText, icon: 'none' });
+      return false;
+    }
+    deps.showToast({ title: okText, icon: 'success' });
+    await confirmLogout(deps.signOut);
+    return true;
+  };
+
+  return {
+    exportData: (kind: ExportKind) =>
+      once('正在导出', async () => {
+        try {
+          const file = await deps.exportFile(kind);
+          await deps.saveFile(file);
+          deps.showToast({ title: '已开始下载', icon: 'success' });
+        } catch (err) {
+          deps.showToast({ title: errorText(err, EXPORT_FAIL_TEXT), icon: 'none' });
+        }
+      }),
+    /** Resolves true once the account is closed. */
+    closeAccount: async (): Promise<boolean> => {
+      let closed = false;
+      await once('正在注销', async () => {
+        try {
+          closed = await endedHere(await deps.closeAccount(), '账号已注销', CLOSE_FAIL_TEXT);
+        } catch (err) {
+          deps.showToast({ title: errorText(err, CLOSE_FAIL_TEXT), icon: 'none' });
+        }
+      });
+      return closed;
+    },
+    logoutAll: async (): Promise<boolean> => {
+      let done = false;
+      await once('正在退出', async () => {
+        try {
+          done = await endedHere(await deps.logoutAll(), '已退出所有设备', LOGOUT_ALL_FAIL_TEXT);
+        } catch (err) {
+          deps.showToast({ title: errorText(err, LOGOUT_ALL_FAIL_TEXT), icon: 'none' });
+        }
+      });
+      return done;
+    },
+  };
+}
