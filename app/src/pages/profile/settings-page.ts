@@ -88,6 +88,12 @@ export function closeFeedback(form: FeedbackForm, { keepText }: { keepText: bool
   }
 }
 
+/** The failure's own text for the user, else `fallback`. */
+const errorText = (err: unknown, fallback: string): string => {
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message ? message : fallback;
+};
+
 export function createFeedbackSubmitter(form: FeedbackForm, deps: FeedbackDeps) {
   let submitting = false;
   return async function submitFeedback(): Promise<void> {
@@ -105,8 +111,7 @@ export function createFeedbackSubmitter(form: FeedbackForm, deps: FeedbackDeps) 
         deps.showToast({ title: res?.message || res?.msg || '提交失败', icon: 'none' });
       }
     } catch (err) {
-      const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-      deps.showToast({ title: typeof message === 'string' && message ? message : '提交失败', icon: 'none' });
+      deps.showToast({ title: errorText(err, '提交失败'), icon: 'none' });
     } finally {
       submitting = false;
     }
@@ -163,11 +168,6 @@ export const LOGOUT_ALL_FAIL_TEXT = '操作失败，请稍后再试';
 
 type EnvelopeLike = { code?: number; message?: string; msg?: string } | undefined;
 
-const errorText = (err: unknown, fallback: string): string => {
-  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message ? message : fallback;
-};
-
 export interface AccountDeps {
   exportFile(kind: ExportKind): Promise<{ filePath: string; fileName: string }>;
   saveFile(o: { filePath: string; fileName: string }): Promise<void>;
@@ -196,15 +196,24 @@ export function createAccountActions(deps: AccountDeps) {
       busy = false;
     }
   };
-  /** After the service ended this device's token: the toast, then the signed-out home. */
-  const endedHere = async (res: EnvelopeLike, okText: string, failText: string): Promise<boolean> => {
-    if (res?.code !== 200) {
-      deps.showToast({ title: res?.message || res?.msg || failText, icon: 'none' });
-      return false;
-    }
-    deps.showToast({ title: okText, icon: 'success' });
-    await confirmLogout(deps.signOut);
-    return true;
+  /** Asks the service to end this device's token (and more); once it did: the toast, then the signed-out home. */
+  const endSession = async (loading: string, call: () => Promise<EnvelopeLike>, okText: string, failText: string): Promise<boolean> => {
+    let ended = false;
+    await once(loading, async () => {
+      try {
+        const res = await call();
+        if (res?.code !== 200) {
+          deps.showToast({ title: res?.message || res?.msg || failText, icon: 'none' });
+          return;
+        }
+        ended = true;
+        deps.showToast({ title: okText, icon: 'success' });
+        await confirmLogout(deps.signOut);
+      } catch (err) {
+        deps.showToast({ title: errorText(err, failText), icon: 'none' });
+      }
+    });
+    return ended;
   };
 
   return {
@@ -219,27 +228,8 @@ export function createAccountActions(deps: AccountDeps) {
         }
       }),
     /** Resolves true once the account is closed. */
-    closeAccount: async (): Promise<boolean> => {
-      let closed = false;
-      await once('正在注销', async () => {
-        try {
-          closed = await endedHere(await deps.closeAccount(), '账号已注销', CLOSE_FAIL_TEXT);
-        } catch (err) {
-          deps.showToast({ title: errorText(err, CLOSE_FAIL_TEXT), icon: 'none' });
-        }
-      });
-      return closed;
-    },
-    logoutAll: async (): Promise<boolean> => {
-      let done = false;
-      await once('正在退出', async () => {
-        try {
-          done = await endedHere(await deps.logoutAll(), '已退出所有设备', LOGOUT_ALL_FAIL_TEXT);
-        } catch (err) {
-          deps.showToast({ title: errorText(err, LOGOUT_ALL_FAIL_TEXT), icon: 'none' });
-        }
-      });
-      return done;
-    },
+    closeAccount: () => endSession('正在注销', deps.closeAccount, '账号已注销', CLOSE_FAIL_TEXT),
+    /** Resolves true once every token, this device's too, has ended. */
+    logoutAll: () => endSession('正在退出', deps.logoutAll, '已退出所有设备', LOGOUT_ALL_FAIL_TEXT),
   };
 }
