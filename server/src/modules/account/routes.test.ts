@@ -379,6 +379,24 @@ describe('closing the account', () => {
     expect(fresh.customDraft).toBeNull();
   });
 
+  it('an Apple member who closed the account signs in again as a new member', async () => {
+    const appleSignIn = async () => {
+      const auth = (await t.app.inject({ method: 'POST', url: '/sandbox/apple/authorize', payload: { identity: 'closing-apple' } })).json().data;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/portal/member/apple-login',
+        payload: { identityToken: auth.identityToken, appleUserId: auth.user, email: auth.email, fullName: '晨 光', source: 'ios' },
+      });
+      const token = res.json().data.token as string;
+      return { token, id: (await get('/portal/member/info', token)).json().data.id as number };
+    };
+    const first = await appleSignIn();
+    expect((await closeAccount(first.token)).statusCode).toBe(200);
+    const again = await appleSignIn();
+    expect(again.id).not.toBe(first.id);
+    expect((await get('/portal/member/info', again.token)).json().data.nickname).toBe('晨 光');
+  });
+
   it('keeps an uploaded avatar another member also shows', async () => {
     const avatarFile = '1f1e2d3c-4b5a-4968-8776-655443322110.jpg';
     const avatars = path.join(t.config.uploadsDir, 'avatars');
