@@ -31,13 +31,12 @@ const storedToken = () => page.evaluate(() => JSON.parse(localStorage.getItem('t
 const memberRow = (id: number) =>
   queryDb<{ nickname: string; closed_at: string | null }>(server, 'select nickname, closed_at from member where id = ?', id);
 
-/** Signs in with WeChat from the profile tab's sheet and opens the settings page. */
+/** Signs in with WeChat from the profile tab's sheet, then opens the settings page from the profile tab. */
 async function signInAndOpenSettings(): Promise<void> {
-  await page.goto(`/?open=${Date.now()}#/pages/home/index`);
-  await waitForRoute(page, 'pages/home/index');
   await route('pages/home/index').locator('[data-testid="tab-profile"]').click();
   await signInWithWechat(page, IDENTITY);
-  await page.goto(`/?open=${Date.now()}#/pages/profile/settings`);
+  await waitForRoute(page, 'pages/profile/index');
+  await route('pages/profile/index').locator('[data-testid="profile-row-settings"]').click();
   await waitForRoute(page, 'pages/profile/settings');
 }
 
@@ -51,6 +50,8 @@ describe('account and data in settings', () => {
   let firstId = 0;
 
   it('"导出我的数据" downloads the whole record as JSON and the money movements as a CSV with a byte order mark', async () => {
+    await page.goto('/#/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
     await signInAndOpenSettings();
     firstToken = (await storedToken())!;
     firstId = await memberId(firstToken);
@@ -91,7 +92,10 @@ describe('account and data in settings', () => {
     const old = await fetch(`${server.origin}/portal/member/info`, { headers: { authorization: `Bearer ${firstToken}` } });
     expect(old.status).toBe(401);
 
+    // A fresh start of the app (the cleared storage shows the onboarding again, which is not this test's).
     await page.evaluate(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+    await page.goto(`/?again=${Date.now()}#/pages/home/index`);
+    await waitForRoute(page, 'pages/home/index');
     await signInAndOpenSettings();
     const again = await memberId((await storedToken())!);
     expect(again).not.toBe(firstId);
