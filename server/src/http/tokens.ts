@@ -6,8 +6,11 @@ import type { Clock } from '../time/clock.js';
 export type TokenCheck = { ok: true; memberId: number; version: number } | { ok: false; reason: 'invalid' | 'expired' };
 
 export interface TokenService {
-  /** A login token for the member: HS256, `sub` = member id as text, `ver` = token version, `iat`, `exp`. */
-  sign(memberId: number, version: number): Promise<string>;
+  /**
+   * A login token for the member: HS256, `sub` = member id as text, `ver` = the member's token
+   * version (0, a member's first, unless given), `iat`, `exp`.
+   */
+  sign(memberId: number, version?: number): Promise<string>;
   verify(token: string): Promise<TokenCheck>;
 }
 
@@ -17,7 +20,7 @@ export function createTokenService(secret: string, ttlDays: number, clock: Clock
   // Claims of tokens whose signature was checked, so that each is verified once.
   const verified = new Map<string, Claims>();
   return {
-    async sign(memberId, version) {
+    async sign(memberId, version = 0) {
       if (!Number.isSafeInteger(memberId) || memberId <= 0) throw new RangeError('member id must be a positive integer');
       if (!Number.isSafeInteger(version) || version < 0) throw new RangeError('token version must be a whole number');
       const iat = Math.floor(clock.now() / 1000);
