@@ -85,6 +85,8 @@ export async function closeAccount(deps: CloseDeps, memberId: number): Promise<v
       })
       .where('id', '=', memberId)
       .execute();
+    // Every WeChat identity the member signed in with, so that none of them finds this row again.
+    await tx.deleteFrom('member_wechat').where('member_id', '=', memberId).execute();
     await tx.updateTable('feedback').set({ contact_info: '' }).where('member_id', '=', memberId).execute();
     // Kept for the payouts made: who was paid is WeChat's record under the transfer bill number.
     await tx.updateTable('withdrawal').set({ openid: '' }).where('member_id', '=', memberId).execute();

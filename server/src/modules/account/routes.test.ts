@@ -340,7 +340,7 @@ describe('closing the account', () => {
     expect(existsSync(path.join(avatars, avatarFile))).toBe(false);
     expect((await t.db.selectFrom('feedback').select('contact_info').where('member_id', '=', me.id).execute()).map((f) => f.contact_info)).toEqual(['']);
     expect((await t.db.selectFrom('withdrawal').select('openid').where('member_id', '=', me.id).execute()).map((w) => w.openid)).toEqual(['']);
-    for (const table of ['custom_draft', 'custom_generation_usage', 'identity_test_result'] as const) {
+    for (const table of ['member_wechat', 'custom_draft', 'custom_generation_usage', 'identity_test_result'] as const) {
       expect(await t.db.selectFrom(table).select('member_id').where('member_id', '=', me.id).execute(), table).toEqual([]);
     }
     // The money records stay, with the member they were of, and still add up.
