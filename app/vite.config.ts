@@ -4,9 +4,11 @@ import vue from '@vitejs/plugin-vue';
 import { standardBackdropFilter } from './build/backdrop-filter';
 import { bootShell } from './build/boot-shell';
 import { chromeIcons } from './build/chrome-icons';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './build/pwa';
 
 export default defineConfig({
-  plugins: [vue(), chromeIcons(), standardBackdropFilter(), ...bootShell()],
+  plugins: [vue(), chromeIcons(), standardBackdropFilter(), ...bootShell(), VitePWA(pwaOptions)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

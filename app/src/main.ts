@@ -1,12 +1,14 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createRuntime, startRuntime } from '@/runtime';
+import { createRuntime, showToast, startRuntime } from '@/runtime';
 import { appConfig } from './pages';
 import { themeMixin } from './mixins/theme';
 import { loginMixin } from './mixins/login';
 import { installGuard } from './utils/guard';
 import { theme } from './utils/theme';
 import { finishWechatWebLogin } from './utils/auth';
+import { startAppUpdates } from './utils/app-update';
+import { registerSW } from 'virtual:pwa-register';
 import './styles/base.css';
 import './styles/theme.css';
 
@@ -31,4 +33,14 @@ void finishWechatWebLogin()
     await startRuntime();
     syncDocumentTheme();
     await afterStart();
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+      startAppUpdates({
+        register: (handlers) => registerSW({ immediate: true, ...handlers }),
+        session: sessionStorage,
+        document,
+        reload: () => location.reload(),
+        sinceStart: () => performance.now(),
+        showToast: (o) => showToast(o),
+      });
+    }
   });
