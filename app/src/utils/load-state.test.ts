@@ -110,3 +110,43 @@ describe('load group', () => {
     expect([calls, group.failing.value, b.data.value]).toEqual([{ a: 1, b: 2 }, false, 'b']);
   });
 });
+
+describe('load state with an offline copy', () => {
+  const tokenOf = (sub: number) => JSON.stringify(`h.${btoa(JSON.stringify({ sub })).replace(/=+$/, '')}.s`);
+
+  it('a reload that fails shows the copy of the last complete load, still as a failure; another member sees none', async () => {
+    localStorage.clear();
+    localStorage.setItem('token', tokenOf(7));
+    const before = useLoadState(async () => ({ cards: ['a'] }), { offlineCopy: () => 'cards' });
+    await before.load();
+
+    const down = () => Promise.reject(new Error('offline'));
+    const reloaded = useLoadState(down, { offlineCopy: () => 'cards' });
+    expect(await reloaded.load()).toBe(false);
+    expect(snapshot(reloaded)).toEqual({ status: 'failed', data: { cards: ['a'] }, skeleton: false, failing: true, retrying: false });
+
+    localStorage.setItem('token', tokenOf(8));
+    const other = useLoadState(down, { offlineCopy: () => 'cards' });
+    await other.load();
+    expect(snapshot(other)).toMatchObject({ status: 'failed', data: undefined, skeleton: true });
+    localStorage.clear();
+  });
+
+  it('an incomplete load writes no copy, and data already shown is not replaced by an older copy', async () => {
+    localStorage.clear();
+    localStorage.setItem('token', tokenOf(7));
+    await useLoadState(async () => 'complete', { offlineCopy: () => 'k' }).load();
+    await useLoadState(() => Promise.reject(new IncompleteLoad('part')), { offlineCopy: () => 'k' }).load();
+    let answer: () => Promise<string> = async () => 'newer';
+    const s = useLoadState(() => answer(), { offlineCopy: () => 'k' });
+    const failingNow = useLoadState(() => Promise.reject(new Error('x')), { offlineCopy: () => 'k' });
+    await failingNow.load();
+    expect(failingNow.data.value).toBe('complete');
+    await s.load();
+    s.set('changed here');
+    answer = () => Promise.reject(new Error('offline'));
+    await s.load();
+    expect(s.data.value).toBe('changed here');
+    localStorage.clear();
+  });
+});

@@ -5,6 +5,7 @@
  */
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import type { Envelope } from './request';
+import { readCopy, saveCopy } from './offline-copies';
 
 export type LoadStatus = 'idle' | 'loading' | 'loaded' | 'failed';
 
@@ -50,13 +51,29 @@ export interface LoadState<T> {
   set(value: T): void;
 }
 
-export function useLoadState<T>(loader: () => Promise<T>): LoadState<T> {
+export interface LoadStateOptions {
+  /**
+   * The name of the stored copy of this load's data (see offline-copies.ts), or undefined for none: each
+   * complete load writes it, and a failure before anything arrived in this run shows it instead.
+   */
+  offlineCopy?: () => string | undefined;
+}
+
+export function useLoadState<T>(loader: () => Promise<T>, options: LoadStateOptions = {}): LoadState<T> {
   const status = ref<LoadStatus>('idle');
   const data = shallowRef<T | undefined>(undefined);
   const error = shallowRef<unknown>(undefined);
   const hasData = ref(false);
   const lastFailed = ref(false);
   let seq = 0;
+
+  function copyName(): string | undefined {
+    try {
+      return options.offlineCopy?.();
+    } catch {
+      return undefined;
+    }
+  }
 
   function keep(value: T): void {
     data.value = value;
@@ -70,6 +87,8 @@ export function useLoadState<T>(loader: () => Promise<T>): LoadState<T> {
       const value = await loader();
       if (mine !== seq) return false;
       keep(value);
+      const name = copyName();
+      if (name) saveCopy(name, value);
       error.value = undefined;
       lastFailed.value = false;
       status.value = 'loaded';
@@ -77,6 +96,11 @@ export function useLoadState<T>(loader: () => Promise<T>): LoadState<T> {
     } catch (err) {
       if (mine !== seq) return false;
       if (err instanceof IncompleteLoad) keep(err.data as T);
+      else if (!hasData.value) {
+        const name = copyName();
+        const copy = name ? readCopy<T>(name) : undefined;
+        if (copy) keep(copy.data);
+      }
       error.value = err instanceof IncompleteLoad ? err.reason : err;
       lastFailed.value = true;
       status.value = 'failed';

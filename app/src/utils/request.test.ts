@@ -8,6 +8,7 @@ vi.mock('@/runtime', () => ({
   uploadFile: vi.fn(),
 }));
 
+import { CONNECTION_NEEDED_TEXT, markReached, offline } from './connection';
 import { buildQuery, createDownload, createRequest, createUploadAvatar, type PlatformResponse, type RequestDeps } from './request';
 
 const BASE = 'https://api.example.test';
@@ -115,10 +116,24 @@ describe('request: answers', () => {
     await expect(t.request({ url: '/portal/x', method: 'GET' })).resolves.toEqual(data);
   });
 
-  it('rejects with the platform failure object on a transport failure', async () => {
+  it('rejects with the platform failure object on a time-out, which says nothing of the connection', async () => {
     const failure = { errMsg: 'request:fail timeout' };
+    markReached();
     const t = setup(() => Promise.reject(failure));
     await expect(t.request({ url: '/portal/x', method: 'GET' })).rejects.toBe(failure);
+    expect(offline.value).toBe(false);
+  });
+
+  it.each(['GET', 'POST'])('a %s that gets no answer at all says it needs a connection, and the app counts as offline until an answer', async (method) => {
+    const failure = { errMsg: 'request:fail Failed to fetch' };
+    let down = true;
+    const t = setup(() => (down ? Promise.reject(failure) : { statusCode: 500, data: { code: 500, msg: '服务器错误' } }));
+    markReached();
+    await expect(t.request({ url: '/portal/x', method })).rejects.toEqual({ ...failure, msg: CONNECTION_NEEDED_TEXT, message: CONNECTION_NEEDED_TEXT });
+    expect(offline.value).toBe(true);
+    down = false;
+    await t.request({ url: '/portal/x', method });
+    expect(offline.value).toBe(false);
   });
 
   it('does not take a code "401" text for a 401', async () => {

@@ -1,6 +1,7 @@
 import { downloadFile, getStorageSync, reLaunch, removeStorageSync, request as platformRequest, uploadFile } from '@/runtime';
 import { API_BASE_URL } from '@/config/env';
 import { logger } from '@/utils/logger';
+import { CONNECTION_NEEDED_TEXT, isTransportFailure, markReached, markUnreachable } from '@/utils/connection';
 
 const log = logger('utils/request');
 
@@ -111,13 +112,21 @@ export function createRequest(deps: RequestDeps): RequestFn {
     let path = description.url;
     if (method === 'GET' && description.params) path = withQuery(path, description.params);
 
-    // A transport failure rejects with the platform's failure object, as it comes.
-    const response = await deps.request({
-      url: deps.baseUrl + path,
-      method: method.toUpperCase(),
-      header,
-      data: description.data,
-    });
+    // A transport failure rejects with the platform's failure object, carrying a text for the user.
+    let response: PlatformResponse;
+    try {
+      response = await deps.request({
+        url: deps.baseUrl + path,
+        method: method.toUpperCase(),
+        header,
+        data: description.data,
+      });
+    } catch (err) {
+      if (!isTransportFailure(err)) throw err;
+      markUnreachable();
+      throw Object.assign({}, err, { msg: CONNECTION_NEEDED_TEXT, message: CONNECTION_NEEDED_TEXT });
+    }
+    markReached();
 
     const body = response.data;
     const envelopeCode = body && typeof body === 'object' ? (body as { code?: unknown }).code : undefined;

@@ -7,6 +7,8 @@ import { computed, ref, shallowRef } from 'vue';
 import * as runtime from '@/runtime';
 import type { ModalOptions, ModalResult, SharePayload, ToastOptions } from '@/runtime';
 import { getParticipationStats, getTodayDaily } from '@/api/challenge';
+import { readCopy, saveCopy } from '@/utils/offline-copies';
+import { isTransportFailure } from '@/utils/connection';
 import { ENDPOINTS } from '@/api/endpoints';
 import { assetUrl, cloudUrl } from '@/config/env';
 import type { FocusOpenOptions } from '@/components/FocusOverlay/types';
@@ -245,13 +247,23 @@ export function useChallengeDaily(options: { openOverlay: (o: FocusOpenOptions) 
     const id = participationId.value;
     if (id === undefined) return;
     isLoading.value = true;
+    const copyName = `daily.${id}`;
     try {
       const daily = await api.getTodayDaily(id);
       if (daily?.code === 200 && daily.data) applyDailyRecord(daily.data);
       const st = await api.getParticipationStats(id);
       if (st?.code === 200 && st.data) applyStats(st.data);
+      if (daily?.code === 200 && daily.data && st?.code === 200 && st.data) saveCopy(copyName, { daily: daily.data, stats: st.data });
     } catch (err) {
-      deps.log.error('加载每日页面失败:', err);
+      // No connection is a state of the phone, not a fault of the page.
+      if (isTransportFailure(err)) deps.log.warn('加载每日页面失败:', err);
+      else deps.log.error('加载每日页面失败:', err);
+      // Opened without a connection: the page shows what it showed last time, if it was ever shown.
+      const copy = todayStatus.value ? undefined : readCopy<{ daily: DailyRecordData; stats: ParticipationStats }>(copyName);
+      if (copy) {
+        applyDailyRecord(copy.data.daily);
+        applyStats(copy.data.stats);
+      }
       isLoading.value = false;
       platform.showToast({ title: '加载失败', icon: 'none' });
       return;

@@ -118,7 +118,7 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
     if (!failed) return { running: true, cards };
     if (!cards.length && !tasks.hasData.value) throw new Error(`${failed} today calls failed`);
     throw new IncompleteLoad({ running: true, cards }, `${failed} today calls failed`);
-  });
+  }, { offlineCopy: () => 'home.tasks' });
   const face = computed(() =>
     homeFace({
       knownVisitor,
