@@ -129,20 +129,38 @@ describe('offline', () => {
     expect(unexpected(errors())).toEqual([]);
   });
 
-  it('the worker never answers for the Portal: back online, a reload reads the wallet afresh', async () => {
-    const { context, page } = await onlinePhone('dark');
+  it('the participation list and the wallet reopen offline with their last data; back online the worker never answered for the Portal', async () => {
+    const { context, page, errors } = await onlinePhone('dark');
     const portalFromWorker: string[] = [];
     page.on('response', (r) => {
       if (new URL(r.url()).pathname.startsWith('/portal/') && r.fromServiceWorker()) portalFromWorker.push(r.url());
     });
+    const LIST = '[data-route="pages/home/participation-list"] main.list';
+    const BALANCE = '[data-route="pages/profile/wallet"] [data-testid="wallet-balance"]';
+    await page.goto('/#/pages/home/participation-list');
+    await expect.poll(() => page.locator(`${LIST} > *`).count()).toBeGreaterThanOrEqual(2);
+    const list = await page.locator(LIST).textContent();
+    await page.goto('/#/pages/profile/wallet');
+    await page.locator(BALANCE).waitFor();
+    const balance = await page.locator(BALANCE).textContent();
+    expect(balance).toMatch(/\d+\.\d\d/);
+
     await context.setOffline(true);
+    await page.goto('/#/pages/home/participation-list');
     await page.reload();
     await notice(page).waitFor();
+    await expect.poll(() => page.locator(LIST).textContent()).toBe(list);
+    await page.goto('/#/pages/profile/wallet');
+    await page.reload();
+    await expect.poll(() => page.locator(BALANCE).textContent()).toBe(balance);
+    await page.screenshot({ path: path.join(artifacts, 'offline-wallet-dark.png') });
+
     await context.setOffline(false);
     await page.reload();
-    await page.locator(`${HOME} [data-testid="today-card"]`).first().waitFor();
+    await page.locator(BALANCE).waitFor();
     await expect.poll(() => notice(page).count()).toBe(0);
     expect(portalFromWorker).toEqual([]);
+    expect(unexpected(errors())).toEqual([]);
   });
 
   it('a new build waits, takes over when the app goes to the background, and says 已更新 once', async () => {

@@ -17,9 +17,15 @@ import {
 const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ participationId: from + i, status: '0' }));
 const page = (list: unknown[]) => ({ code: 200, data: { data: list } });
 
-function setup(fetchPage: ListDeps['fetchPage'], mode: 'ongoing' | 'finished' = 'ongoing') {
-  const deps: ListDeps = { fetchPage: vi.fn(fetchPage), toast: vi.fn(), stopRefresh: vi.fn() };
-  return { list: useParticipationList(mode, deps), deps };
+function setup(fetchPage: ListDeps['fetchPage'], mode: 'ongoing' | 'finished' = 'ongoing', copies = new Map<string, unknown>()) {
+  const deps: ListDeps = {
+    fetchPage: vi.fn(fetchPage),
+    toast: vi.fn(),
+    stopRefresh: vi.fn(),
+    saveCopy: (name, data) => void copies.set(name, { data, at: 1 }),
+    readCopy: (name) => copies.get(name) as ReturnType<ListDeps['readCopy']>,
+  };
+  return { list: useParticipationList(mode, deps), deps, copies };
 }
 
 describe('list mode from the route', () => {
@@ -180,5 +186,23 @@ describe('paging', () => {
     // The page count was not reset under the running load, so the next page is the third.
     await list.loadMore();
     expect(fetchPage).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 3 }));
+  });
+});
+
+describe('participation list without a connection', () => {
+  it('a reload that cannot reach the service shows the first page as it was last shown, per list', async () => {
+    const copies = new Map<string, unknown>();
+    const online = setup(async () => page(items(1, 3)), 'ongoing', copies);
+    await online.list.loadParticipationList();
+    await online.list.loadMore();
+    const down = () => Promise.reject({ errMsg: 'request:fail Failed to fetch' });
+    const reloaded = setup(down, 'ongoing', copies);
+    await reloaded.list.loadParticipationList();
+    expect(reloaded.list.challengeList.value.map((i) => i.participationId)).toEqual([1, 2, 3]);
+    expect(reloaded.list.hasMore.value).toBe(false);
+    expect(reloaded.deps.toast).toHaveBeenCalledWith('加载失败');
+    const finished = setup(down, 'finished', copies);
+    await finished.list.loadParticipationList();
+    expect(finished.list.challengeList.value).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { getParticipationList } from '@/api';
 import { showToast } from '@/runtime';
 import type { Envelope } from '@/utils/request';
+import { readCopy, saveCopy, type OfflineCopy } from '@/utils/offline-copies';
 
 export type Raw = Record<string, any>;
 export type ListMode = 'ongoing' | 'finished';
@@ -90,12 +91,16 @@ export interface ListDeps {
   toast(title: string): void;
   /** Ends the platform's pull-down indicator. */
   stopRefresh(): void;
+  saveCopy(name: string, data: unknown): void;
+  readCopy(name: string): OfflineCopy | undefined;
 }
 
 export const defaultListDeps: ListDeps = {
   fetchPage: (params) => getParticipationList(params),
   toast: (title) => showToast({ title, icon: 'none' }),
   stopRefresh: () => {},
+  saveCopy: (name, data) => saveCopy(name, data),
+  readCopy: (name) => readCopy(name),
 };
 
 export function useParticipationList(mode: ListMode, deps: ListDeps = defaultListDeps) {
@@ -107,6 +112,7 @@ export function useParticipationList(mode: ListMode, deps: ListDeps = defaultLis
   const hasMore = ref(true);
   const isLoading = ref(false);
   const isRefreshing = ref(false);
+  const copyName = () => `participations.${statusFilter.value}`;
 
   async function loadParticipationList(append = false): Promise<void> {
     if (isLoading.value) return;
@@ -121,8 +127,15 @@ export function useParticipationList(mode: ListMode, deps: ListDeps = defaultLis
         const items = withTodayStatus(res.data.data);
         challengeList.value = append ? [...challengeList.value, ...items] : items;
         hasMore.value = items.length >= pageSize.value;
+        if (!append) deps.saveCopy(copyName(), items);
       }
     } catch {
+      // Opened without a connection: the first page as it was shown last time, if ever.
+      const copy = append || challengeList.value.length ? undefined : deps.readCopy(copyName());
+      if (copy && Array.isArray(copy.data)) {
+        challengeList.value = copy.data as Raw[];
+        hasMore.value = false;
+      }
       deps.toast('加载失败');
     } finally {
       isLoading.value = false;

@@ -107,8 +107,8 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
     }
     if (res?.code !== 200 || !res.data || typeof res.data !== 'object') throw new RefusedAnswer(res);
     walletInfo.value = res.data;
-    return true;
-  });
+    return res.data as WalletInfo;
+  }, { offlineCopy: () => 'wallet.info' });
   /** The latest movements hold one still on its way. */
   const pending = ref(false);
   const flows = useLoadState(async () => {
@@ -120,19 +120,25 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
       throw err;
     }
     if (res?.code !== 200) throw new RefusedAnswer(res);
-    transactionList.value = walletRows(res.data?.list);
-    total.value = Number(res.data?.total) || 0;
-    pending.value = hasPendingFlow(res.data?.list);
-    return true;
-  });
+    const latest = { list: res.data?.list, total: res.data?.total };
+    applyFlows(latest);
+    return latest;
+  }, { offlineCopy: () => 'wallet.flows' });
+
+  function applyFlows(latest: { list?: unknown; total?: unknown }): void {
+    transactionList.value = walletRows(latest.list);
+    total.value = Number(latest.total) || 0;
+    pending.value = hasPendingFlow(latest.list);
+  }
   const loads = loadGroup([info, flows]);
 
+  // A failed first load may have brought back the copy of the last one (a reload without a connection).
   async function loadWalletInfo(): Promise<void> {
-    await info.load();
+    if (!(await info.load()) && info.data.value) walletInfo.value = info.data.value;
   }
 
   async function loadTransactions(): Promise<void> {
-    await flows.load();
+    if (!(await flows.load()) && flows.data.value) applyFlows(flows.data.value);
   }
 
   // A withdrawal settles on the service after it was sent (paid, or failed and returned): while one is on
