@@ -176,7 +176,8 @@ describe('settings page', () => {
     await waitForRoute(page, 'pages/profile/index');
     await profile(page).locator('[data-testid="profile-row-settings"]').click();
     await waitForRoute(page, 'pages/profile/settings');
-    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['hasSeenOnboarding', 'themeMode', 'token']);
+    // The copy of what home showed, kept for a start without a connection, goes with the rest.
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['hasSeenOnboarding', 'offlineCopies', 'themeMode', 'token']);
 
     await settings(page).locator('[data-testid="settings-logout"]').click();
     await settings(page).locator('[data-testid="logout-confirm"]').click();
