@@ -64,6 +64,24 @@ afterAll(async () => {
 const HOME = '[data-route="pages/home/index"]';
 const DAILY = '[data-route="pages/home/challenge-daily"]';
 const notice = (page: Page) => page.locator('[data-testid="offline-notice"]');
+/** What says the page is offline: the notice, or the page's own failure line, which then carries the word. */
+const offlineMark = (page: Page) => page.locator('[data-testid="offline-notice"], [data-testid="load-failure"]:visible').first();
+
+/** The notice, when shown, keeps clear of the titles at the top, the failure lines and the tab bar. */
+async function noticeCovers(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pill = document.querySelector('[data-testid="offline-notice"]');
+    if (!pill) return [];
+    const p = pill.getBoundingClientRect();
+    const hit = (r: DOMRect) => r.width > 0 && r.height > 0 && r.left < p.right && p.left < r.right && r.top < p.bottom && p.top < r.bottom;
+    const covered: string[] = [];
+    if (p.top < 60) covered.push('the title bar');
+    for (const el of document.querySelectorAll('[data-testid="load-failure"], .custom-tabbar')) {
+      if (hit(el.getBoundingClientRect())) covered.push(el.textContent?.trim() ?? el.className);
+    }
+    return covered;
+  });
+}
 // The browser reports each refused request of an offline page as a console error; nothing else may show up.
 const unexpected = (errors: string[]) => errors.filter((e) => !/net::ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e));
 
@@ -98,8 +116,9 @@ describe('offline', () => {
     await page.goto('/');
     await page.reload();
     await waitForRoute(page, 'pages/home/index');
-    await notice(page).waitFor();
-    expect(await notice(page).textContent()).toContain('离线');
+    await offlineMark(page).waitFor();
+    expect(await offlineMark(page).textContent()).toContain('离线');
+    await expect.poll(() => noticeCovers(page)).toEqual([]);
     await expect.poll(() => page.locator(`${HOME} [data-testid="today-card"]`).allTextContents()).toEqual(cards);
     mkdirSync(artifacts, { recursive: true });
     await page.screenshot({ path: path.join(artifacts, `offline-home-${theme}.png`) });
@@ -109,6 +128,7 @@ describe('offline', () => {
     await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
     expect(await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).textContent()).toBe(dailyTitle);
     await notice(page).waitFor();
+    await expect.poll(() => noticeCovers(page)).toEqual([]);
     await page.screenshot({ path: path.join(artifacts, `offline-daily-${theme}.png`) });
 
     // The day not yet checked in: the overlay opens, and completing it tells what is missing.
@@ -149,10 +169,13 @@ describe('offline', () => {
     await page.goto('/#/pages/home/participation-list');
     await page.reload();
     await notice(page).waitFor();
+    await expect.poll(() => noticeCovers(page)).toEqual([]);
     await expect.poll(() => page.locator(LIST).textContent()).toBe(list);
     await page.goto('/#/pages/profile/wallet');
     await page.reload();
     await expect.poll(() => page.locator(BALANCE).textContent()).toBe(balance);
+    await expect.poll(() => offlineMark(page).textContent()).toContain('离线');
+    await expect.poll(() => noticeCovers(page)).toEqual([]);
     await page.screenshot({ path: path.join(artifacts, 'offline-wallet-dark.png') });
 
     await context.setOffline(false);

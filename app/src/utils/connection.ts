@@ -2,7 +2,7 @@
  * Whether the Portal can be reached: the browser says it is offline, or the latest call to the Portal got no
  * answer at all (the service is down). Any answer, whatever its code, shows the way is open again.
  */
-import { computed, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 
 export const OFFLINE_TITLE = '离线';
 export const OFFLINE_TEXT = '显示的是上次联网时的内容';
@@ -35,4 +35,17 @@ export function markReached(): void {
 export function isTransportFailure(err: unknown): boolean {
   const errMsg = err && typeof err === 'object' ? (err as { errMsg?: unknown }).errMsg : undefined;
   return typeof errMsg === 'string' && errMsg.includes(':fail') && !errMsg.endsWith(':fail timeout');
+}
+
+/** Failure lines shown per page id: a page that shows one says it is offline there, not in a second notice. */
+const failureLines = reactive(new Map<number, number>());
+
+export function countFailureLine(pageId: number, change: 1 | -1): void {
+  const next = (failureLines.get(pageId) ?? 0) + change;
+  if (next > 0) failureLines.set(pageId, next);
+  else failureLines.delete(pageId);
+}
+
+export function showsFailureLine(pageId: number | undefined): boolean {
+  return pageId !== undefined && failureLines.has(pageId);
 }
