@@ -8,6 +8,7 @@ import {
   queryDb,
   setClock,
   shanghai,
+  signIn,
   startServer,
   tickAgreement,
   visibleSheet,
@@ -295,4 +296,60 @@ describe("sharing inside WeChat's browser", () => {
     expect(problems()).toEqual({ errors: [], failed: [] });
     await context.close();
   });
+
+  type Shared = { appMessage?: { title: string; desc: string; link: string; imgUrl: string }; timeline?: { title: string; link: string; imgUrl: string } };
+  const sharedNow = (page: Page) => page.evaluate(() => (window as unknown as { __sandboxShare?: Shared }).__sandboxShare ?? {});
+
+  it("sets the detail page's own cards on WeChat's menu as the page opens", async () => {
+    const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
+    const problems = watchProblems(page);
+    const [{ title }] = await queryDb<{ title: string }>(server, 'select title from challenge where id = 1');
+    await openRoute(page, 'pages/challenge/challenge-detail?challengeId=1');
+    await expect.poll(async () => (await sharedNow(page)).timeline?.title).toBe(`Tovrakin - ${title}`);
+    const shared = await sharedNow(page);
+    const detailLink = `${server.origin}/#/pages/challenge/challenge-detail?challengeId=1`;
+    expect(shared.appMessage).toMatchObject({ title: `邀请你一起挑战「${title}」`, link: detailLink });
+    expect(shared.appMessage!.desc).not.toBe('');
+    expect(shared.appMessage!.imgUrl).toMatch(/^https?:\/\/.*\/images\/share\/share-image\.jpg\?v=1$/);
+    expect(shared.timeline).toMatchObject({ link: detailLink });
+    expect(shared.timeline!.imgUrl).toMatch(/^https?:\/\/.*\/images\/share\/share-timeline\.jpg\?v=1$/);
+    expect(problems()).toEqual({ errors: [], failed: [] });
+    await context.close();
+  });
+
+  it("shares a test result through WeChat's menu: the result's card, and a guide to the menu that the back button closes", async () => {
+    const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
+    const problems = watchProblems(page);
+    await page.goto('/#/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
+    const token = await signIn(server, page, '00000000-0000-4000-8000-0000000053a1');
+    const test = await portalCall<{ questions: { id: number }[] }>(server, '/portal/identity-test/detail/vitality');
+    const result = await portalCall<{ resultId: number; resultType: { shareTitle?: string } }>(
+      server,
+      '/portal/identity-test/submit',
+      { testCode: 'vitality', answers: test.questions.map((q) => ({ questionId: q.id, optionIndex: 1 })) },
+      token,
+    );
+    await openRoute(page, `pages/identity-test/result?resultId=${result.resultId}`);
+    const route = '[data-route="pages/identity-test/result"]';
+    await page.locator(`${route} [data-testid="result-content"]`).waitFor({ timeout: 10000 });
+    await page.locator(`${route} [data-testid="share-friend"]`).click();
+    const guide = page.locator(`${route} [data-testid="wechat-share-guide"]`);
+    await guide.waitFor();
+    const shared = await sharedNow(page);
+    const testLink = `${server.origin}/#/pages/identity-test/index?testCode=vitality`;
+    expect(shared.appMessage).toMatchObject({ title: result.resultType.shareTitle || '测测你现在是哪种人', link: testLink });
+    expect(shared.timeline).toMatchObject({ title: shared.appMessage!.title, link: testLink });
+    // The drawn picture lives only in this page; WeChat gets a picture it can fetch.
+    expect(shared.appMessage!.imgUrl).toMatch(/^https?:\/\//);
+    expect(await toastTexts(page)).not.toContain('截图分享给朋友吧');
+
+    await page.goBack();
+    await expect.poll(() => guide.isVisible()).toBe(false);
+    await waitForRoute(page, 'pages/identity-test/result');
+    expect(await page.evaluate(() => location.hash)).toContain('pages/identity-test/result');
+    expect(problems()).toEqual({ errors: [], failed: [] });
+    await context.close();
+  });
 });
+

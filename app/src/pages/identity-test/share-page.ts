@@ -1,8 +1,9 @@
 // "分享给好友" on the web: the system share sheet when the browser has one, else the link is copied.
 import type { SharePayload, ToastOptions } from '@/runtime';
+import { pageLink } from '@/utils/wechat-share';
 
 export function shareLink(path: string | undefined, loc: Pick<Location, 'origin' | 'pathname'> = location): string {
-  return `${loc.origin}${loc.pathname}#${path || '/pages/home/index'}`;
+  return pageLink(path, loc);
 }
 
 /** Resolves true when the page was shared or its link copied; a cancelled share is not a share. */

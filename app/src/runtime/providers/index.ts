@@ -4,7 +4,7 @@ import { API_BASE_URL } from '@/config/env';
 import { currentChannel, type Channel } from '../channel';
 import { bridgeReady, invokeBridge, type WeixinJSBridge } from './bridge';
 import { createOfferLoader, type ServiceOffer } from './offer';
-import { loadJssdk, setWechatShare, type WxConfig, type WxSharePayload } from './share';
+import { loadJssdk, setWechatShare, type WxConfig, type WxSharePayload, type WxTimelinePayload } from './share';
 import type { PaymentRequest, PaymentResult } from './pay';
 import type { AppleAuthorizeResult, FetchLike, ProviderError, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
 import { beginWebAuthorization, takeWebAuthReturn, type WebAuthEnv, type WebAuthReturn } from './wechat-web';
@@ -147,9 +147,10 @@ export function createProviders(choice: ProviderChoice) {
 
     /**
      * In WeChat's browser: sets the payload WeChat's top-right menu shares (JS-SDK). Answers false
-     * outside WeChat. WeChat never tells the page whether the user shared.
+     * outside WeChat. The timeline entry shares `payload` unless given its own. WeChat never tells
+     * the page whether the user shared.
      */
-    async setSharePayload(payload: WxSharePayload): Promise<boolean> {
+    async setSharePayload(payload: WxSharePayload, timeline?: WxTimelinePayload): Promise<boolean> {
       if (choice.channel() !== 'wechat') return false;
       const offer = await choice.offer();
       if (!offer.wechatMp) return false;
@@ -160,6 +161,7 @@ export function createProviders(choice: ProviderChoice) {
           pageUrl: () => window.location.href,
         },
         payload,
+        timeline,
       );
       return true;
     },
@@ -181,7 +183,7 @@ export const requestPayment = providers.requestPayment;
 export const paymentSource = providers.paymentSource;
 export const confirmTransfer = providers.confirmTransfer;
 export const setSharePayload = providers.setSharePayload;
-export type { WxSharePayload } from './share';
+export type { WxSharePayload, WxTimelinePayload } from './share';
 export { currentChannel } from '../channel';
 
 /** The web build has no app to look for. */

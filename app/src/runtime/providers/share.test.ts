@@ -29,6 +29,14 @@ describe('the share payload through the JS-SDK', () => {
     expect(wx.updateTimelineShareData).toHaveBeenCalledWith(expect.objectContaining({ title: PAYLOAD.title, link: PAYLOAD.link, imgUrl: PAYLOAD.imgUrl }));
   });
 
+  it('gives the timeline entry its own card when there is one', async () => {
+    const wx = fakeWx(true);
+    const timeline = { title: 'Tovrakin - 早起', link: 'https://t.example/#/t', imgUrl: 'https://t.example/t.png' };
+    await setWechatShare({ wx: async () => wx, config: async () => CONFIG, pageUrl: () => 'https://t.example/' }, PAYLOAD, timeline);
+    expect(wx.updateAppMessageShareData).toHaveBeenCalledWith(expect.objectContaining(PAYLOAD));
+    expect(wx.updateTimelineShareData).toHaveBeenCalledWith(expect.objectContaining(timeline));
+  });
+
   it('fails when WeChat refuses the configuration, setting nothing', async () => {
     const wx = fakeWx(false);
     await expect(setWechatShare({ wx: async () => wx, config: async () => CONFIG, pageUrl: () => 'https://t.example/' }, PAYLOAD)).rejects.toThrow('config:invalid signature');

@@ -25,7 +25,7 @@ export interface WxLike {
   ready(cb: () => void): void;
   error(cb: (e: { errMsg?: string }) => void): void;
   updateAppMessageShareData(o: WxSharePayload & { success?: () => void; fail?: (e: unknown) => void }): void;
-  updateTimelineShareData(o: Omit<WxSharePayload, 'desc'> & { success?: () => void; fail?: (e: unknown) => void }): void;
+  updateTimelineShareData(o: WxTimelinePayload & { success?: () => void; fail?: (e: unknown) => void }): void;
 }
 
 export interface ShareDeps {
@@ -35,8 +35,15 @@ export interface ShareDeps {
   pageUrl: () => string;
 }
 
-/** Configures the JS-SDK for this page and sets the payload of both share entries of WeChat's menu. */
-export async function setWechatShare(deps: ShareDeps, payload: WxSharePayload): Promise<void> {
+/** What the timeline entry shares: no description there. */
+export type WxTimelinePayload = Omit<WxSharePayload, 'desc'>;
+
+/**
+ * Configures the JS-SDK for this page and sets the payload of both share entries of WeChat's menu;
+ * the timeline shares `payload` too unless it has its own.
+ */
+export async function setWechatShare(deps: ShareDeps, payload: WxSharePayload, timeline?: WxTimelinePayload): Promise<void> {
+  const toTimeline = timeline ?? payload;
   const [wx, config] = await Promise.all([deps.wx(), deps.config(deps.pageUrl().split('#')[0])]);
   await new Promise<void>((resolve, reject) => {
     wx.error((e) => reject(new Error(e?.errMsg || 'config:fail')));
@@ -48,7 +55,7 @@ export async function setWechatShare(deps: ShareDeps, payload: WxSharePayload): 
       };
       const fail = (e: unknown) => reject(e instanceof Error ? e : new Error('share:fail'));
       wx.updateAppMessageShareData({ ...payload, success: done, fail });
-      wx.updateTimelineShareData({ title: payload.title, link: payload.link, imgUrl: payload.imgUrl, success: done, fail });
+      wx.updateTimelineShareData({ title: toTimeline.title, link: toTimeline.link, imgUrl: toTimeline.imgUrl, success: done, fail });
     });
     wx.config({ ...config, debug: false });
   });
