@@ -216,12 +216,9 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
     await page.locator('[data-testid="withdraw-amount"]').fill('1');
     await page.locator('[data-testid="withdraw-confirm"]').click();
     await expect.poll(() => toastTexts(page)).toContain('提现申请已提交');
-    // Coming back to the wallet once the payout has reached WeChat: the transfer waits for the member.
-    await expect
-      .poll(async () => (await queryDb<{ transfer_state: string }>(server, 'select transfer_state from withdrawal where member_id = ?', memberId))[0]?.transfer_state)
-      .toBe('WAIT_USER_CONFIRM');
-    await openRoute(page, 'pages/profile/wallet');
-    await expect.poll(() => page.locator('[data-testid="pending-state"]').first().textContent()).toBe('待确认收款');
+    // Once the payout has reached WeChat the transfer waits for the member: the open wallet shows it as it is.
+    await expect.poll(() => page.locator('[data-testid="pending-state"]').first().textContent(), { timeout: 10000 }).toBe('待确认收款');
+    expect((await queryDb<{ transfer_state: string }>(server, 'select transfer_state from withdrawal where member_id = ?', memberId))[0]?.transfer_state).toBe('WAIT_USER_CONFIRM');
     await expect(page.locator('[data-testid="pending-confirm"]').textContent()).resolves.toContain('确认收款');
     await page.locator('[data-testid="pending-confirm"]').click();
     const confirmSheet = page.locator('[data-testid="cashier"]');

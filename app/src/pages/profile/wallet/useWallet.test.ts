@@ -163,6 +163,24 @@ describe('a withdrawal on its way', () => {
     expect(deps.getWalletInfo).toHaveBeenCalledTimes(4);
   });
 
+  it('counts the reads after a withdrawal and each poll, not those of a show', async () => {
+    const t = timers();
+    const lists = [flows(1), [pendingFlow], returned];
+    const { wallet } = setup({
+      ...t.deps,
+      getFundFlowList: vi.fn(() => Promise.resolve({ code: 200, data: { list: lists.shift(), total: 1 } })),
+    });
+    await wallet.handleShow();
+    expect(wallet.followUps.value).toBe(0);
+    wallet.showWithdrawPopup();
+    wallet.withdrawAmount.value = '5';
+    await wallet.handleWithdraw();
+    await vi.waitFor(() => expect(wallet.followUps.value).toBe(1));
+    await t.fire();
+    await vi.waitFor(() => expect(wallet.followUps.value).toBe(2));
+    expect(t.queue).toHaveLength(0);
+  });
+
   it('a withdrawal pending when the page is shown is followed too; hiding the page stops it', async () => {
     const t = timers();
     const { wallet, deps } = setup({

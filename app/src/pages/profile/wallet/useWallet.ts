@@ -154,12 +154,22 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
     pollTimer = null;
   }
 
+  /** Counts the reads made after a withdrawal (not those of a show), for what else the page follows. */
+  const followUps = ref(0);
+
+  function readAgain(): void {
+    void Promise.all([loadWalletInfo(), loadTransactions()]).then(() => {
+      followUps.value += 1;
+      followPending();
+    });
+  }
+
   function followPending(): void {
     if (!inView || pollTimer !== null || !pending.value || polls >= SETTLE_POLL_LIMIT) return;
     pollTimer = setTimer(() => {
       pollTimer = null;
       polls += 1;
-      void Promise.all([loadWalletInfo(), loadTransactions()]).then(followPending);
+      readAgain();
     }, SETTLE_POLL_MS);
   }
 
@@ -206,7 +216,7 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
       if (res?.code === 200) {
         deps.toast('提现申请已提交', 'success');
         hideWithdraw();
-        void Promise.all([loadWalletInfo(), loadTransactions()]).then(followPending);
+        readAgain();
       } else {
         // The service's reason ("今日提现次数已用完", "余额不足"); the popup stays with the amount.
         deps.toast(String(res?.msg || res?.message || WITHDRAW_FAILED_TEXT));
@@ -240,6 +250,7 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
     canConfirm,
     handleShow,
     handleHide,
+    followUps,
     infoSkeleton: info.skeleton,
     flowsSkeleton: flows.skeleton,
     loadFailing: loads.failing,
