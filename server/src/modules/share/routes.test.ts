@@ -1,20 +1,33 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../app.js';
+import { createLogger } from '../../http/logging.js';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
 import { inProcessFetch, TEST_ORIGIN } from '../../../test/sandbox-fetch.js';
 import { SHARE_UNAVAILABLE_TEXT, SHARE_URL_TEXT } from './routes.js';
 
 let t: TestApp;
 const fetchFn = inProcessFetch(() => t.app);
+/** WeChat as slow as a test wants it. */
+let wechatDelayMs = 0;
+const providerFetch = Object.assign(
+  async (input: string, init?: RequestInit) => {
+    if (wechatDelayMs) await new Promise((r) => setTimeout(r, wechatDelayMs));
+    return fetchFn(input, init);
+  },
+  { calls: fetchFn.calls },
+);
 
 beforeAll(async () => {
-  t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN }, buildOptions: { providerFetch: fetchFn } });
+  t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN }, buildOptions: { providerFetch } });
 });
 afterAll(() => t.close());
 beforeEach(async () => {
   t.clock.setOffset(0);
   await t.db.deleteFrom('wechat_credential').execute();
   fetchFn.calls.length = 0;
+  wechatDelayMs = 0;
 });
 
 const config = (url: string) => t.app.inject({ url: `/portal/wechat/jssdk-config?${new URLSearchParams({ url })}` });
@@ -65,5 +78,34 @@ describe('GET /portal/wechat/jssdk-config', () => {
     expect(refused.statusCode).toBe(503);
     expect(refused.json().msg).toBe(SHARE_UNAVAILABLE_TEXT);
     expect((await config(`${TEST_ORIGIN}/`)).statusCode).toBe(200);
+  });
+
+  it('two apps over one database asking at once: one fetch of the token and of the ticket reaches WeChat, both sign with it', async () => {
+    // WeChat answers slowly, so both apps find nothing kept and want a new token at the same time.
+    wechatDelayMs = 80;
+    const other: FastifyInstance = await buildApp({
+      config: t.config,
+      db: t.db,
+      clock: t.clock,
+      logger: createLogger('silent'),
+      sandbox: true,
+      globalRateLimitPerMinute: 0,
+      providerFetch,
+    });
+    await other.ready();
+    try {
+      const url = `${TEST_ORIGIN}/`;
+      const ask = (app: FastifyInstance) => app.inject({ url: `/portal/wechat/jssdk-config?${new URLSearchParams({ url })}` });
+      const answers = await Promise.all([ask(t.app), ask(other), ask(t.app), ask(other)]);
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200]);
+      expect([asked('/sandbox/wechat/cgi-bin/token'), asked('/sandbox/wechat/cgi-bin/ticket/getticket')]).toEqual([1, 1]);
+      const ticket = await kept('jsapi_ticket');
+      for (const a of answers) {
+        const d = a.json().data;
+        expect(d.signature).toBe(createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${d.nonceStr}&timestamp=${d.timestamp}&url=${url}`).digest('hex'));
+      }
+    } finally {
+      await other.close();
+    }
   });
 });
