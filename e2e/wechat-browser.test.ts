@@ -185,13 +185,24 @@ describe("paying inside WeChat's browser", () => {
     await context.close();
   });
 
-  it('cancelling at the page cashier shows "支付已取消" and enrols nothing', async () => {
+  it.each([
+    ['its cancel button', '页面取消', (page: Page) => page.locator('[data-testid="cashier-cancel"]').click()],
+    ["the browser's back button", '返回取消', (page: Page) => page.goBack()],
+  ])('cancelling at the page cashier with %s shows "支付已取消", stays on the page and enrols nothing', async (_how, identity, cancel) => {
     const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
-    const sheet = await fundSheetSignedIn(page, '页面取消');
+    const problems = watchProblems(page);
+    const sheet = await fundSheetSignedIn(page, identity);
     await sheet.locator('[data-testid="fund-submit"]').click();
-    await page.locator('[data-testid="cashier-cancel"]').click();
+    const cashier = page.locator('[data-testid="cashier"]');
+    await cashier.waitFor();
+    await cancel(page);
     await expect.poll(() => toastTexts(page)).toContain('支付已取消');
+    expect(await cashier.count()).toBe(0);
+    await waitForRoute(page, 'pages/challenge/challenge-detail');
+    expect(await page.evaluate(() => location.hash)).toContain('pages/challenge/challenge-detail');
     expect(await participations(await memberIdOf((await storedToken(page))!))).toEqual([]);
+    // The join logs the cancel as its failure ("提交失败:"); no answer failed.
+    expect(problems().failed).toEqual([]);
     await context.close();
   });
 });
