@@ -20,11 +20,6 @@ export function submitTestAnswers<T = any>(body: { testCode: string; answers: Te
   return request<T>({ url: ENDPOINTS.identityTest.submit, method: 'POST', data: body });
 }
 
-/** One of the user's stored results. */
-export function getTestResult<T = any>(resultId: number | string): Promise<Envelope<T>> {
-  return request<T>({ url: ENDPOINTS.identityTest.result(resultId), method: 'GET' });
-}
-
 /** The user's past results, newest first, as `data.data`. */
 export function getMyTestResults<T = any>(params?: { pageNum: number; pageSize: number }): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.identityTest.myResults, method: 'GET', ...(params ? { params } : {}) });

@@ -4,4 +4,3 @@ export * from '@/api/challenge';
 export * from '@/api/payment';
 export * from '@/api/identity-test';
 export * from '@/api/wallet';
-export type { Envelope, QueryParams, RequestDescription } from '@/utils/request';

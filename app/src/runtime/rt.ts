@@ -1,5 +1,4 @@
 // Every platform call in one object, so callers can write rt.navigateTo(...) and tests can spy on it.
-import { createRuntime, startRuntime } from './app';
 import { rpx } from './units';
 import { vibrateShort } from './device';
 import { $emit, $off, $on, $once } from './events';
@@ -37,8 +36,6 @@ import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } f
 import { getMenuButtonBoundingClientRect, getSystemInfoSync, hideTabBar, onThemeChange } from './system';
 
 export const rt = {
-  createRuntime,
-  startRuntime,
   navigateTo,
   redirectTo,
   reLaunch,

@@ -24,4 +24,3 @@ export const accent = {
 } as const;
 
 export const moonlight = '#f6eedb';
-export const starlight = '#e8f0ff';

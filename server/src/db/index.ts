@@ -8,9 +8,9 @@ import { registerDirectReader } from './direct-reader.js';
 import { openSqlite, openSqliteReader, withStatementCache } from './sqlite.js';
 import type { Database, Db } from './types.js';
 
-export type { Database, Db, DbOrTx } from './types.js';
-export { DEFAULT_DATABASE_TIMEOUTS, isDatabaseUnavailable, unhurried, type DatabaseTimeouts } from './faults.js';
-export { migrateToLatest, migrationProvider } from './migrate.js';
+export type { Db } from './types.js';
+export { DEFAULT_DATABASE_TIMEOUTS, unhurried } from './faults.js';
+export { migrateToLatest } from './migrate.js';
 export { seed } from './seed.js';
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -123,15 +123,6 @@ function parseDate(date: string): { y: number; m: number; d: number } {
   return { y, m: mo, d };
 }
 
-export function isDateText(date: string): boolean {
-  try {
-    parseDate(date);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // Reads work with the same few dates over and over.
 const dayNumbers = new Map<string, number>();
 const KEPT_DATES = 1024;

@@ -1,12 +1,12 @@
 // Platform wiring shared by the result, report and poster pages.
-import { getChallengeList, getLatestTestResult, ENDPOINTS } from '@/api';
+import { getLatestTestResult, ENDPOINTS } from '@/api';
 import { getSystemInfoSync } from '@/runtime';
 import { request, type Envelope } from '@/utils/request';
 import { iconUrl } from '@/utils/icon';
 import { loadRecommendCardImage } from '@/utils/identity-action';
 import type { IdentityResultRecord } from './result-types';
 
-export { loadRecommendCardImage, getChallengeList };
+export { loadRecommendCardImage };
 
 export function fetchResultById(resultId: string): Promise<Envelope<IdentityResultRecord>> {
   return request<IdentityResultRecord>({ url: ENDPOINTS.identityTest.result(resultId), method: 'GET' });

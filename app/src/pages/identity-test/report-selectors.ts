@@ -65,5 +65,3 @@ export function getCommonTraps(code: string): TitledLine[] {
 export function getAvoidGuide(code: string): string[] {
   return own(AVOID_GUIDES, code) ?? AVOID_GUIDES.CTRL!;
 }
-
-export type { PersonalityCode };

@@ -22,10 +22,6 @@ export function checkNickname(raw: string): Check<string> {
   return { ok: true, value };
 }
 
-export function isGender(v: unknown): v is Gender {
-  return v === '0' || v === '1' || v === '2';
-}
-
 /**
  * An avatar address the member may keep: empty (none), a picture this service handed out
  * (an uploaded avatar or one of our own images, relative or on PUBLIC_ORIGIN), or an https address.

@@ -7,7 +7,6 @@ export interface Tone {
 }
 
 export const TEAL: Tone = { light: '#287F76', dark: '#8BE2D5' };
-export const BLUE: Tone = { light: '#4778B8', dark: '#9FC3FF' };
 export const LOCK: Tone = { light: 'rgba(51,65,85,0.58)', dark: 'rgba(255,255,255,0.5)' };
 export const CLOCK: Tone = { light: '#B87824', dark: '#FFB86C' };
 export const WARNING: Tone = { light: '#C94F43', dark: '#FF8F82' };

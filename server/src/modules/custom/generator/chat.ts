@@ -1,7 +1,7 @@
 // An OpenAI-compatible chat-completions endpoint that writes the plan as JSON.
 import type { GeneratorConfig } from '../../../config.js';
 import { parseDraft, PLAN_DAYS } from '../draft.js';
-import type { GenerateRequest, GeneratedPlan, PlanGenerator } from './index.js';
+import type { GenerateRequest, GeneratedPlan, PlanGenerator } from './plan-generator.js';
 
 /** Largest answer body read, in bytes. */
 const ANSWER_MAX_BYTES = 256 * 1024;

@@ -1,27 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { GeneratorConfig } from '../../../config.js';
-import type { PlanDraft } from '../draft.js';
 import { createChatGenerator } from './chat.js';
+import type { PlanGenerator } from './plan-generator.js';
 import { plannerGenerator } from './planner.js';
 
-export interface GenerateRequest {
-  theme: string;
-  /** Picks the variant; another seed gives another plan of the same theme. */
-  seed: number;
-  /** The member's last plan of this theme, which a new one ("换一版") is to differ from. */
-  previous?: PlanDraft | null;
-}
-
-export interface GeneratedPlan {
-  draft: PlanDraft;
-  /** 'template' (the built-in planner) or 'chat': who wrote it. */
-  source: string;
-}
-
-/** Writes a 21-day plan for a theme. Implementations never answer an invalid plan. */
-export interface PlanGenerator {
-  generate(request: GenerateRequest): Promise<GeneratedPlan>;
-}
+export type { PlanGenerator } from './plan-generator.js';
 
 /**
  * The generator the settings choose: the built-in planner, or the chat-completions endpoint with the

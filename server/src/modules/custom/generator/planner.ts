@@ -4,7 +4,7 @@
 import type { PlanDraft, PlanTask } from '../draft.js';
 import { genericArea } from './areas/generic.js';
 import type { Area, CoverKey, Phase, PlanType } from './areas/types.js';
-import type { GenerateRequest, GeneratedPlan, PlanGenerator } from './index.js';
+import type { GenerateRequest, GeneratedPlan, PlanGenerator } from './plan-generator.js';
 import { kindSteps, type KindSlot, type Pool } from './kinds.js';
 import { readTheme, type Reading } from './reading.js';
 

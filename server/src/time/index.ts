@@ -1,2 +1,0 @@
-export * from './clock.js';
-export * from './zone.js';
