@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   let workers: number;
   try {
     config = loadConfig(process.env);
-    workers = workerCount(process.env.WORKERS, availableParallelism());
+    workers = workerCount(process.env.WORKERS, availableParallelism(), config.mode);
   } catch (err) {
     if (err instanceof ConfigError || err instanceof RangeError) {
       console.error(err.message);

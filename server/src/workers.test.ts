@@ -5,13 +5,17 @@ import { restartDelayMs, workerCount } from './workers.js';
 
 describe('workerCount', () => {
   it.each([
-    [undefined, 4, 4],
-    ['', 16, 8],
-    [undefined, 1, 1],
-    ['3', 16, 3],
-    ['12', 2, 12],
-  ])('WORKERS=%s on %i cores runs %i', (raw, cores, n) => {
-    expect(workerCount(raw, cores)).toBe(n);
+    [undefined, 4, 'production', 4],
+    ['', 16, 'production', 8],
+    [undefined, 1, 'production', 1],
+    [undefined, 16, 'demo', 2],
+    ['', 8, 'development', 2],
+    [undefined, 1, 'demo', 1],
+    ['3', 16, 'production', 3],
+    ['6', 16, 'demo', 6],
+    ['12', 2, 'production', 12],
+  ] as const)('WORKERS=%s on %i cores in %s runs %i', (raw, cores, mode, n) => {
+    expect(workerCount(raw, cores, mode)).toBe(n);
   });
 
   it.each(['0', '-1', '2.5', 'many', '65'])('refuses WORKERS=%s', (raw) => {

@@ -3,16 +3,20 @@
 // the primary: the sandbox clock's offset and the rate-limit counters.
 import cluster, { type Worker } from 'node:cluster';
 import { rateLimitCounters, sharedRateLimitStore, type RateLimitAsk } from './http/shared-rate-limit.js';
+import type { Mode } from './config.js';
 import type { ClockChannel } from './time/shared-clock.js';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
-/** Workers when WORKERS is not set: one per core, at most this many. */
+/** Workers in production when WORKERS is not set: one per core, at most this many. */
 export const DEFAULT_WORKERS_MAX = 8;
+/** Outside production (the demo of `npm start` on a laptop, development) at most this many. */
+export const LOCAL_WORKERS_MAX = 2;
 export const WORKERS_MAX = 64;
 
-/** The number of worker processes: WORKERS, else the cores up to DEFAULT_WORKERS_MAX. */
-export function workerCount(raw: string | undefined, cores: number): number {
-  if (raw === undefined || raw.trim() === '') return Math.max(1, Math.min(cores, DEFAULT_WORKERS_MAX));
+/** The number of worker processes: WORKERS, else one per core up to the mode's default most. */
+export function workerCount(raw: string | undefined, cores: number, mode: Mode = 'production'): number {
+  const most = mode === 'production' ? DEFAULT_WORKERS_MAX : LOCAL_WORKERS_MAX;
+  if (raw === undefined || raw.trim() === '') return Math.max(1, Math.min(cores, most));
   const v = raw.trim();
   if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > WORKERS_MAX) {
     throw new RangeError(`WORKERS must be a whole number from 1 to ${WORKERS_MAX} (got "${v}")`);
