@@ -4,11 +4,6 @@ import path from 'node:path';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 import { createPrivateFile, keepPrivate, PRIVATE_DIR_MODE } from '../private-files.js';
 
-export interface SqliteOptions {
-  /** How many prepared statements to keep; 0 turns the cache off. */
-  statementCacheSize?: number;
-}
-
 /**
  * When a commit reaches the disk: `full` syncs the WAL at every commit, so a commit that was
  * acknowledged survives a power cut; `normal` syncs only at checkpoints, and a power cut may undo

@@ -48,8 +48,6 @@ export type MemberUpdate = Updateable<MemberTable>;
 
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
-export type ChallengeType = 'life' | 'study' | 'fitness' | 'habit';
-
 export interface ChallengeTable {
   id: Generated<number>;
   title: string;
@@ -181,7 +179,6 @@ export interface PaymentNotificationTable {
 export type ChallengeRow = Selectable<ChallengeTable>;
 export type NewChallenge = Insertable<ChallengeTable>;
 export type ChallengeTaskRow = Selectable<ChallengeTaskTable>;
-export type NewChallengeTask = Insertable<ChallengeTaskTable>;
 export type ParticipationRow = Selectable<ParticipationTable>;
 export type ParticipationDayRow = Selectable<ParticipationDayTable>;
 export type PaymentOrderRow = Selectable<PaymentOrderTable>;
@@ -231,11 +228,6 @@ export interface RevivalCardTable {
   used_at: string | null;
   created_at: string;
 }
-
-export type WalletAccountRow = Selectable<WalletAccountTable>;
-export type WalletMovementRow = Selectable<WalletMovementTable>;
-export type EnergyEntryRow = Selectable<EnergyEntryTable>;
-export type RevivalCardRow = Selectable<RevivalCardTable>;
 
 /** 'frozen' while the transfer runs; 'paid' once WeChat paid it; 'returned' when the money came back. */
 export type WithdrawalStatus = 'frozen' | 'paid' | 'returned';

@@ -1,5 +1,3 @@
-export type NavbarShape = 'default' | 'rounded' | 'wave' | 'slant';
-
 export interface NavbarOptions {
   navHeight: number;
   fixed: boolean;

@@ -207,5 +207,3 @@ export function useFocusTimer(deps: FocusSessionDeps) {
     dispose,
   };
 }
-
-export type FocusTimer = ReturnType<typeof useFocusTimer>;

@@ -291,5 +291,3 @@ export function useChallengeDetail(deps: DetailDeps) {
     shareTimeline,
   };
 }
-
-export type ChallengeDetail = ReturnType<typeof useChallengeDetail>;

@@ -467,5 +467,3 @@ export function useChallengeDaily(options: { openOverlay: (o: FocusOpenOptions) 
     goBack,
   };
 }
-
-export type ChallengeDailyPage = ReturnType<typeof useChallengeDaily>;

@@ -75,5 +75,3 @@ export interface IdentityTestTables {
 }
 
 export type IdentityTestRow = Selectable<IdentityTestTable>;
-export type IdentityTestTypeRow = Selectable<IdentityTestTypeTable>;
-export type IdentityTestResultRow = Selectable<IdentityTestResultTable>;

@@ -307,5 +307,3 @@ export function useCustomCreate(deps: CustomCreateDeps) {
     dispose,
   };
 }
-
-export type CustomCreate = ReturnType<typeof useCustomCreate>;
