@@ -2,7 +2,7 @@
 // files (index.html and the hashed build) and the packaged pictures; it never touches the API, so no answer of
 // one member is ever kept where another could see it, and money is always read fresh once the network is back.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { manifestIcons } from './app-icons';
+import { manifestIcons } from './app-icons.ts';
 
 /** The service's own paths: a navigation there goes to the network, never to the app page. */
 export const SERVICE_PATHS = /^\/(portal|sandbox|assets|icons|uploads|site)(\/|$)/;
