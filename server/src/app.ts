@@ -59,7 +59,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     connectionTimeout: config.http.idleMs,
     requestTimeout: config.http.requestMs,
     http: { headersTimeout: config.http.headersMs, connectionsCheckingInterval: Math.min(1000, config.http.headersMs) },
-    trustProxy: false,
+    // Forwarded client addresses are believed from the proxies TRUST_PROXY names only.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     return503OnClosing: true,
     schemaController: { compilersFactory: { buildValidator: buildValidatorFactory() } },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true } },

@@ -155,10 +155,54 @@ describe('production', () => {
     }
   });
 
+  it.each([
+    { label: 'an http notify address', env: { WECHATPAY_NOTIFY_URL: 'http://tovra.example/portal/payment/wechat/notify' }, refused: ['WECHATPAY_NOTIFY_URL must be an https address'] },
+    { label: 'a query in it', env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?from=pay' }, refused: ['WECHATPAY_NOTIFY_URL must not carry a query'] },
+    { label: 'an empty query', env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?' }, refused: ['WECHATPAY_NOTIFY_URL must not carry a query'] },
+    {
+      label: 'both at once',
+      env: { WECHATPAY_NOTIFY_URL: 'http://tovra.example/notify?a=1' },
+      refused: ['WECHATPAY_NOTIFY_URL must be an https address', 'WECHATPAY_NOTIFY_URL must not carry a query'],
+    },
+    { label: 'an http transfer notify address', env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'http://tovra.example/portal/withdraw/wechat/notify' }, refused: ['WECHATPAY_TRANSFER_NOTIFY_URL must be an https address'] },
+    { label: 'a query in the transfer notify address', env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'https://tovra.example/w?x=1' }, refused: ['WECHATPAY_TRANSFER_NOTIFY_URL must not carry a query'] },
+    { label: 'https addresses without a query', env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'https://pay.tovra.example/portal/withdraw/wechat/notify' }, refused: [] },
+  ])('refuses the notify addresses WeChat Pay refuses: $label', ({ env, refused }) => {
+    const problems = problemsOf({ ...production, ...env });
+    // Each problem names its setting and the value, once.
+    expect(problems.map((p) => refused.find((r) => p.startsWith(r)) ?? p)).toEqual(refused);
+    for (const p of problems) expect(p).toContain(Object.values(env)[0]);
+  });
+
+  it('takes http notify addresses outside production', () => {
+    const env = { ...production, TOVRA_MODE: 'development', WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:8080/portal/payment/wechat/notify?x=1' };
+    expect(load(env).wechatPay.notifyUrl).toBe('http://127.0.0.1:8080/portal/payment/wechat/notify?x=1');
+  });
+
   it('refuses key paths that name no file', () => {
     const problems = problemsOf({ ...production, WECHATPAY_PRIVATE_KEY_PATH: path.join(dir, 'nope.pem') });
     expect(problems.some((p) => p.includes('WECHATPAY_PRIVATE_KEY_PATH'))).toBe(true);
   });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    { raw: undefined, list: [] },
+    { raw: '127.0.0.1', list: ['127.0.0.1'] },
+    { raw: ' loopback , 10.0.0.0/8,fd00::/8 ', list: ['loopback', '10.0.0.0/8', 'fd00::/8'] },
+    { raw: '::1, 192.168.1.0/24, uniquelocal, linklocal', list: ['::1', '192.168.1.0/24', 'uniquelocal', 'linklocal'] },
+  ])('takes a list of proxy addresses: $raw', ({ raw, list }) => {
+    expect(load({ TRUST_PROXY: raw }).trustProxy).toEqual(list);
+  });
+
+  it.each(['true', '*', '1', 'nginx', '10.0.0.0/33', '::1/129', '10.0.0.0/8/1', '10.0.0.0/', '10.0.0.256', '127.0.0.1, proxy.example'])(
+    'refuses what is not a list of proxy addresses: %s',
+    (raw) => {
+      const problems = problemsOf({ TRUST_PROXY: raw });
+      expect(problems).toHaveLength(1);
+      expect(problems[0]).toMatch(/^TRUST_PROXY must list proxy addresses/);
+    },
+  );
 });
 
 describe('generated secrets', () => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/faults.js';
@@ -107,6 +108,8 @@ export interface Config {
   tz: string;
   jwt: { secret: string; ttlDays: number };
   publicOrigin: string;
+  /** Addresses (IPs, CIDR ranges, named ranges) of the proxies whose forwarded headers are believed; none by default. */
+  trustProxy: string[];
   appDist: string;
   bodyLimit: number;
   http: HttpTimeouts;
@@ -256,6 +259,12 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   };
   if (http.headersMs > http.requestMs) problems.push(`HTTP_HEADERS_TIMEOUT_MS (${http.headersMs}) must not exceed HTTP_REQUEST_TIMEOUT_MS (${http.requestMs})`);
 
+  const trustProxy = (get('TRUST_PROXY') ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const badProxies = trustProxy.filter((v) => !isProxyAddress(v));
+  if (badProxies.length > 0) {
+    problems.push(`TRUST_PROXY must list proxy addresses (IPs, CIDR ranges, ${PROXY_RANGE_NAMES.join(', ')}) separated by commas (got "${badProxies.join(', ')}")`);
+  }
+
   const devMemberUuid = (get('DEV_MEMBER_UUID') ?? DEFAULT_DEV_MEMBER_UUID).toLowerCase();
   if (!UUID_RE.test(devMemberUuid)) problems.push(`DEV_MEMBER_UUID must be a UUID (got "${devMemberUuid}")`);
 
@@ -380,6 +389,13 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
             : urlSetting('WECHATPAY_TRANSFER_NOTIFY_URL', sameOriginAs(get('WECHATPAY_NOTIFY_URL'), '/portal/withdraw/wechat/notify')),
         transferSceneId: get('WECHATPAY_TRANSFER_SCENE_ID') ?? '1000',
       };
+  if (production) {
+    problems.push(...notifyUrlProblems('WECHATPAY_NOTIFY_URL', wechatPay.notifyUrl));
+    // Unset, it is the payment notification's origin with a fixed path, checked above.
+    if (get('WECHATPAY_TRANSFER_NOTIFY_URL') !== undefined) {
+      problems.push(...notifyUrlProblems('WECHATPAY_TRANSFER_NOTIFY_URL', wechatPay.transferNotifyUrl));
+    }
+  }
   if (!/^\d{1,16}$/.test(wechatPay.transferSceneId)) problems.push(`WECHATPAY_TRANSFER_SCENE_ID must be digits (got "${wechatPay.transferSceneId}")`);
   if (!paySandbox && get('WECHATPAY_PRIVATE_KEY_PATH') !== undefined && get('WECHATPAY_PLATFORM_CERT_PATH') !== undefined) {
     // Read and parsed now: a file that is not the key it should be stops the start.
@@ -479,6 +495,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     tz,
     jwt: { secret: jwtSecret, ttlDays: jwtTtlDays },
     publicOrigin,
+    trustProxy,
     appDist: path.resolve(cwd, get('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     bodyLimit,
     http,
@@ -502,6 +519,31 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     sandboxTransferOutcome,
     custom,
   };
+}
+
+/** Named ranges the proxy check of Fastify (proxy-addr) knows. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An IP address, a CIDR range (`10.0.0.0/8`, `fd00::/8`) or one of PROXY_RANGE_NAMES. */
+function isProxyAddress(v: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(v)) return true;
+  const [address = '', bits, ...rest] = v.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * What WeChat Pay would refuse in a notify address: anything but https, and a query. An empty or
+ * unreadable value is reported by the checks of presence and form.
+ */
+function notifyUrlProblems(name: string, value: string): string[] {
+  if (!URL.canParse(value)) return [];
+  const problems: string[] = [];
+  if (new URL(value).protocol !== 'https:') problems.push(`${name} must be an https address: WeChat Pay notifies no other (got "${value}")`);
+  if (value.includes('?')) problems.push(`${name} must not carry a query (?…): WeChat Pay refuses such a notify address (got "${value}")`);
+  return problems;
 }
 
 /** `path` on the origin of `url`; empty when `url` is not a URL (the URL check reports it then). */
