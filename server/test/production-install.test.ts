@@ -161,7 +161,7 @@ beforeAll(async () => {
 
   // The run stage: the built files only, and the production dependencies from the registry.
   for (const entry of RUN_FILES) cpSync(path.join(build, entry), path.join(deploy, entry), { recursive: true });
-  installOutput = run('npm', ['ci', '--omit=dev', '--workspace', 'server', '--ignore-scripts', '--no-audit', '--no-fund'], deploy);
+  installOutput = run('npm', ['ci', '--omit=dev', '--workspace', 'server', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], deploy);
   // better-sqlite3's install script compiles its addon from source (a minute or more): the addon
   // the full install compiled from the same version, for this same Node, stands in for it. Any
   // other install script runs as npm runs it.
@@ -219,6 +219,15 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a production install', () => {
     const list = JSON.parse((await get(`${origin}/portal/challenge/list`)).body);
     expect(list.code).toBe(200);
     expect(list.data.total).toBeGreaterThan(0);
+    // The server's own files: pictures, the site's pages, an icon from the bundled icon sets.
+    for (const [url, type] of [
+      ['/assets/images/logo/logo-512.png', 'image/png'],
+      ['/site/privacy-policy.html', 'text/html'],
+      ['/icons/mdi/home.svg', 'image/svg+xml'],
+    ]) {
+      const res = await get(`${origin}${url}`);
+      expect([url, res.status, res.type.split(';')[0]]).toEqual([url, 200, type]);
+    }
     // No sandbox in production.
     expect((await get(`${origin}/sandbox/apple/auth/keys`)).status).toBe(404);
 
