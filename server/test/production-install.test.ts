@@ -108,6 +108,7 @@ function productionEnv(port: number): NodeJS.ProcessEnv {
     WECHATPAY_SERIAL_NO: '1234567890ABCDEF1234567890ABCDEF12345678',
     WECHATPAY_PRIVATE_KEY_PATH: path.join(keys, 'merchant-key.pem'),
     WECHATPAY_PLATFORM_CERT_PATH: path.join(keys, 'platform-public-key.pem'),
+    WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0000000000000000000000000001',
     WECHATPAY_API_V3_KEY: randomBytes(16).toString('hex'),
     WECHATPAY_API_BASE: providers.origin,
     WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify',
