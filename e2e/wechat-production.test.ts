@@ -36,7 +36,8 @@ beforeAll(async () => {
     WECHATPAY_SERIAL_NO: 'ABC123',
     ...wechatPayTestKeyFiles(),
     WECHATPAY_API_V3_KEY: 'k'.repeat(32),
-    WECHATPAY_NOTIFY_URL: `${fakeOrigin}/notify`,
+    // Production takes only an https notify address; no notification comes in this test.
+    WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify',
     WECHATPAY_API_BASE: `${fakeOrigin}/pay`,
   });
 });
