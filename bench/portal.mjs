@@ -220,6 +220,13 @@ const READS = [
   ['recommended', () => ({ path: '/portal/challenge/recommended' })],
   ['wallet info', (r) => ({ path: '/portal/wallet/info', headers: auth(r.token) })],
 ];
+// As a browser asks: the same reads with the header every browser sends.
+const BROWSER = ' (br, gzip)';
+const browserAsks = (make) => (r) => {
+  const q = make(r);
+  return { ...q, headers: { ...q.headers, 'accept-encoding': 'br, gzip' } };
+};
+READS.push(...READS.map(([name, make]) => [`${name}${BROWSER}`, browserAsks(make)]));
 
 /**
  * Every read of READS, then SECONDS of first check-ins of the day, each by another member of
@@ -286,7 +293,7 @@ function printTable(title, results, raw) {
   const names = Object.keys(results[0][1]);
   console.log(`\n${title}`);
   console.log(
-    `${'read'.padEnd(20)}${results.map(([label]) => `| ${label.padEnd(33)}`).join('')}\n${''.padEnd(20)}${results
+    `${'read'.padEnd(30)}${results.map(([label]) => `| ${label.padEnd(33)}`).join('')}\n${''.padEnd(20)}${results
       .map(() => `| ${'req/s'.padStart(7)} ${'of raw'.padStart(6)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'fail'.padStart(5)} `)
       .join('')}`,
   );
@@ -295,9 +302,14 @@ function printTable(title, results, raw) {
       const m = r[name];
       return `| ${fmt(m.rps).padStart(7)} ${fmt(m.rps / raw.rps, 3).padStart(6)} ${fmt(m.p50).padStart(5)} ${fmt(m.p99).padStart(5)} ${String(m.failed).padStart(5)} `;
     });
-    console.log(`${name.padEnd(20)}${cells.join('')}`);
+    console.log(`${name.padEnd(30)}${cells.join('')}`);
   }
   console.log('(latencies in ms; check-in: each a different member\'s first of the day; fail: not 2xx, errors, timeouts)');
+  console.log(`\nreq/s with Accept-Encoding: br, gzip / without it, per read:`);
+  for (const name of names.filter((n) => n.endsWith(BROWSER))) {
+    const plain = name.slice(0, -BROWSER.length);
+    console.log(`${plain.padEnd(20)}${results.map(([label, r]) => `| ${label.split(',')[0].padEnd(10)} ${fmt(r[name].rps / r[plain].rps, 2).padStart(5)} `).join('')}`);
+  }
 }
 
 const raws = [await measureRaw()];
