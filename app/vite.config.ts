@@ -6,13 +6,15 @@ import { standardBackdropFilter } from './build/backdrop-filter.ts';
 import { bootShell } from './build/boot-shell.ts';
 import { chromeIcons } from './build/chrome-icons.ts';
 import { pwaOptions } from './build/pwa.ts';
+import { precompress } from './build/precompress.ts';
 
 // Where the dev server forwards the service paths: the Portal of `npm run dev` (PORTAL_ORIGIN), else :8080.
 const portal = process.env.PORTAL_ORIGIN || 'http://127.0.0.1:8080';
 const servicePaths = ['/portal', '/assets', '/icons', '/site', '/uploads', '/sandbox'];
 
 export default defineConfig({
-  plugins: [vue(), chromeIcons(), standardBackdropFilter(), ...bootShell(), VitePWA(pwaOptions)],
+  // precompress last: it compresses what the others wrote.
+  plugins: [vue(), chromeIcons(), standardBackdropFilter(), ...bootShell(), VitePWA(pwaOptions), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

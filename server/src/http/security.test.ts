@@ -1,12 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../../test/helpers.js';
 import { ok } from './envelope.js';
 import { NOT_BUILT_TEXT } from './static.js';
 
+// Compressed at build time beside the file (app/build/precompress.ts).
+const HASHED_JS = `export const days = [${Array.from({ length: 200 }, (_, i) => `'第${i}天'`).join(', ')}];`;
+const HASHED_URL = '/static/js/days-Ab3dE9xZ.js';
 const INDEX_HTML = `<!doctype html><html><head><title>Tovra</title></head><body>${'<div>习惯</div>'.repeat(300)}</body></html>`;
 
 let dist: string;
@@ -17,6 +20,9 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), INDEX_HTML);
   writeFileSync(path.join(dist, 'static', 'js', 'index-NqwDq0Qx.js'), 'console.log(1);');
   writeFileSync(path.join(dist, 'static', 'js', 'plain.js'), 'console.log(2);');
+  writeFileSync(path.join(dist, 'static', 'js', 'days-Ab3dE9xZ.js'), HASHED_JS);
+  writeFileSync(path.join(dist, 'static', 'js', 'days-Ab3dE9xZ.js.br'), brotliCompressSync(HASHED_JS));
+  writeFileSync(path.join(dist, 'static', 'js', 'days-Ab3dE9xZ.js.gz'), gzipSync(HASHED_JS));
   writeFileSync(path.join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   t = await buildTestApp({
     env: { APP_DIST: dist },
@@ -75,6 +81,28 @@ describe('compression', () => {
     const res = await t.app.inject({ url: '/portal/test/big', headers: { 'accept-encoding': 'identity' } });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json().data).toHaveLength(400);
+  });
+});
+
+describe('app files compressed at build time', () => {
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b } as const;
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ] as const)('Accept-Encoding %s gets %s, cached as immutable and varying by the header', async (accept, encoding) => {
+    const res = await t.app.inject({ url: HASHED_URL, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(String(res.headers['content-type'])).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode[encoding](res.rawPayload).toString('utf8')).toBe(HASHED_JS);
+    // The very bytes of the build, not compressed again per request.
+    const file = path.join(dist, HASHED_URL) + { br: '.br', gzip: '.gz', none: '' }[encoding];
+    expect(res.rawPayload.equals(readFileSync(file))).toBe(true);
   });
 });
 

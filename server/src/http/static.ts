@@ -10,13 +10,16 @@ const HASHED_CACHE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 // Vite names its output `<name>-<8-character content hash>.<ext>`.
 const CONTENT_HASH = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+// The build writes `x.js.br` and `x.js.gz` beside `x.js` (app/build/precompress.ts).
+const COMPRESSED_FORM = /\.(br|gz)$/;
 
 // Paths that belong to the service; a miss there is a 404 envelope, never the app page.
 const SERVICE_PREFIXES = ['/portal/', '/sandbox/', '/static/', '/assets/', '/icons/', '/uploads/', '/site/'];
 
 /**
- * Serves the built app: files under /static/ whose names carry a content hash cached for a year as
- * immutable, everything else (index.html included) revalidated on each use. When the build is missing, `/` answers 503 with a hint and the API keeps working.
+ * Serves the built app, compressed at build time where the browser accepts it: files under /static/
+ * whose names carry a content hash cached for a year as immutable, everything else (index.html
+ * included) revalidated on each use. When the build is missing, `/` answers 503 with a hint and the API keeps working.
  * Returns the fallback that answers a browser's deep link (GET, accepts HTML, no file extension)
  * with the app page, or undefined when it does not apply.
  */
@@ -38,8 +41,10 @@ export async function registerStatic(
       redirect: false,
       cacheControl: false,
       dotfiles: 'deny',
+      // A browser that accepts brotli or gzip gets the file compressed at build time.
+      preCompressed: true,
       setHeaders(reply, filePath) {
-        const file = path.resolve(filePath);
+        const file = path.resolve(filePath).replace(COMPRESSED_FORM, '');
         const hashed = file.startsWith(hashedDir) && CONTENT_HASH.test(path.basename(file));
         reply.header('Cache-Control', hashed ? HASHED_CACHE : REVALIDATE);
       },

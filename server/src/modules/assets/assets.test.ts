@@ -13,23 +13,23 @@ afterAll(() => t.close());
 const get = (url: string) => t.app.inject({ url });
 
 describe('asset host /assets/*', () => {
-  it.each(['/assets/images/common/default-avatar.png?v=1', '/assets/images/common/default-avatar.png'])('serves %s with a long cache', async (url) => {
-    const res = await get(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
-    expect(res.headers['cache-control']).toBe('public, max-age=86400');
-    expect(res.rawPayload.equals(readFileSync(path.join(PUBLIC_ASSETS_DIR, 'images/common/default-avatar.png')))).toBe(true);
-  });
-
+  const YEAR = 'public, max-age=31536000, immutable';
+  const DAY = 'public, max-age=86400';
   it.each([
-    '/assets/images/challenges/cover/life.webp?v=1',
-    '/assets/images/challenges/cover/life.780w.webp?v=2',
-    '/assets/images/avatars/story/sleep-1.60w.webp',
-  ])('serves the WebP picture %s with its type and a revalidating cache', async (url) => {
+    ['/assets/images/common/default-avatar.png?v=1', 'image/png', YEAR],
+    ['/assets/images/common/default-avatar.png', 'image/png', DAY],
+    ['/assets/images/common/default-avatar.png?v=', 'image/png', DAY],
+    ['/assets/images/common/default-avatar.png?w=60', 'image/png', DAY],
+    ['/assets/images/challenges/cover/life.webp?v=1', 'image/webp', YEAR],
+    ['/assets/images/challenges/cover/life.780w.webp?x=1&v=2', 'image/webp', YEAR],
+    ['/assets/images/avatars/story/sleep-1.60w.webp', 'image/webp', DAY],
+  ])('serves %s as %s with Cache-Control "%s" (immutable only with its version), and revalidates', async (url, type, cache) => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/webp');
-    expect(res.headers['cache-control']).toBe('public, max-age=86400');
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    const file = path.join(PUBLIC_ASSETS_DIR, url.slice('/assets/'.length).split('?')[0]);
+    expect(res.rawPayload.equals(readFileSync(file))).toBe(true);
     const again = await t.app.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } });
     expect(again.statusCode).toBe(304);
   });

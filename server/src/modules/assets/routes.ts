@@ -12,6 +12,8 @@ export const PUBLIC_ASSETS_DIR = path.join(serverRoot, 'assets', 'public');
 export const SITE_DIR = path.join(serverRoot, 'assets', 'site');
 
 const ASSET_CACHE = 'public, max-age=86400';
+// A picture asked for with its version (`?v=2`) gets a new address when it changes.
+const VERSIONED_ASSET_CACHE = 'public, max-age=31536000, immutable';
 const UPLOAD_CACHE = 'public, max-age=86400';
 const SITE_CACHE = 'public, max-age=300';
 const ICON_CACHE = 'public, max-age=2592000, immutable';
@@ -22,6 +24,12 @@ const UPLOAD_EXT = /\.(png|jpe?g|webp|gif)$/i;
 const SITE_EXT = /\.html$/i;
 
 const BAD_COLOUR_TEXT = '参数 color 格式不正确';
+
+/** Whether the address carries a non-empty `v` in its query. */
+export function isVersioned(url: string): boolean {
+  const query = url.indexOf('?');
+  return query !== -1 && Boolean(new URLSearchParams(url.slice(query + 1)).get('v'));
+}
 
 /** Pictures of the asset host, uploaded pictures, the web site pages and the icon service. */
 export async function assetRoutes(app: FastifyInstance): Promise<void> {
@@ -39,7 +47,7 @@ export async function assetRoutes(app: FastifyInstance): Promise<void> {
     prefix: '/assets/',
     index: false,
     allowedPath: (pathName) => ASSET_EXT.test(pathName),
-    setHeaders: (reply) => reply.header('Cache-Control', ASSET_CACHE),
+    setHeaders: (reply) => reply.header('Cache-Control', isVersioned(reply.request.url) ? VERSIONED_ASSET_CACHE : ASSET_CACHE),
   });
 
   makePrivateDir(app.config.uploadsDir);

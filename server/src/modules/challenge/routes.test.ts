@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../../../test/helpers.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { findOrCreateMemberByUuid } from '../member/service.js';
 
 let t: TestApp;
@@ -206,22 +207,92 @@ describe('catalogue answers kept between reads', () => {
   });
 });
 
+const DECODE = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b } as const;
+/** The answer's JSON, decoded as its Content-Encoding says. */
+const decoded = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) =>
+  JSON.parse(DECODE[(res.headers['content-encoding'] as keyof typeof DECODE | undefined) ?? 'identity'](res.rawPayload).toString('utf8'));
+
+describe('answers read by many, kept compressed', () => {
+  const KEPT = ['/portal/challenge/list?pageNum=1&pageSize=10', '/portal/challenge/recommended', '/portal/challenge/tasks/1'];
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, gzip;q=0', 'identity'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+    [undefined, 'identity'],
+  ] as const)('Accept-Encoding %s gets %s, decoding to the plain answer', async (accept, encoding) => {
+    for (const url of KEPT) {
+      const plain = await get(url);
+      const res = await get(url, accept === undefined ? {} : { 'accept-encoding': accept });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers.vary).toBe('accept-encoding');
+      expect(decoded(res)).toEqual(plain.json());
+      if (encoding !== 'identity') expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    }
+  });
+
+  it('keeps each encoding made once, not per request', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await get('/portal/challenge/list?pageNum=1&pageSize=10', headers);
+    const again = await get('/portal/challenge/list?pageNum=1&pageSize=10', headers);
+    // The best quality: smaller than what per-request compression would make.
+    const { brotliCompressSync, constants } = await import('node:zlib');
+    const cheap = brotliCompressSync(DECODE.br(first.rawPayload), { params: { [constants.BROTLI_PARAM_QUALITY]: 3 } });
+    expect(first.rawPayload.length).toBeLessThan(cheap.length);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+});
+
 describe('catalogue answers while changes keep coming', () => {
-  it('are served for CATALOGUE_CACHE_MS after they were read, then read again', async () => {
+  it('are served for CATALOGUE_CACHE_MS after they were read, then read again, in every encoding', async () => {
     const g = await buildTestApp({ env: { CATALOGUE_CACHE_MS: '400' } });
     try {
-      const count = async () =>
-        (await g.app.inject({ url: '/portal/challenge/recommended' })).json().data.data.find((c: { challengeId: number }) => c.challengeId === 2)
-          .participantCount;
-      expect(await count()).toBe(0);
+      const counts = async () => {
+        const seen = [];
+        for (const accept of ['br', 'gzip', 'identity']) {
+          const res = await g.app.inject({ url: '/portal/challenge/recommended', headers: { 'accept-encoding': accept } });
+          seen.push(decoded(res).data.data.find((c: { challengeId: number }) => c.challengeId === 2).participantCount);
+        }
+        return seen;
+      };
+      expect(await counts()).toEqual([0, 0, 0]);
       await g.db
         .insertInto('challenge_tally')
         .values({ challenge_id: 2, participant_count: 5 })
         .onConflict((oc) => oc.column('challenge_id').doUpdateSet({ participant_count: 5 }))
         .execute();
-      expect(await count()).toBe(0);
+      expect(await counts()).toEqual([0, 0, 0]);
       await new Promise((r) => setTimeout(r, 450));
-      expect(await count()).toBe(5);
+      expect(await counts()).toEqual([5, 5, 5]);
+    } finally {
+      await g.close();
+    }
+  });
+
+  it('a day plan changed in the database is seen in every encoding after the period', async () => {
+    const g = await buildTestApp({ env: { CATALOGUE_CACHE_MS: '400' } });
+    try {
+      const titles = async () => {
+        const seen = [];
+        for (const accept of ['br', 'gzip', 'identity']) {
+          const res = await g.app.inject({ url: '/portal/challenge/tasks/1', headers: { 'accept-encoding': accept } });
+          seen.push(decoded(res).data[0].title);
+        }
+        return seen;
+      };
+      const before = (await titles())[0];
+      await g.db.updateTable('challenge_task').set({ title: '新的第一天' }).where('challenge_id', '=', 1).where('day_number', '=', 1).execute();
+      expect(await titles()).toEqual([before, before, before]);
+      await new Promise((r) => setTimeout(r, 450));
+      expect(await titles()).toEqual(['新的第一天', '新的第一天', '新的第一天']);
     } finally {
       await g.close();
     }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { answerCache } from '../../http/answer-cache.js';
-import { ok } from '../../http/envelope.js';
+import { answerCache, sendKept } from '../../http/answer-cache.js';
+import { AppError, ok } from '../../http/envelope.js';
 import { viewerOf } from '../custom/viewer.js';
 import { amountFen, bodyId, bool, envelope, failure, idParams, int, pageQuery, text, userText } from '../../http/schemas.js';
 import {
-  challengeTasks,
+  CHALLENGE_MISSING_TEXT,
+  challengePlan,
   joinFree,
   listCatalogue,
   participationOf,
@@ -93,10 +94,14 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
   const maxStaleMs = app.config.catalogueCacheMs;
   const catalogueAnswers = answerCache({ maxStaleMs });
   const recommendedAnswers = answerCache({ maxKeys: 4, maxStaleMs });
+  // A day plan is the same for everyone who may see it: kept with the challenge's owner, so a
+  // custom challenge's plan still goes to its owner only.
+  const planAnswers = answerCache<number | null>({ maxKeys: 256, maxStaleMs });
 
   app.get<{ Querystring: { pageNum: number; pageSize: number; challengeType?: string } }>(
     '/portal/challenge/list',
     {
+      compress: false,
       schema: {
         querystring: {
           type: 'object',
@@ -120,7 +125,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/portal/challenge/recommended',
-    { schema: { response: { 200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema } } }) } } },
+    { compress: false, schema: { response: { 200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema } } }) } } },
     async (_request, reply) =>
       recommendedAnswers.send(reply, app.db, app.clock.today(), async () => ok({ data: await recommendedCatalogue(deps()) })),
   );
@@ -128,12 +133,21 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { challengeId: number } }>(
     '/portal/challenge/tasks/:challengeId',
     {
+      compress: false,
       schema: {
         params: challengeParams,
         response: { 200: envelope({ type: 'array', items: taskSchema }), 400: failure, 404: failure },
       },
     },
-    async (request, reply) => ok(await challengeTasks(app.db, request.params.challengeId, await viewerOf(app, request, reply))),
+    async (request, reply) => {
+      const { challengeId } = request.params;
+      const plan = await planAnswers.kept(reply, app.db, String(challengeId), async () => {
+        const { owner, tasks } = await challengePlan(app.db, challengeId);
+        return { answer: ok(tasks), about: owner };
+      });
+      if (plan.about !== null && plan.about !== (await viewerOf(app, request, reply))) throw new AppError(404, CHALLENGE_MISSING_TEXT);
+      return sendKept(reply, plan);
+    },
   );
 
   app.get<{ Params: { challengeId: number } }>(

@@ -58,9 +58,12 @@ export async function requireChallenge(db: DbOrTx, id: number, viewer: number | 
   return row;
 }
 
-export async function challengeTasks(db: DbOrTx, challengeId: number, viewer: number | null = null): Promise<ChallengeTask[]> {
-  await requireChallenge(db, challengeId, viewer);
-  return (await listTasks(db, challengeId)).map(taskRowToTask);
+/** A challenge's day plan and its owner (null for the public catalogue), whoever asks. */
+export async function challengePlan(db: DbOrTx, challengeId: number): Promise<{ owner: number | null; tasks: ChallengeTask[] }> {
+  const row = await findChallenge(db, challengeId);
+  if (!row) throw new AppError(404, CHALLENGE_MISSING_TEXT);
+  const owner = row.owner_member_id === null ? null : Number(row.owner_member_id);
+  return { owner, tasks: (await listTasks(db, challengeId)).map(taskRowToTask) };
 }
 
 export interface FundOptions {

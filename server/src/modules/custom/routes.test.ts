@@ -192,8 +192,10 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
     await generate({ theme: '早睡' });
     const id = (await create('早睡')).json().data.challengeId;
 
-    // The other member has no draft of that theme, and cannot read, join or pay the challenge.
+    // The other member has no draft of that theme, and cannot read, join or pay the challenge,
+    // also once the owner has read its plan (kept for whoever may see it).
     expect((await create('早睡', other)).json().code).toBe(404);
+    expect((await t.app.inject({ url: `/portal/challenge/tasks/${id}`, headers: auth() })).json().code).toBe(200);
     const asOther = [
       await t.app.inject({ url: `/portal/challenge/tasks/${id}`, headers: auth(other) }),
       await t.app.inject({ url: `/portal/challenge/tasks/${id}` }),
