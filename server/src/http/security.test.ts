@@ -27,6 +27,7 @@ beforeAll(async () => {
   t = await buildTestApp({
     env: { APP_DIST: dist },
     beforeReady(app) {
+      app.get('/portal/test/small', async () => ok({ note: '习'.repeat(450) }));
       app.get('/portal/test/big', async () => ok(Array.from({ length: 400 }, (_, i) => ({ id: i, nickname: '体验用户' }))));
     },
   });
@@ -70,6 +71,13 @@ describe('compression', () => {
     const body = JSON.parse(gunzipSync(res.rawPayload).toString('utf8'));
     expect(body.data).toHaveLength(400);
     expect(res.rawPayload.length).toBeLessThan(JSON.stringify(body).length / 4);
+  });
+
+  it('leaves an answer under 2 KB plain: it would save less than a packet', async () => {
+    const res = await t.app.inject({ url: '/portal/test/small', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.rawPayload.length).toBeGreaterThan(1024);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json().data.note).toHaveLength(450);
   });
 
   it('compresses index.html with brotli when offered', async () => {

@@ -113,16 +113,16 @@ export async function registerSecurity(
     // Workers count together in their primary (http/shared-rate-limit.ts); alone, in memory.
     ...(opts.rateLimitStore ? { store: opts.rateLimitStore } : {}),
   });
-  // Answers made per request, compressed where it pays: under 1 KB an answer and its headers fit
-  // a packet or two whatever the encoding. The qualities are the cheap ones (measured on an 8 KB
-  // answer here: brotli 3 about 20 µs and within 15 % of quality 5's size, which takes 35 µs;
-  // gzip 3 about as fast as 1 and nearly as small as 6). The answers read by many are kept
-  // compressed instead (http/answer-cache.ts), and the app's files were compressed at build time.
+  // Answers made per request, compressed only where it pays, at the cheapest levels. Measured here:
+  // the 7.8 KB stats answer takes 19 µs to brotli 1 (2.4 KB), 61 µs to brotli 5 (1.9 KB), 22 µs to
+  // gzip 1 (2.3 KB), 32 µs to gzip 6, against about 110 µs for the whole request; a 1.4 KB today
+  // answer would save 0.6 KB, less than a packet, for 15 µs. The answers read by many are kept
+  // compressed at the best quality instead (http/answer-cache.ts), the app's files at build time.
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 3 } },
-    zlibOptions: { level: 3 },
+    threshold: 2048,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
   });
 }
