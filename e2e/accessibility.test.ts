@@ -278,9 +278,9 @@ async function runAxe(page: Page): Promise<Finding[]> {
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'], iframes: false });
-    // headings out of order are only "moderate" to axe; here they fail too
+    // headings out of order and a role the element may not take are only "moderate" or "minor" to axe; here they fail too
     return (result.violations as any[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'heading-order' || v.id === 'empty-heading')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ['heading-order', 'empty-heading', 'aria-allowed-role'].includes(v.id))
       .map((v) => ({
         rule: v.id,
         impact: v.impact,

@@ -94,11 +94,24 @@ describe('ChallengeCard', () => {
     });
   });
 
-  it('emits the record on tap', async () => {
-    const record = { challengeId: 5, title: 'x' };
+  it.each([
+    ['anywhere on the card', 'article'],
+    ['on its title button (Enter or Space on it)', 'button'],
+  ])('emits the record once on a tap %s', async (_where, selector) => {
+    const record = { challengeId: 5, title: '成为早起的人' };
     wrapper = mount(ChallengeCard, { props: { record, theme: 'theme-dark' } });
-    await wrapper.trigger('click');
-    expect(wrapper.emitted('tap')?.[0]?.[0]).toEqual(record);
+    await wrapper.find(selector).trigger('click');
+    expect(wrapper.emitted('tap')).toEqual([[record]]);
+  });
+
+  it('is an article with a real button named by the title, no role borrowed', () => {
+    wrapper = mount(ChallengeCard, { props: { record: { challengeId: 5, title: '成为早起的人' }, theme: 'theme-dark' } });
+    expect(wrapper.find('[role]').exists()).toBe(false);
+    expect(wrapper.find('article').attributes('tabindex')).toBeUndefined();
+    const buttons = wrapper.findAll('button');
+    expect(buttons.map((b) => b.attributes('type'))).toEqual(['button']);
+    const name = wrapper.find(`[id="${buttons[0]!.attributes('aria-labelledby')}"]`);
+    expect(name.text()).toBe('成为早起的人');
   });
 });
 
