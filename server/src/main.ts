@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  if (cluster.isWorker) return serve(config, workers, workerLinks());
+  if (cluster.isWorker) return serve(config, workers, workerLinks(workers));
   await prepare(config);
   if (workers === 1) return serve(config, workers);
   const log = createLogger(config.logLevel);

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPortal, type PortalProcess } from '../test/portal-process.js';
+import { localAllowance } from './http/shared-rate-limit.js';
 import { restartDelayMs, workerCount } from './workers.js';
 
 describe('workerCount', () => {
@@ -96,4 +97,39 @@ describe('two workers on one machine', () => {
   it('stops every worker on SIGTERM', async () => {
     expect(await portal.stop(), output()).toBe(0);
   }, 20_000);
+});
+
+// Counted in each worker between its settlements with the primary, and still one limit for all.
+describe('the API limit over two workers', () => {
+  const MAX = 200;
+  let portal: PortalProcess;
+  beforeAll(async () => {
+    portal = await startPortal({ WORKERS: '2', RATE_LIMIT_PER_MINUTE: String(MAX) });
+  }, 45_000);
+  afterAll(() => portal?.stop(), 20_000);
+
+  it('lets a client through at most the limit and the stated overshoot, then answers 429 with the limit headers', async () => {
+    const statuses: number[] = [];
+    const remaining: number[] = [];
+    let refused: Awaited<ReturnType<PortalProcess['call']>> | undefined;
+    // In bursts of 10 at once, each on its own connection (so both workers take them).
+    for (let round = 0; round < 26; round++) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => portal.call('GET', '/portal/challenge/recommended')));
+      for (const a of answers) {
+        statuses.push(a.status);
+        if (a.status === 200) remaining.push(Number(a.headers['x-ratelimit-remaining']));
+        else refused ??= a;
+        expect(a.headers['x-ratelimit-limit']).toBe(String(MAX));
+      }
+    }
+    const admitted = statuses.filter((s) => s === 200).length;
+    expect(statuses.filter((s) => s !== 200 && s !== 429)).toEqual([]);
+    expect(admitted).toBeGreaterThanOrEqual(MAX);
+    expect(admitted).toBeLessThanOrEqual(MAX + 2 * localAllowance(MAX, 2));
+    expect(refused?.json).toMatchObject({ code: 429, data: null });
+    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(Math.min(...remaining)).toBeGreaterThanOrEqual(0);
+    // Once the workers have settled, the refusals stay: the last 40 all answer 429.
+    expect(statuses.slice(-40)).toEqual(Array(40).fill(429));
+  }, 30_000);
 });

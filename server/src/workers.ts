@@ -98,7 +98,8 @@ export interface WorkerLinks {
   ready(address: string): Promise<void>;
 }
 
-export function workerLinks(): WorkerLinks {
+/** The links of a worker, one of `workers` that count rate limits together. */
+export function workerLinks(workers: number): WorkerLinks {
   if (!process.send) throw new Error('not a worker process');
   const clockListeners: Array<(offsetMs: number) => void> = [];
   const primary = rpcPeer(process as unknown as Port, (kind, body) => {
@@ -110,7 +111,10 @@ export function workerLinks(): WorkerLinks {
       publish: (offsetMs) => primary.ask('clock', { offsetMs }),
       onChange: (listener) => void clockListeners.push(listener),
     },
-    rateLimitStore: sharedRateLimitStore((q) => primary.ask('rate', q)),
+    rateLimitStore: sharedRateLimitStore((q) => primary.ask('rate', q), {
+      workers,
+      settle: (qs) => primary.ask('rate-batch', qs),
+    }),
     clockOffsetMs: Number.isFinite(offset) ? offset : 0,
     ready: (address) => primary.ask('ready', { address }),
   };
@@ -157,6 +161,7 @@ export function runPrimary(opts: PrimaryOptions): void {
     worker.on('error', (err) => opts.log.error({ err, pid: worker.process.pid }, 'worker channel failed'));
     const peer = rpcPeer(worker, async (kind, body) => {
       if (kind === 'rate') return counters(body as RateLimitAsk);
+      if (kind === 'rate-batch') return (body as RateLimitAsk[]).map(counters);
       if (kind === 'clock') {
         offsetMs = (body as { offsetMs: number }).offsetMs;
         // Every worker, the asking one too: messages to each arrive in order, so the last offset

@@ -12,6 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export interface Answer {
   status: number;
   json: any;
+  headers: http.IncomingHttpHeaders;
 }
 
 /** The real start command (server/src/main.ts) in a child process, on a free port and a fresh DATA_DIR. */
@@ -78,9 +79,9 @@ export async function startPortal(env: Env, opts: { startTimeoutMs?: number; dat
           res.on('data', (c) => (text += c));
           res.on('end', () => {
             try {
-              resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) });
+              resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), headers: res.headers });
             } catch {
-              resolve({ status: res.statusCode ?? 0, json: text });
+              resolve({ status: res.statusCode ?? 0, json: text, headers: res.headers });
             }
           });
         },
