@@ -7,7 +7,7 @@ import { readCache } from '../db/read-cache.js';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-export type AnswerEncoding = 'br' | 'gzip' | 'identity';
+type AnswerEncoding = 'br' | 'gzip' | 'identity';
 
 /** An answer as it is kept: its bytes in every encoding it is sent in, made once. */
 export interface KeptAnswer<T = undefined> {
@@ -27,7 +27,7 @@ const NEGOTIATED_MAX = 64;
  * The encoding the client asked for, by its q-values (RFC 9110): no header or nothing we have
  * acceptable gives the plain bytes.
  */
-export function negotiateEncoding(header: string | string[] | undefined): AnswerEncoding {
+function negotiateEncoding(header: string | string[] | undefined): AnswerEncoding {
   const value = Array.isArray(header) ? header.join(', ') : header;
   if (!value) return 'identity';
   let encoding = negotiated.get(value);
@@ -40,7 +40,7 @@ export function negotiateEncoding(header: string | string[] | undefined): Answer
 }
 
 /** Keeps a serialised answer as it is and compressed, off the event loop at the best quality: once per kept answer. */
-export async function keepAnswer<T>(json: string, about: T): Promise<KeptAnswer<T>> {
+async function keepAnswer<T>(json: string, about: T): Promise<KeptAnswer<T>> {
   const identity = Buffer.from(json);
   const [br, gz] = await Promise.all([
     brotli(identity, {

@@ -71,7 +71,7 @@ interface Bucket {
 /** How often a worker sends what it let through without asking. */
 export const SETTLE_MS = 50;
 /** What the limits may let through beyond their maximum, over all workers, as a share of it. */
-export const OVERSHOOT = 0.05;
+const OVERSHOOT = 0.05;
 const BUCKETS_MAX = 50_000;
 
 /**
