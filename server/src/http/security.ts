@@ -118,10 +118,13 @@ export async function registerSecurity(
   // gzip 1 (2.3 KB), 32 µs to gzip 6, against about 110 µs for the whole request; a 1.4 KB today
   // answer would save 0.6 KB, less than a packet, for 15 µs. The answers read by many are kept
   // compressed at the best quality instead (http/answer-cache.ts), the app's files at build time.
+  // An answer up to 64 KB is compressed in one call (about 100 µs at these levels): the plugin's
+  // default on many cores is 4 KB, above which a zlib stream per answer costs several times more.
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 2048,
+    syncThreshold: 65_536,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   });
