@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { compressedForms } from '../app/build/precompress';
 import {
   closeBrowser,
   openPhone,
@@ -196,10 +197,18 @@ describe('offline', () => {
     const before = await page.evaluate(() => performance.now());
     if (before < 10000) await page.waitForTimeout(10000 - before);
 
-    const indexFile = path.join(dist, 'index.html');
-    writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', '<meta name="tovra-build" content="next" />\n  </head>'));
-    const swFile = path.join(dist, 'sw.js');
-    writeFileSync(swFile, readFileSync(swFile, 'utf8').replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"'));
+    // Written as the build writes them: with their compressed forms beside them.
+    const rewrite = (file: string, change: (text: string) => string) => {
+      const bytes = Buffer.from(change(readFileSync(file, 'utf8')));
+      writeFileSync(file, bytes);
+      const forms = compressedForms(bytes);
+      for (const [ext, form] of [['br', forms.br], ['gz', forms.gz]] as const) {
+        if (form) writeFileSync(`${file}.${ext}`, form);
+        else rmSync(`${file}.${ext}`, { force: true });
+      }
+    };
+    rewrite(path.join(dist, 'index.html'), (html) => html.replace('</head>', '<meta name="tovra-build" content="next" />\n  </head>'));
+    rewrite(path.join(dist, 'sw.js'), (sw) => sw.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next"'));
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
     await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting));
     // Still the old build on screen while the new one waits.
