@@ -1,4 +1,4 @@
-// npm test: look for import cycles, type-check both workspaces, then unit, API and browser tests.
+// npm test: look for import cycles and unused code, type-check both workspaces, then unit, API and browser tests.
 import path from 'node:path';
 import { ensureDependencies, ensureChromium, buildApp, root, run, runOrExit } from './lib.mjs';
 
@@ -12,6 +12,7 @@ const cycles = ['--config', '../.dependency-cruiser.cjs'];
 const steps = [
   ['import cycles (app)', 'npx', ['depcruise', 'src', 'build', ...cycles], undefined, 'app'],
   ['import cycles (server)', 'npx', ['depcruise', 'src', 'assets', 'test', ...cycles], undefined, 'server'],
+  ['unused files, exports and dependencies (knip)', 'npx', ['knip']],
   ['type-check app', 'npm', ['run', 'typecheck', '-w', 'app']],
   ['type-check server', 'npm', ['run', 'typecheck', '-w', 'server']],
   ['unit tests (app)', 'npx', ['vitest', 'run', '--root', 'app']],

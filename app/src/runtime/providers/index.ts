@@ -11,10 +11,7 @@ import { beginWebAuthorization, takeWebAuthReturn, type WebAuthEnv, type WebAuth
 
 export type {
   AppleAuthorizeResult,
-  AppleAuthResult,
-  AppleFullName,
   ProviderError,
-  TestIdentity,
   WechatAuthorizeResult,
   WechatProfileOptions,
   WechatUserInfo,
@@ -22,8 +19,6 @@ export type {
 export type { PaymentRequest, PaymentResult } from './pay';
 export type { ServiceOffer } from './offer';
 export type { WebAuthReturn } from './wechat-web';
-export { createAppleProvider } from './apple';
-export { createWechatProvider } from './wechat';
 
 // Looked up on every call so a test can replace the global fetch.
 const liveFetch: FetchLike = (input, init) => globalThis.fetch(input, init);

@@ -171,8 +171,10 @@ describe('catalogue answers kept between reads', () => {
     try {
       const again = [await get(LIST), await get('/portal/challenge/recommended')];
       for (const res of again) expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-      // SQLite tells when anything was committed; PostgreSQL is read every time.
-      expect(reads.mock.calls.length > 0).toBe(t.config.database.kind === 'postgres');
+      // SQLite tells when anything was committed; PostgreSQL is read every time. The sandbox's own
+      // settings (its clock, read now and then before a request) are not the catalogue's reads.
+      const catalogueReads = reads.mock.calls.filter(([from]) => !String(from).startsWith('sandbox_'));
+      expect(catalogueReads.length > 0).toBe(t.config.database.kind === 'postgres');
     } finally {
       reads.mockRestore();
     }

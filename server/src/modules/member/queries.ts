@@ -11,14 +11,9 @@ export async function findMemberByUuid(db: DbOrTx, uuid: string): Promise<Member
 }
 
 // Asked by every signed-in request (http/auth.ts), so compiled once.
-const memberById = prepared((db, arg) => db.selectFrom('member').select('id').where('id', '=', arg<number>(0)));
 const tokenVersionById = prepared((db, arg) =>
   db.selectFrom('member').select('token_version').where('id', '=', arg<number>(0)).where('closed_at', 'is', null),
 );
-
-export async function memberExists(db: DbOrTx, id: number): Promise<boolean> {
-  return (await memberById.first(db, id)) !== undefined;
-}
 
 /** The token version of a member whose account is open; undefined for a closed or removed one. */
 export async function memberTokenVersion(db: DbOrTx, id: number): Promise<number | undefined> {

@@ -9,7 +9,7 @@ import { rfc3339Utc, transactionNotification } from './notification.js';
 import { sandboxOrderStore, type SandboxOrder } from './orders.js';
 import { wechatTransferSandboxRoutes } from './transfers.js';
 
-export { setSandboxNotifyDelivery, type NotifyDelivery } from './merchant-api.js';
+export { setSandboxNotifyDelivery } from './merchant-api.js';
 
 const PREPAY_TTL_MS = 2 * 3_600_000;
 const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
