@@ -4,6 +4,7 @@
 // keeps its ball field clear above it.
 import { accent, moonlight, night } from '../lib/palette';
 import { Canvas, between, createRng, el, n, openCurve, ridge, sparkles, stars, type Point, type Rng } from '../lib/svg';
+import { clouds } from './light-skies';
 import { crescent, hills, mist, sky } from './scenes';
 
 export type GrowthStage = 1 | 2 | 3 | 4 | 5;
@@ -343,27 +344,6 @@ export function growthStageScene(stage: GrowthStage): string {
   // darker top for the page's cards and a darker foot for the tab bar
   c.rect(c.linear([[0, '#050a14', 0.55], [0.16, '#050a14', 0], [0.86, '#050a14', 0], [1, '#050a14', 0.7]]));
   return c.toString();
-}
-
-/** Soft clouds: a few overlapping blurred ellipses per cloud. */
-function clouds(c: Canvas, rng: Rng, count: number, area: { y0: number; y1: number }, opacity: number): void {
-  const blur = c.blur(14);
-  for (let i = 0; i < count; i++) {
-    const x = between(rng, -40, W + 40);
-    const y = between(rng, area.y0, area.y1);
-    const w = between(rng, 120, 240);
-    const puffs: string[] = [];
-    for (let k = 0; k < 4; k++) {
-      puffs.push(el('ellipse', {
-        cx: n(x + (k - 1.5) * w * 0.32 + between(rng, -12, 12)),
-        cy: n(y - Math.sin((k / 3) * Math.PI) * w * 0.12),
-        rx: n(w * between(rng, 0.22, 0.32)),
-        ry: n(w * between(rng, 0.1, 0.16)),
-        fill: '#ffffff',
-      }));
-    }
-    c.add(el('g', { opacity: n(opacity * between(rng, 0.6, 1)), filter: blur }, puffs.join('')));
-  }
 }
 
 /**

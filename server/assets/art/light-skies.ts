@@ -4,7 +4,7 @@ import { accent } from '../lib/palette';
 import { Canvas, between, el, n, ridge, type Rng } from '../lib/svg';
 
 /** Soft clouds: a few overlapping blurred ellipses per cloud. */
-function clouds(c: Canvas, rng: Rng, count: number, area: { y0: number; y1: number }, opacity: number): void {
+export function clouds(c: Canvas, rng: Rng, count: number, area: { y0: number; y1: number }, opacity: number): void {
   const blur = c.blur(14);
   for (let i = 0; i < count; i++) {
     const x = between(rng, -40, c.width + 40);
