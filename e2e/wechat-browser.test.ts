@@ -42,17 +42,14 @@ async function authorizeOnWeb(page: Page, identity: string, before?: (page: Page
   await page.waitForURL((url) => url.pathname === '/' && !url.pathname.startsWith('/sandbox'));
 }
 
-/**
- * Console errors and the page's failed answers from now on. Chromium asks for /favicon.ico after the
- * authorisation's redirect on its own, outside the page's requests; its line is judged by the answers the page saw.
- */
+/** Console errors and the page's failed answers from now on. */
 function watchProblems(page: Page): () => { errors: string[]; failed: string[] } {
   const errors = watchConsoleErrors(page);
   const failed: string[] = [];
   page.on('response', (r) => {
     if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
   });
-  return () => ({ errors: errors().filter((e) => !e.startsWith('Failed to load resource')), failed });
+  return () => ({ errors: errors(), failed });
 }
 
 /** Opens a page by its address, as a new visit (a change of the `#` part alone is not one). */

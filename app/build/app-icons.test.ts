@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { APP_ICONS, ICONS_DIR, LOGO_PATH, manifestIcons, renderIcon } from './app-icons';
+import { APP_ICONS, FAVICON_PATH, ICONS_DIR, LOGO_PATH, manifestIcons, renderFavicon, renderIcon } from './app-icons';
 
 const logo = readFileSync(LOGO_PATH);
 
@@ -20,6 +20,17 @@ describe('app icons', () => {
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', icon.size, icon.size]);
     expect(readFileSync(file).equals(await renderIcon(icon, logo)), `${icon.file} differs from a fresh render`).toBe(true);
+  });
+
+  it('favicon.ico is committed as a fresh render: an icon file whose one entry is the 48 px PNG it points at', async () => {
+    expect(existsSync(FAVICON_PATH), 'favicon.ico missing: run npx tsx app/build/app-icons.ts').toBe(true);
+    const ico = readFileSync(FAVICON_PATH);
+    expect(ico.equals(await renderFavicon(logo)), 'favicon.ico differs from a fresh render').toBe(true);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4), ico[6], ico[7]]).toEqual([0, 1, 1, 48, 48]);
+    const [length, offset] = [ico.readUInt32LE(14), ico.readUInt32LE(18)];
+    expect(offset + length).toBe(ico.length);
+    const meta = await sharp(ico.subarray(offset)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 48, 48]);
   });
 
   it.each(APP_ICONS)('$file: the corners are $purpose (transparent only for "any")', async (icon) => {

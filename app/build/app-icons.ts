@@ -57,6 +57,28 @@ export async function renderIcon(icon: AppIcon, logo: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Served at `/favicon.ico`, which browsers ask for by themselves on pages that name no icon. */
+export const FAVICON_PATH = path.resolve(here, '../public/favicon.ico');
+
+/** An ICO file holding one PNG image (every current browser reads PNG entries). */
+export function icoOf(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size >= 256 ? 0 : size, 6); // width (0 means 256)
+  header.writeUInt8(size >= 256 ? 0 : size, 7); // height
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18); // where the image starts
+  return Buffer.concat([header, png]);
+}
+
+export async function renderFavicon(logo: Buffer): Promise<Buffer> {
+  return icoOf(await renderIcon({ file: 'favicon.ico', size: 48, purpose: 'any' }, logo), 48);
+}
+
 export async function renderAppIcons(logo: Buffer): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
   for (const icon of APP_ICONS) out.set(icon.file, await renderIcon(icon, logo));
@@ -70,6 +92,8 @@ async function main(): Promise<void> {
     writeFileSync(path.join(ICONS_DIR, file), png);
     console.log(path.relative(process.cwd(), path.join(ICONS_DIR, file)));
   }
+  writeFileSync(FAVICON_PATH, await renderFavicon(readFileSync(LOGO_PATH)));
+  console.log(path.relative(process.cwd(), FAVICON_PATH));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
