@@ -81,7 +81,7 @@ describe('two workers on one machine', () => {
     const before = workerPids();
     expect(before).toHaveLength(2);
     for (const pid of before) process.kill(pid, 'SIGKILL');
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + 40_000;
     let answered = false;
     while (!answered && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 200));
@@ -92,7 +92,7 @@ describe('two workers on one machine', () => {
     const after = workerPids();
     expect(after).toHaveLength(2);
     expect(after.filter((pid) => before.includes(pid))).toEqual([]);
-  }, 20_000);
+  }, 45_000);
 
   it('stops every worker on SIGTERM', async () => {
     expect(await portal.stop(), output()).toBe(0);

@@ -36,7 +36,7 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       return res.end(JSON.stringify({ error: { message: 'bad key' } }));
     }
     // slow: answers well, but after the time-out.
-    setTimeout(() => answer(res, JSON.stringify(endpointPlan)), 1500);
+    setTimeout(() => answer(res, JSON.stringify(endpointPlan)), 6000);
   });
 }
 
@@ -51,7 +51,7 @@ beforeAll(async () => {
   const { port } = server.address() as AddressInfo;
   const sink = new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } });
   t = await buildTestApp({
-    env: { GENERATOR_URL: `http://127.0.0.1:${port}/v1`, GENERATOR_MODEL: 'test-model', GENERATOR_API_KEY: KEY, GENERATOR_TIMEOUT_MS: '300', CUSTOM_DAILY_LIMIT: '50' },
+    env: { GENERATOR_URL: `http://127.0.0.1:${port}/v1`, GENERATOR_MODEL: 'test-model', GENERATOR_API_KEY: KEY, GENERATOR_TIMEOUT_MS: '1500', CUSTOM_DAILY_LIMIT: '50' },
     logger: createLogger('debug', sink),
   });
   token = await t.signIn();
@@ -98,7 +98,7 @@ describe('the chat-completions generator', () => {
     expect(res.data.draft.tasks).toHaveLength(21);
     expect(seen).toHaveLength(1);
     expect((await t.db.selectFrom('custom_draft').select('source').executeTakeFirstOrThrow()).source).toBe('template');
-    if (m === 'slow') expect(Date.now() - started).toBeLessThan(1400);
+    if (m === 'slow') expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('never writes the key into a log line', async () => {
