@@ -156,6 +156,39 @@ describe('production', () => {
   });
 
   it.each([
+    { label: 'without the settings', env: {}, problems: [] as string[], enabled: false },
+    {
+      label: 'with both settings',
+      env: { APPLE_SERVICES_ID: 'app.tovra.web', APPLE_WEB_REDIRECT_URI: 'https://tovra.example/portal/auth/apple/web/callback' },
+      problems: [],
+      enabled: true,
+    },
+    { label: 'with the Services ID alone', env: { APPLE_SERVICES_ID: 'app.tovra.web' }, problems: ['APPLE_WEB_REDIRECT_URI'], enabled: false },
+    {
+      label: 'with an http return address',
+      env: { APPLE_SERVICES_ID: 'app.tovra.web', APPLE_WEB_REDIRECT_URI: 'http://tovra.example/portal/auth/apple/web/callback' },
+      problems: ['APPLE_WEB_REDIRECT_URI must be an https address'],
+      enabled: true,
+    },
+  ])('turns Apple on the web on only when it is configured: $label', ({ env, problems, enabled }) => {
+    if (problems.length > 0) {
+      const found = problemsOf({ ...production, ...env });
+      for (const p of problems) expect(found.some((f) => f.includes(p))).toBe(true);
+      return;
+    }
+    const c = load({ ...production, ...env });
+    expect(c.apple.web.enabled).toBe(enabled);
+    if (enabled) {
+      expect(c.apple.web).toEqual({
+        enabled: true,
+        servicesId: 'app.tovra.web',
+        redirectUri: 'https://tovra.example/portal/auth/apple/web/callback',
+        authorizeUrl: 'https://appleid.apple.com/auth/authorize',
+      });
+    }
+  });
+
+  it.each([
     { label: 'an http notify address', env: { WECHATPAY_NOTIFY_URL: 'http://tovra.example/portal/payment/wechat/notify' }, refused: ['WECHATPAY_NOTIFY_URL must be an https address'] },
     { label: 'a query in it', env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?from=pay' }, refused: ['WECHATPAY_NOTIFY_URL must not carry a query'] },
     { label: 'an empty query', env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?' }, refused: ['WECHATPAY_NOTIFY_URL must not carry a query'] },

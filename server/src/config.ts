@@ -45,6 +45,18 @@ export interface AppleConfig {
   keysUrl: string;
   issuer: string;
   sandbox: boolean;
+  web: AppleWebConfig;
+}
+
+/** Sign in with Apple on the web (other phone browsers); off when `enabled` is false. */
+export interface AppleWebConfig {
+  enabled: boolean;
+  /** The Services ID: the audience of the web's identity tokens. */
+  servicesId: string;
+  /** Where Apple posts the authorisation back: the Portal's callback, registered with Apple. */
+  redirectUri: string;
+  /** Where the browser is sent to authorise: Apple's address, or the sandbox's page. */
+  authorizeUrl: string;
 }
 
 export interface WechatPayConfig {
@@ -166,6 +178,9 @@ const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/
 export const SANDBOX_WECHAT_APP_ID = 'wxsandbox0000tovra';
 export const SANDBOX_WECHAT_MP_APP_ID = 'wxsandbox00mptovra';
 export const SANDBOX_APPLE_CLIENT_ID = 'app.tovra.sandbox';
+export const SANDBOX_APPLE_SERVICES_ID = 'app.tovra.sandbox.web';
+/** The Portal's route Apple posts the web authorisation to. */
+export const APPLE_WEB_CALLBACK_PATH = '/portal/auth/apple/web/callback';
 const SANDBOX_MCH_ID = '1900000109';
 const SANDBOX_SERIAL_NO = '5A4B3C2D1E0F00000000000000000000SANDBOX1';
 export const SANDBOX_PLATFORM_SERIAL = 'PUB_KEY_ID_0000000000SANDBOX';
@@ -342,7 +357,27 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     ),
     issuer: urlSetting('APPLE_ISSUER', appleSandbox ? `${sandboxBase}/apple` : 'https://appleid.apple.com'),
     sandbox: appleSandbox,
+    web: { enabled: false, servicesId: '', redirectUri: '', authorizeUrl: '' },
   };
+  // The web channel is optional: on when both settings are given, or simulated with the sandbox's Apple.
+  const appleWebNames = ['APPLE_SERVICES_ID', 'APPLE_WEB_REDIRECT_URI'];
+  const appleWebMissing = appleWebNames.filter((n) => get(n) === undefined);
+  if (appleWebMissing.length === 1) {
+    problems.push(`Sign in with Apple on the web: set all of ${appleWebNames.join(', ')} or none of them (missing ${appleWebMissing[0]})`);
+  }
+  const appleWebSandbox = appleSandbox && appleWebMissing.length === appleWebNames.length;
+  if (appleWebMissing.length === 0 || appleWebSandbox) {
+    apple.web = {
+      enabled: true,
+      servicesId: appleWebSandbox ? SANDBOX_APPLE_SERVICES_ID : get('APPLE_SERVICES_ID')!,
+      redirectUri: appleWebSandbox ? `${publicOrigin}${APPLE_WEB_CALLBACK_PATH}` : urlSetting('APPLE_WEB_REDIRECT_URI', ''),
+      authorizeUrl: urlSetting(
+        'APPLE_WEB_AUTHORIZE_URL',
+        appleSandbox ? `${sandboxBase}/apple/auth/authorize` : 'https://appleid.apple.com/auth/authorize',
+      ),
+    };
+    if (production) problems.push(...appleReturnProblems(apple.web.redirectUri));
+  }
 
   const payNames = [
     'WECHATPAY_MCH_ID',
@@ -543,6 +578,15 @@ function notifyUrlProblems(name: string, value: string): string[] {
   const problems: string[] = [];
   if (new URL(value).protocol !== 'https:') problems.push(`${name} must be an https address: WeChat Pay notifies no other (got "${value}")`);
   if (value.includes('?')) problems.push(`${name} must not carry a query (?…): WeChat Pay refuses such a notify address (got "${value}")`);
+  return problems;
+}
+
+/** What Apple would refuse as a return address: anything but https, and a `#` part. */
+function appleReturnProblems(value: string): string[] {
+  if (!URL.canParse(value)) return [];
+  const problems: string[] = [];
+  if (new URL(value).protocol !== 'https:') problems.push(`APPLE_WEB_REDIRECT_URI must be an https address: Apple returns to no other (got "${value}")`);
+  if (value.includes('#')) problems.push(`APPLE_WEB_REDIRECT_URI must not carry a # part (got "${value}")`);
   return problems;
 }
 

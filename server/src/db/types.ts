@@ -42,6 +42,25 @@ export interface WechatCredentialTable {
   expires_ms: number;
 }
 
+/** A state handed out for Apple's web authorisation, bound to one browser (migration 0048). */
+export interface AppleWebStateTable {
+  state_hash: string;
+  browser_hash: string;
+  nonce: string;
+  return_to: string;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
+/** A one-time ticket that turns a finished web sign-in into a login token (migration 0048). */
+export interface SignInTicketTable {
+  ticket_hash: string;
+  member_id: number;
+  browser_hash: string;
+  expires_ms: number;
+  used_ms: number | null;
+}
+
 export type MemberRow = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
@@ -312,6 +331,8 @@ export interface Database extends IdentityTestTables, CustomIdentityTables, Sand
   member: MemberTable;
   member_wechat: MemberWechatTable;
   wechat_credential: WechatCredentialTable;
+  apple_web_state: AppleWebStateTable;
+  sign_in_ticket: SignInTicketTable;
   challenge: ChallengeTable;
   challenge_task: ChallengeTaskTable;
   participation: ParticipationTable;

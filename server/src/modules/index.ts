@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { appConfigRoutes } from './app-config/routes.js';
 import { accountRoutes } from './account/routes.js';
+import { appleWebRoutes } from './apple-web/routes.js';
 import { assetRoutes } from './assets/routes.js';
 import { challengeRoutes } from './challenge/routes.js';
 import { customRoutes } from './custom/routes.js';
@@ -20,6 +21,7 @@ export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   systemRoutes,
   appConfigRoutes,
   memberRoutes,
+  appleWebRoutes,
   accountRoutes,
   assetRoutes,
   challengeRoutes,

@@ -18,6 +18,8 @@ export interface AppleIdentity {
   email?: string;
   emailVerified?: boolean;
   isPrivateEmail?: boolean;
+  /** The nonce the authorisation was asked with, when there was one. */
+  nonce?: string;
 }
 
 /** The identity token is not one Apple issued to us for now. The cause says why; it is for logs only. */
@@ -67,11 +69,13 @@ export function createAppleVerifier(settings: AppleVerifierSettings): AppleVerif
       const email = typeof payload.email === 'string' && payload.email !== '' ? payload.email : undefined;
       const emailVerified = flag(payload.email_verified);
       const isPrivateEmail = flag(payload.is_private_email);
+      const nonce = typeof payload.nonce === 'string' && payload.nonce !== '' ? payload.nonce : undefined;
       return {
         sub: payload.sub,
         ...(email ? { email } : {}),
         ...(emailVerified !== undefined ? { emailVerified } : {}),
         ...(isPrivateEmail !== undefined ? { isPrivateEmail } : {}),
+        ...(nonce ? { nonce } : {}),
       };
     },
   };

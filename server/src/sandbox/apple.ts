@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { calculateJwkThumbprint, exportJWK, SignJWT, type JWK } from 'jose';
 import type { Config } from '../config.js';
 import { ok } from '../http/envelope.js';
+import { appleWebAuthorizeRoutes } from './apple-web-authorize.js';
 import { appleIdentity, IDENTITY_SCHEMA } from './identities.js';
 import { sandboxAppleKeyPath, sandboxIdentitySecret } from './material.js';
 
@@ -32,6 +33,8 @@ export async function appleSandboxRoutes(app: FastifyInstance): Promise<void> {
     reply.header('Cache-Control', 'public, max-age=300');
     return { keys: [key.jwk] };
   });
+
+  await app.register(appleWebAuthorizeRoutes, { key, secret });
 
   app.post<{ Body: { identity: string } }>(
     '/sandbox/apple/authorize',

@@ -17,10 +17,17 @@ export interface SandboxSettingTable {
   over_default: string;
 }
 
+/** Test accounts that authorised a client on the Apple web page once (migration 0048). */
+export interface SandboxAppleGrantTable {
+  client_id: string;
+  sub: string;
+}
+
 export type SandboxWechatTokenRow = Selectable<SandboxWechatTokenTable>;
 
 /** The sandbox's shared state (its pay orders and transfer bills are declared apart). */
 export interface SandboxTables {
   sandbox_wechat_token: SandboxWechatTokenTable;
   sandbox_setting: SandboxSettingTable;
+  sandbox_apple_grant: SandboxAppleGrantTable;
 }

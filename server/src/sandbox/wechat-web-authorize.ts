@@ -21,7 +21,7 @@ interface AuthorizeQuery {
 const SCOPES = ['snsapi_base', 'snsapi_userinfo'];
 const STATE_RE = /^[A-Za-z0-9_-]{0,128}$/;
 
-const escapeHtml = (text: string): string =>
+export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 /** `redirect` with `code` and `state` in its query, before any `#` part, as WeChat returns. */

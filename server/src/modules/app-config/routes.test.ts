@@ -19,7 +19,7 @@ describe('GET /portal/app/config', () => {
     expect(res.json().data).toEqual({
       mode: 'development',
       sandbox,
-      signIn: ['wechat_app', 'wechat_mp', 'apple'],
+      signIn: ['wechat_app', 'wechat_mp', 'apple', 'apple_web'],
       payment: ['app', 'jsapi'],
       wechatMp: { appId: t.config.wechatMp.appId, authorizeUrl: t.config.wechatMp.authorizeUrl },
     });

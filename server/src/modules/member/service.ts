@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db, DbOrTx, Gender, MemberRow, MemberUpdate } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
 import { cleanText, textProblem } from '../../http/text-rule.js';
-import { AppleTokenError, type AppleVerifier } from '../../providers/apple.js';
+import { AppleTokenError, type AppleIdentity, type AppleVerifier } from '../../providers/apple.js';
 import { ProviderUnavailableError } from '../../providers/http.js';
 import { isWechatTrouble, WechatApiError, type WechatOAuthClient, type WechatUserInfo } from '../../providers/wechat-oauth.js';
 import type { Clock } from '../../time/clock.js';
@@ -286,30 +286,42 @@ export interface AppleLoginBody {
 
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
 
-export async function signInWithApple(deps: SignInDeps, verifier: AppleVerifier, body: AppleLoginBody): Promise<MemberRow> {
-  let identity;
+/** The identity in an Apple identity token, or the refusal the caller answers. */
+export async function verifiedAppleIdentity(log: FastifyBaseLogger, verifier: AppleVerifier, identityToken: string): Promise<AppleIdentity> {
   try {
-    identity = await verifier.verify(body.identityToken);
+    return await verifier.verify(identityToken);
   } catch (err) {
     if (err instanceof AppleTokenError) {
-      deps.log.info({ reason: (err.cause as Error | undefined)?.name ?? err.message }, 'apple identity token refused');
+      log.info({ reason: (err.cause as Error | undefined)?.name ?? err.message }, 'apple identity token refused');
       throw new AppError(400, APPLE_REFUSED_TEXT);
     }
-    deps.log.warn({ err }, 'apple key set unavailable');
+    log.warn({ err }, 'apple key set unavailable');
     throw new AppError(503, APPLE_UNAVAILABLE_TEXT);
   }
+}
+
+export async function signInWithApple(deps: SignInDeps, verifier: AppleVerifier, body: AppleLoginBody): Promise<MemberRow> {
+  const identity = await verifiedAppleIdentity(deps.log, verifier, body.identityToken);
   const claimed = body.appleUserId?.trim();
   if (claimed && claimed !== identity.sub) throw new AppError(400, APPLE_REFUSED_TEXT);
+  return appleMember(deps, identity, { fullName: body.fullName, email: body.email });
+}
 
+/** The member of a verified Apple account, made on its first sign-in; the name fills an empty nickname. */
+export async function appleMember(
+  deps: SignInDeps,
+  identity: AppleIdentity,
+  given: { fullName?: string | null; email?: string | null },
+): Promise<MemberRow> {
   const { clock } = deps;
   const sub = identity.sub;
-  // The token's address is Apple's word; the body's only stands in when the token has none.
-  const bodyEmail = body.email?.trim();
+  // The token's address is Apple's word; the given one only stands in when the token has none.
+  const givenEmail = given.email?.trim();
   const tokenEmail = identity.email !== undefined && textProblem(identity.email) === undefined ? identity.email : undefined;
-  const email = tokenEmail ?? (bodyEmail && EMAIL_RE.test(bodyEmail) ? bodyEmail : undefined);
+  const email = tokenEmail ?? (givenEmail && EMAIL_RE.test(givenEmail) ? givenEmail : undefined);
   return deps.db.transaction().execute(async (tx) => {
     const row = await findOrInsert(tx, clock, () => findMemberByAppleSub(tx, sub), { apple_sub: sub });
-    const patch = fillEmpty(row, { nickname: body.fullName ?? undefined }, deps.publicOrigin);
+    const patch = fillEmpty(row, { nickname: given.fullName ?? undefined }, deps.publicOrigin);
     if (email && email !== row.email) patch.email = email;
     return saved(tx, clock, row, patch);
   });
