@@ -116,7 +116,9 @@ describe('signing in', () => {
     await waitForRoute(page, 'pages/login/index');
     await tickAgreement(page);
     await visibleSheet(page).locator('[data-testid="login-apple"]').click();
-    await page.locator('[data-testid="apple-continue"]').click();
+    // In a browser: Apple's web authorisation (the sandbox's page).
+    await page.waitForURL(/\/sandbox\/apple\/auth\/authorize\?/);
+    await page.locator('[data-testid="apple-web-continue"]').click();
     await page.waitForFunction(() => !!localStorage.getItem('token'));
     await waitForRoute(page, 'pages/home/index');
     await context.close();

@@ -7,6 +7,7 @@ import { loginMixin } from './mixins/login';
 import { installGuard } from './utils/guard';
 import { theme } from './utils/theme';
 import { finishWechatWebLogin } from './utils/auth';
+import { finishAppleWebLogin } from './utils/apple-web-sign-in';
 import { startAppUpdates } from './utils/app-update';
 import { registerSW } from 'virtual:pwa-register';
 import './styles/base.css';
@@ -26,13 +27,13 @@ const syncDocumentTheme = (): void => {
 theme.subscribe(syncDocumentTheme);
 
 app.mount('#app');
-// A return from WeChat's web authorisation signs in before the first page opens.
-void finishWechatWebLogin()
-  .catch(() => async () => {})
+// A return from WeChat's or Apple's web authorisation signs in before the first page opens.
+const quietly = (finish: Promise<() => Promise<void>>) => finish.catch(() => async () => {});
+void Promise.all([quietly(finishWechatWebLogin()), quietly(finishAppleWebLogin())])
   .then(async (afterStart) => {
     await startRuntime();
     syncDocumentTheme();
-    await afterStart();
+    for (const after of afterStart) await after();
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       startAppUpdates({
         register: (handlers) => registerSW({ immediate: true, ...handlers }),

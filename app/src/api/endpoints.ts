@@ -8,6 +8,8 @@ export const ENDPOINTS = {
   member: {
     wxLogin: '/portal/member/wx-login',
     appleLogin: '/portal/member/apple-login',
+    appleWebStart: '/portal/auth/apple/web/start',
+    signInTicket: '/portal/auth/ticket',
     devLogin: '/portal/member/dev-login',
     update: '/portal/member/update',
     uploadAvatar: '/portal/member/upload-avatar',

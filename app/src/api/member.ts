@@ -11,6 +11,16 @@ export function loginByApple<T = any>(body: object): Promise<Envelope<T>> {
   return request<T>({ url: ENDPOINTS.member.appleLogin, method: 'POST', data: body });
 }
 
+/** Asks the Portal for Apple's web authorisation address, bound to this browser. */
+export function startAppleWebSignIn<T = any>(returnTo: string): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.member.appleWebStart, method: 'POST', data: { returnTo } });
+}
+
+/** Exchanges a one-time sign-in ticket for the login token. */
+export function exchangeSignInTicket<T = any>(ticket: string): Promise<Envelope<T>> {
+  return request<T>({ url: ENDPOINTS.member.signInTicket, method: 'POST', data: { ticket } });
+}
+
 /** Rejects with an Error carrying the server's message (or "更新失败") when the code is not 200. */
 export async function updateMemberInfo<T = any>(body: object): Promise<Envelope<T>> {
   const res = await request<T>({ url: ENDPOINTS.member.update, method: 'POST', data: body });

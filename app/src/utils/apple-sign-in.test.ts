@@ -30,6 +30,8 @@ describe('shouldShowAppleLogin', () => {
     ['iOS without a version', { platform: 'ios', system: '' }, false],
     ['iOS with no system field', { platform: 'ios' }, false],
     ['Android 14', { platform: 'android', system: 'Android 14' }, false],
+    ['macOS', { platform: 'mac', system: 'macOS 14.5' }, true],
+    ['Windows', { platform: 'windows', system: 'Windows 10' }, false],
     ['no system information', undefined, false],
   ])('%s → %s', (_label, info, shown) => {
     expect(shouldShowAppleLogin(info)).toBe(shown);

@@ -30,8 +30,9 @@ export interface SystemInfoLike {
   system?: string;
 }
 
-/** The Apple button is offered on iOS 13 and later only. */
+/** The Apple button is offered on Apple devices: iOS 13 and later, and Macs. */
 export function shouldShowAppleLogin(info: SystemInfoLike | null | undefined): boolean {
+  if (info?.platform === 'mac') return true;
   if (!info || info.platform !== 'ios') return false;
   const version = String(info.system ?? '').replace('iOS ', '');
   const major = parseInt(version.split('.')[0], 10);

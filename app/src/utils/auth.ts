@@ -118,6 +118,9 @@ export async function completeWechatWebLogin(deps: WebReturnDeps): Promise<() =>
 // The page the guard refused last: in WeChat's browser the sign-in leaves the app, and comes back to it.
 let lastRefused = '';
 
+/** The page the guard refused last, to open once a sign-in that leaves the app comes back. */
+export const refusedPage = (): string => lastRefused;
+
 /** WeChat sign-in: authorise, read the profile, exchange at the Portal, store the token. */
 export const wechatLogin: () => Promise<void> = createWechatSignIn({
   authorize: () => wechatAuthorize({ then: lastRefused }),

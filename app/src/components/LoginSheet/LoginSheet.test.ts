@@ -4,10 +4,15 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 const runtime = vi.hoisted(() => ({
   useBackClose: vi.fn(),
   showToast: vi.fn(),
+  showModal: vi.fn(),
   navigateTo: vi.fn(() => Promise.resolve()),
   getSystemInfoSync: vi.fn(() => ({ platform: 'ios', system: 'iOS 17.2' })),
 }));
-const providers = vi.hoisted(() => ({ isWechatInstalled: vi.fn(() => true) }));
+const providers = vi.hoisted(() => ({
+  isWechatInstalled: vi.fn(() => true),
+  currentChannel: vi.fn(() => 'browser'),
+  serviceOffer: vi.fn(async () => ({ sandbox: true })),
+}));
 const auth = vi.hoisted(() => ({ wechatLogin: vi.fn<() => Promise<void>>() }));
 const apple = vi.hoisted(() => ({ appleLogin: vi.fn<() => Promise<void>>() }));
 vi.mock('@/runtime', () => runtime);
@@ -17,6 +22,7 @@ vi.mock('@/utils/apple-sign-in', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/apple-sign-in')>()),
   appleLogin: apple.appleLogin,
 }));
+vi.mock('@/utils/apple-web-sign-in', () => ({ appleSignIn: apple.appleLogin }));
 
 import LoginSheet from './LoginSheet.vue';
 
@@ -120,6 +126,27 @@ describe('LoginSheet Apple button', () => {
     runtime.getSystemInfoSync.mockReturnValue(info);
     const wrapper = await openSheet();
     expect(at(wrapper, 'login-apple').exists()).toBe(shown);
+  });
+});
+
+describe('LoginSheet WeChat sign-in where it cannot happen', () => {
+  it.each([
+    { channel: 'browser', sandbox: true, face: 'button' },
+    { channel: 'browser', sandbox: false, face: 'guide' },
+    { channel: 'wechat', sandbox: false, face: 'button' },
+    { channel: 'native', sandbox: false, face: 'button' },
+  ])('in $channel with the sandbox $sandbox: the $face', async ({ channel, sandbox, face }) => {
+    providers.currentChannel.mockReturnValue(channel);
+    providers.serviceOffer.mockResolvedValue({ sandbox });
+    const w = await openSheet();
+    expect(w.find('[data-testid="login-wechat"]').exists()).toBe(face === 'button');
+    const guide = w.find('[data-testid="open-in-wechat"]');
+    expect(guide.exists()).toBe(face === 'guide');
+    if (face === 'guide') expect(guide.text()).toContain('在微信中打开');
+    // Apple stays where it applies (an iPhone here).
+    expect(w.find('[data-testid="login-apple"]').exists()).toBe(true);
+    providers.currentChannel.mockReturnValue('browser');
+    providers.serviceOffer.mockResolvedValue({ sandbox: true });
   });
 });
 

@@ -1,8 +1,10 @@
 import { nextTick, onBeforeUnmount, ref, watch } from 'vue';
 import { getSystemInfoSync, navigateTo, showToast, useBackClose } from '@/runtime';
-import { isWechatInstalled } from '@/runtime/providers';
+import { currentChannel, isWechatInstalled, serviceOffer, type ServiceOffer } from '@/runtime/providers';
+import type { Channel } from '@/runtime/channel';
 import { wechatLogin } from '@/utils/auth';
-import { appleLogin, shouldShowAppleLogin } from '@/utils/apple-sign-in';
+import { shouldShowAppleLogin } from '@/utils/apple-sign-in';
+import { appleSignIn } from '@/utils/apple-web-sign-in';
 
 /** Delay between the sheet entering the view and its opening transition. */
 export const OPEN_DELAY_MS = 20;
@@ -24,6 +26,16 @@ export function loginFailureText(err: unknown): string {
   return text.includes('已取消') ? '' : text;
 }
 
+export const WECHAT_GUIDE_LINE = '微信登录需要在微信中完成：复制本页链接，发送到微信后打开并登录';
+
+/**
+ * How the sheet offers WeChat: the button where a WeChat sign-in can happen (WeChat's browser, a
+ * native shell, or the sandbox's simulated one in demo), else the guidance to open the page in WeChat.
+ */
+export function wechatSignInFace(channel: Channel, offer: Pick<ServiceOffer, 'sandbox'>): 'button' | 'guide' {
+  return channel === 'browser' && !offer.sandbox ? 'guide' : 'button';
+}
+
 export interface LoginSheetProps {
   visible: boolean;
 }
@@ -39,6 +51,10 @@ export function useLoginSheet(props: LoginSheetProps, emit: LoginSheetEmit) {
   const isAgreed = ref(false);
   const isLoading = ref(false);
   const showAppleLogin = ref(shouldShowAppleLogin(getSystemInfoSync()));
+  // Until the Portal has said whether its sandbox is there, a browser shows neither.
+  const channel = currentChannel();
+  const wechatFace = ref<'button' | 'guide' | 'unknown'>(channel === 'browser' ? 'unknown' : 'button');
+  if (channel === 'browser') void serviceOffer().then((offer) => (wechatFace.value = wechatSignInFace(channel, offer)));
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Bumped on every open and close so a step scheduled by an earlier one does nothing.
@@ -111,7 +127,7 @@ export function useLoginSheet(props: LoginSheetProps, emit: LoginSheetEmit) {
 
   async function handleAppleLogin(): Promise<void> {
     if (!requireAgreement() || isLoading.value) return;
-    await doLogin(appleLogin);
+    await doLogin(appleSignIn);
   }
 
   function handleClose(): void {
@@ -142,6 +158,7 @@ export function useLoginSheet(props: LoginSheetProps, emit: LoginSheetEmit) {
     isAgreed,
     isLoading,
     showAppleLogin,
+    wechatFace,
     handleWechatLogin,
     handleAppleLogin,
     handleClose,

@@ -1,7 +1,7 @@
 /** Withdrawals that WeChat holds for the member's confirmation, and the confirmation itself. */
 import { ref } from 'vue';
 import { getPendingConfirmations } from '@/api';
-import { showModal, showToast } from '@/runtime';
+import { showToast } from '@/runtime';
 import { confirmTransfer, currentChannel } from '@/runtime/providers';
 import type { Envelope } from '@/utils/request';
 
@@ -19,7 +19,7 @@ export const WAITING_TEXT = '待确认收款';
 export const CONFIRM_TEXT = '确认收款';
 /** The button outside WeChat says where the confirmation happens. */
 export const OPEN_IN_WECHAT_BUTTON = '在微信中打开确认';
-export const OPEN_IN_WECHAT_TITLE = '请在微信中确认收款';
+export const OPEN_IN_WECHAT_HEADING = '请在微信中确认收款';
 export const OPEN_IN_WECHAT_CONTENT = '复制本页链接发送到微信，在微信中打开后点击“确认收款”';
 export const CONFIRMED_TEXT = '已确认，到账以微信通知为准';
 export const CONFIRM_FAILED_TEXT = '确认收款失败，请重试';
@@ -29,17 +29,17 @@ export interface PendingTransferDeps {
   inWechat(): boolean;
   confirm(o: { mchId: string; appId: string; package: string }): Promise<'ok' | 'cancel' | 'fail'>;
   toast(title: string, icon?: 'none' | 'success'): void;
+  /** Outside WeChat: shows how to open the wallet in WeChat. */
   explain(): void;
   /** Waits between the looks after a confirmation (the notification settles the withdrawal). */
   wait(ms: number): Promise<void>;
 }
 
-export const defaultPendingDeps: PendingTransferDeps = {
+export const defaultPendingDeps: Omit<PendingTransferDeps, 'explain'> = {
   load: () => getPendingConfirmations(),
   inWechat: () => currentChannel() === 'wechat',
   confirm: (o) => confirmTransfer(o),
   toast: (title, icon = 'none') => showToast({ title, icon }),
-  explain: () => void showModal({ title: OPEN_IN_WECHAT_TITLE, content: OPEN_IN_WECHAT_CONTENT, showCancel: false }),
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
 
@@ -51,7 +51,7 @@ const readList = (data: unknown): PendingTransfer[] =>
     ? data.filter((d): d is PendingTransfer => !!d && typeof d === 'object' && typeof (d as PendingTransfer).packageInfo === 'string' && (d as PendingTransfer).packageInfo !== '')
     : [];
 
-export function usePendingTransfers(deps: PendingTransferDeps = defaultPendingDeps, onSettled: () => void = () => {}) {
+export function usePendingTransfers(deps: PendingTransferDeps, onSettled: () => void = () => {}) {
   const list = ref<PendingTransfer[]>([]);
   const busy = ref<number | null>(null);
   const inWechat = deps.inWechat();
