@@ -266,3 +266,38 @@ describe('WeChat sign-in outside WeChat (production)', () => {
     await context.close();
   });
 });
+
+describe('a withdrawal waiting for confirmation outside WeChat', () => {
+  it('says to confirm it in WeChat, with the wallet link to copy, and its QR code on a wide screen', async () => {
+    const auth = await portalCall<{ code: string }>(server, '/sandbox/wechat/authorize', { identity: '钱包外' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: null, source: 'app' });
+    for (const width of [390, 1024]) {
+      const { context, page } = await openPhone(server, { storage: { ...seen, token }, width, height: width > 390 ? 900 : 844 });
+      const errors = watchConsoleErrors(page);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+      // A withdrawal waiting for the member, as the payout job leaves it.
+      await page.route('**/portal/withdraw/pending-confirm', (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            msg: '操作成功',
+            message: '操作成功',
+            data: [{ withdrawId: 1, flowId: 1, amount: 100, createTime: '2026-12-23 06:00:00', mchId: '1900000109', appId: 'wx', packageInfo: 'p' }],
+          },
+        }),
+      );
+      await page.goto('/#/pages/profile/wallet');
+      await waitForRoute(page, 'pages/profile/wallet');
+      await page.locator('[data-testid="pending-confirm"]').click();
+      const guide = page.locator('[data-testid="pending-transfers"] [data-testid="open-in-wechat"]');
+      await guide.waitFor();
+      await expect(guide.textContent()).resolves.toContain('请在微信中确认收款');
+      await guide.locator('[data-testid="open-in-wechat-copy"]').click();
+      await expect.poll(() => toastTexts(page)).toContain('链接已复制，请在微信中打开');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server.origin}/#/pages/profile/wallet`);
+      expect(await guide.locator('[data-testid="open-in-wechat-qr"]').count()).toBe(width > 390 ? 1 : 0);
+      expect(errors()).toEqual([]);
+      await context.close();
+    }
+  });
+});

@@ -21,6 +21,9 @@ const FOREIGN_FORM = [
   /^\/sandbox\/wechat\/cgi-bin\//,
   /^\/sandbox\/wechatpay\/v3\//,
   /^\/sandbox\/apple\/auth\/keys$/,
+  // Apple's web authorisation: pages, its form_post and the Portal's answer to it (a redirect).
+  /^\/sandbox\/apple\/auth\/(authorize|form-post\.js)$/,
+  /^\/portal\/auth\/apple\/web\/callback$/,
 ];
 /** Routes whose successful answers are files. */
 const FILE_ROUTE = (url: string) => !url.startsWith('/portal/') && !url.startsWith('/sandbox/') && url !== '/healthz';

@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, type KeyObject } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { SignJWT } from 'jose';
-import type { SandboxAppleKey } from './apple.js';
 import { appleIdentity, NAMED_IDENTITIES } from './identities.js';
 import { escapeHtml } from './wechat-web-authorize.js';
 
@@ -43,8 +42,8 @@ h1{font-size:20px;margin:0 0 8px;text-align:center}
 fieldset{border:0;margin:0 0 12px;padding:0}
 legend{font-size:13px;color:#6e6e73;margin-bottom:6px}
 label.who{display:flex;align-items:center;gap:10px;min-height:44px;font-size:16px;border-top:1px solid rgba(127,127,127,.22)}
-.names{display:flex;gap:10px}
-input[type=text]{flex:1;min-width:0;font-size:16px;padding:10px;border-radius:10px;border:1px solid rgba(127,127,127,.45);background:transparent;color:inherit}
+.names{display:grid;grid-template-columns:1fr 1fr;gap:10px}
+input[type=text]{flex:1;min-width:0;width:100%;box-sizing:border-box;font-size:16px;padding:10px;border-radius:10px;border:1px solid rgba(127,127,127,.45);background:transparent;color:inherit}
 .actions{display:flex;gap:12px;margin-top:22px}
 button{flex:1;font-size:17px;min-height:48px;border-radius:12px;border:0;font-weight:600}
 .go{background:#1c1c1e;color:#fff}.stop{background:rgba(127,127,127,.18);color:inherit}
@@ -60,7 +59,7 @@ const html = (reply: FastifyReply, status: number, text: string) =>
  * give, then the answer posted to the return address as Apple does (`code`, `id_token`, `state`,
  * and `user` the first time an account authorises the client), or `error=user_cancelled_authorize`.
  */
-export async function appleWebAuthorizeRoutes(app: FastifyInstance, opts: { key: SandboxAppleKey; secret: string }): Promise<void> {
+export async function appleWebAuthorizeRoutes(app: FastifyInstance, opts: { key: { privateKey: KeyObject; kid: string }; secret: string }): Promise<void> {
   const web = app.config.apple.web;
 
   /** The problem with the parameters, or '' when Apple would take them. */

@@ -274,7 +274,7 @@ describe("the sandbox's Apple web page", () => {
       ...over,
     }).toString();
 
-  it.each([
+  it.each<{ label: string; over: Record<string, string>; status: number }>([
     { label: 'another client id', over: { client_id: 'app.other' }, status: 400 },
     { label: 'an unregistered return address', over: { redirect_uri: 'https://evil.example/cb' }, status: 400 },
     { label: 'a scope without form_post', over: { response_mode: 'query' }, status: 400 },
