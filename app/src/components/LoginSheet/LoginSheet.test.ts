@@ -11,7 +11,7 @@ const runtime = vi.hoisted(() => ({
 const providers = vi.hoisted(() => ({
   isWechatInstalled: vi.fn(() => true),
   currentChannel: vi.fn(() => 'browser'),
-  serviceOffer: vi.fn(async () => ({ sandbox: true })),
+  serviceOffer: vi.fn(async () => ({ sandbox: true, signIn: [] as string[] })),
 }));
 const auth = vi.hoisted(() => ({ wechatLogin: vi.fn<() => Promise<void>>() }));
 const apple = vi.hoisted(() => ({ appleLogin: vi.fn<() => Promise<void>>() }));
@@ -130,23 +130,24 @@ describe('LoginSheet Apple button', () => {
 });
 
 describe('LoginSheet WeChat sign-in where it cannot happen', () => {
+  // On an iPhone: Apple stays wherever it can happen, and only there.
   it.each([
-    { channel: 'browser', sandbox: true, face: 'button' },
-    { channel: 'browser', sandbox: false, face: 'guide' },
-    { channel: 'wechat', sandbox: false, face: 'button' },
-    { channel: 'native', sandbox: false, face: 'button' },
-  ])('in $channel with the sandbox $sandbox: the $face', async ({ channel, sandbox, face }) => {
+    { channel: 'browser', sandbox: true, signIn: [], face: 'button', apple: true },
+    { channel: 'browser', sandbox: false, signIn: ['apple_web'], face: 'guide', apple: true },
+    { channel: 'browser', sandbox: false, signIn: ['apple'], face: 'guide', apple: false },
+    { channel: 'wechat', sandbox: false, signIn: [], face: 'button', apple: true },
+    { channel: 'native', sandbox: false, signIn: [], face: 'button', apple: true },
+  ])('in $channel with the sandbox $sandbox and $signIn: the $face, Apple $apple', async ({ channel, sandbox, signIn, face, apple }) => {
     providers.currentChannel.mockReturnValue(channel);
-    providers.serviceOffer.mockResolvedValue({ sandbox });
+    providers.serviceOffer.mockResolvedValue({ sandbox, signIn });
     const w = await openSheet();
     expect(w.find('[data-testid="login-wechat"]').exists()).toBe(face === 'button');
     const guide = w.find('[data-testid="open-in-wechat"]');
     expect(guide.exists()).toBe(face === 'guide');
     if (face === 'guide') expect(guide.text()).toContain('在微信中打开');
-    // Apple stays where it applies (an iPhone here).
-    expect(w.find('[data-testid="login-apple"]').exists()).toBe(true);
+    expect(w.find('[data-testid="login-apple"]').exists()).toBe(apple);
     providers.currentChannel.mockReturnValue('browser');
-    providers.serviceOffer.mockResolvedValue({ sandbox: true });
+    providers.serviceOffer.mockResolvedValue({ sandbox: true, signIn: [] });
   });
 });
 

@@ -36,6 +36,11 @@ export function wechatSignInFace(channel: Channel, offer: Pick<ServiceOffer, 'sa
   return channel === 'browser' && !offer.sandbox ? 'guide' : 'button';
 }
 
+/** Whether Apple sign-in can happen here: a browser needs Apple's web authorisation, or the sandbox's sheet. */
+export function appleSignInHere(channel: Channel, offer: Pick<ServiceOffer, 'sandbox' | 'signIn'>): boolean {
+  return channel !== 'browser' || offer.sandbox || offer.signIn.includes('apple_web');
+}
+
 export interface LoginSheetProps {
   visible: boolean;
 }
@@ -50,11 +55,17 @@ export function useLoginSheet(props: LoginSheetProps, emit: LoginSheetEmit) {
   const animate = ref(false);
   const isAgreed = ref(false);
   const isLoading = ref(false);
-  const showAppleLogin = ref(shouldShowAppleLogin(getSystemInfoSync()));
-  // Until the Portal has said whether its sandbox is there, a browser shows neither.
+  // Until the Portal has said what it offers, a browser shows neither way.
   const channel = currentChannel();
+  const appleDevice = shouldShowAppleLogin(getSystemInfoSync());
+  const showAppleLogin = ref(appleDevice && channel !== 'browser');
   const wechatFace = ref<'button' | 'guide' | 'unknown'>(channel === 'browser' ? 'unknown' : 'button');
-  if (channel === 'browser') void serviceOffer().then((offer) => (wechatFace.value = wechatSignInFace(channel, offer)));
+  if (channel === 'browser') {
+    void serviceOffer().then((offer) => {
+      wechatFace.value = wechatSignInFace(channel, offer);
+      showAppleLogin.value = appleDevice && appleSignInHere(channel, offer);
+    });
+  }
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Bumped on every open and close so a step scheduled by an earlier one does nothing.
