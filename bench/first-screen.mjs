@@ -1,12 +1,15 @@
 // The first screen on a slow phone: Largest Contentful Paint, requests and bytes of a cold load of the
-// catalogue tab and of the signed-out home page, against a blank Vue 3 page built and served the same way.
+// catalogue tab and of the signed-out home page, and when the signed-in home paints its first today card,
+// against a blank Vue 3 page built and served the same way.
 // Chromium (CHROMIUM_PATH, default /usr/bin/chromium) at 390 x 844, 2x, CPU slowed 4x, 150 ms round trip,
 // 1.44 Mbit/s each way. Figures only; nothing fails on a timing.
 // Usage: node bench/first-screen.mjs [built app folder ...] [--rounds=3] [--waterfall]
 //   Several folders are measured one after another (for example a build before and after a change);
 //   without one, APP_DIST or else app/dist.
 // Beside the LCP, the home page's line gives when the app itself painted the list's heading (an
-// `elementtiming` mark), which a shell painted from index.html does not count towards.
+// `elementtiming` mark), which a shell painted from index.html does not count towards. The signed-in home
+// is the demo member 晨光 with three running challenges (the demo's two and a free one joined here); its
+// figure is when the first today card's task line painted, marked the same way on any build.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -134,11 +137,45 @@ const LCP_OBSERVER = () => {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 };
 
-/** One cold load of `url` (fresh context, empty cache) under the slow phone settings. */
-async function measure(browser, origin, url, waitFor) {
+// Marks the first today card's task line for the element observer as it is inserted (a mutation callback
+// runs before the frame paints), so the same figure is read from any build.
+const MARK_TODAY_CARD = () => {
+  new MutationObserver((_, observer) => {
+    const line = document.querySelector('[data-testid="today-card"] .task');
+    if (!line) return;
+    line.setAttribute('elementtiming', 'today-card');
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+};
+
+/** One Portal call that must answer code 200; answers `data`. */
+async function portalCall(origin, path, body, token) {
+  const res = await fetch(origin + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = await res.json();
+  if (envelope.code !== 200) throw new Error(`${path}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+/** The demo member 晨光 signed in through the sandbox's WeChat, with a free challenge joined beside the demo's two. */
+async function signInDemoMember(origin) {
+  const auth = await portalCall(origin, '/sandbox/wechat/authorize', { identity: '晨光' });
+  const { token } = await portalCall(origin, '/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' });
+  await portalCall(origin, '/portal/challenge/participation', { challengeId: 2, amount: 0 }, token);
+  const running = await portalCall(origin, '/portal/challenge/participation/list?pageNum=1&pageSize=20&status=0', undefined, token);
+  return { token, running: running.data.length };
+}
+
+/** One cold load of `url` (fresh context, empty cache) under the slow phone settings; `token` signs it in. */
+async function measure(browser, origin, url, waitFor, token) {
   const context = await browser.newContext({ ...PHONE, userAgent: ANDROID_UA, baseURL: origin });
   await context.addInitScript(() => localStorage.setItem('hasSeenOnboarding', 'true'));
+  if (token) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
   await context.addInitScript(LCP_OBSERVER);
+  await context.addInitScript(MARK_TODAY_CARD);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -184,9 +221,9 @@ async function measure(browser, origin, url, waitFor) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measureRounds(browser, origin, url, waitFor) {
+async function measureRounds(browser, origin, url, waitFor, token) {
   const runs = [];
-  for (let i = 0; i < rounds; i++) runs.push(await measure(browser, origin, url, waitFor));
+  for (let i = 0; i < rounds; i++) runs.push(await measure(browser, origin, url, waitFor, token));
   const lcp = median(runs.map((r) => r.lcp));
   const typical = runs.find((r) => r.lcp === lcp);
   const names = [...new Set(runs.flatMap((r) => Object.keys(r.marks)))];
@@ -231,6 +268,8 @@ try {
     try {
       const catalogue = await measureRounds(browser, portal.origin, '/#/pages/challenge/index', '[data-route="pages/challenge/index"] [data-testid="challenge-card"] img.cover');
       const home = await measureRounds(browser, portal.origin, '/', '[data-route="pages/home/index"]');
+      const member = await signInDemoMember(portal.origin);
+      const signedIn = await measureRounds(browser, portal.origin, '/', '[data-route="pages/home/index"] [data-testid="today-card"]', member.token);
       console.log(`${path.relative(process.cwd(), dist) || dist}`);
       console.log(`  catalogue tab         LCP ${ms(catalogue.lcp)}  ${catalogue.requests} requests  ${kb(catalogue.bytes)}  (LCP: ${catalogue.lcpWhat})`);
       console.log(
@@ -240,9 +279,14 @@ try {
       if (heading !== undefined) {
         console.log(`  home page, the app's own heading painted at ${ms(heading)}  ${(heading / blankRun.lcp).toFixed(2)}x the blank page`);
       }
+      const card = signedIn.marks['today-card'];
+      console.log(
+        `  home page, signed in  first today card ${ms(card)}  ${signedIn.requests} requests  ${kb(signedIn.bytes)}  ${(card / blankRun.lcp).toFixed(2)}x the blank page  (${member.running} running challenges)`,
+      );
       if (showWaterfall) {
         printWaterfall('the catalogue tab', catalogue);
         printWaterfall('the home page', home);
+        printWaterfall('the signed-in home page', signedIn);
       }
     } finally {
       await portal.stop();

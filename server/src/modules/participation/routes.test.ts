@@ -133,7 +133,39 @@ describe('participation list', () => {
     expect(await ids('pageSize=2&pageNum=3')).toEqual({ ids: [], total: 3 });
   });
 
-  it.each(['pageSize=101', 'pageNum=0', 'status=2', 'pageNum=abc'])('refuses %s with code 400', async (q) => {
+  it("carries each item's today record when asked, the same the today read answers, and only the member's own", async () => {
+    at('2024-06-01', '10:00:00');
+    const ended = await join(SHORT_NO_REVIVAL, 0);
+    at('2024-06-09', '04:00:00');
+    const done = await join(WAKEUP, 2100);
+    const waiting = await join(SHORT_REVIVAL, 0);
+    const others = await join(SHORT_REVIVAL, 0, otherId);
+    at('2024-06-10', '07:30:00');
+    expect((await checkin(done.id)).json().code).toBe(200);
+    const upcoming = await join(WAKEUP, 0, otherId);
+
+    const list = async (q: string, tok = token) => (await get(`/portal/challenge/participation/list?${q}`, tok)).json().data.data;
+    const todayOf = async (id: number, tok = token) => (await get(`/portal/challenge/daily/today/${id}`, tok)).json().data;
+    const items = await list('pageNum=1&pageSize=20&include=today');
+    expect(items.map((r: { participationId: number }) => r.participationId)).toEqual([waiting.id, done.id, ended.id]);
+    for (const item of items) expect(item.today).toEqual(await todayOf(item.participationId));
+    // Today's states differ, so the equality above is not of three copies of one record.
+    expect(items.map((r: { today: { todayStatus: string; phaseInfo: { phase: string } } }) => [r.today.phaseInfo.phase, r.today.todayStatus])).toEqual([
+      ['active', 'pending'],
+      ['active', 'completed'],
+      ['finished', 'pending'],
+    ]);
+    expect(items[1].today.record).toMatchObject({ checkinStatus: '1' });
+
+    const theirs = await list('status=0&include=today', otherToken);
+    expect(theirs.map((r: { participationId: number }) => r.participationId)).toEqual([upcoming.id, others.id]);
+    for (const item of theirs) expect(item.today).toEqual(await todayOf(item.participationId, otherToken));
+    expect(theirs[0].today.phaseInfo.phase).toBe('notStarted');
+    // Without the parameter the items are as before.
+    expect((await list('status=0')).every((r: object) => !('today' in r))).toBe(true);
+  });
+
+  it.each(['pageSize=101', 'pageNum=0', 'status=2', 'pageNum=abc', 'include=week'])('refuses %s with code 400', async (q) => {
     const res = await get(`/portal/challenge/participation/list?${q}`);
     expect(res.statusCode).toBe(400);
     expect(res.json().code).toBe(400);

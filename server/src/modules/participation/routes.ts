@@ -14,6 +14,7 @@ import {
   useRevival,
   REVIVAL_CLAIMED_TEXT,
   REVIVED_TEXT,
+  type ListInclude,
   type ListStatusParam,
   type TaskReadDeps,
 } from './service.js';
@@ -60,6 +61,26 @@ const challengePartSchema = {
   },
 } as const;
 
+const taskSchema = {
+  type: ['object', 'null'],
+  properties: { title: text, description: text, taskRequirements: text, tips: text },
+} as const;
+
+const todaySchema = {
+  type: 'object',
+  properties: {
+    participationId: int,
+    dailyId: { type: ['integer', 'null'] },
+    date: text,
+    phaseInfo: phaseInfoSchema,
+    todayStatus: text,
+    record: { ...dayRecordSchema, type: ['object', 'null'] },
+    task: taskSchema,
+    validTimeRange: { type: 'object', properties: { startTime: text, endTime: text } },
+    challenge: challengePartSchema,
+  },
+} as const;
+
 // A participation record of the catalogue area, with what the list adds to it.
 const listRecordSchema = {
   type: 'object',
@@ -71,12 +92,8 @@ const listRecordSchema = {
     allowRevival: bool,
     phaseInfo: phaseInfoSchema,
     finishedAt: textOrNull,
+    today: todaySchema,
   },
-} as const;
-
-const taskSchema = {
-  type: ['object', 'null'],
-  properties: { title: text, description: text, taskRequirements: text, tips: text },
 } as const;
 
 const participationPartSchema = {
@@ -108,7 +125,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
   const deps = (): TaskReadDeps => ({ db: app.db, clock: app.clock, publicOrigin: app.config.publicOrigin, tasks });
   app.jobs.register(settlementJob({ db: app.db, clock: app.clock, log: app.log }));
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; status?: ListStatusParam } }>(
+  app.get<{ Querystring: { pageNum: number; pageSize: number; status?: ListStatusParam; include?: ListInclude } }>(
     '/portal/challenge/participation/list',
     {
       config: { auth: true },
@@ -118,6 +135,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             ...pageQuery,
             status: { type: 'string', enum: ['0', '1', 'running', 'ongoing', 'finished', ''] },
+            include: { type: 'string', enum: ['today'] },
           },
         },
         response: {
@@ -139,20 +157,7 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         params: participationParams,
         response: {
-          200: envelope({
-            type: 'object',
-            properties: {
-              participationId: int,
-              dailyId: { type: ['integer', 'null'] },
-              date: text,
-              phaseInfo: phaseInfoSchema,
-              todayStatus: text,
-              record: { ...dayRecordSchema, type: ['object', 'null'] },
-              task: taskSchema,
-              validTimeRange: { type: 'object', properties: { startTime: text, endTime: text } },
-              challenge: challengePartSchema,
-            },
-          }),
+          200: envelope(todaySchema),
           ...failures,
         },
       },

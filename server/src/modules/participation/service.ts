@@ -82,11 +82,14 @@ export function listFilterOf(status: ListStatusParam | undefined): ListFilter {
   return undefined;
 }
 
+/** What a list item can carry besides: `today`, the same record the today read answers. */
+export type ListInclude = 'today';
+
 export async function listParticipations(
-  deps: ParticipationDeps,
+  deps: TaskReadDeps,
   memberId: number,
-  q: { pageNum: number; pageSize: number; status?: ListStatusParam },
-): Promise<{ data: ParticipationListRecord[]; total: number }> {
+  q: { pageNum: number; pageSize: number; status?: ListStatusParam; include?: ListInclude },
+): Promise<{ data: Array<ParticipationListRecord & { today?: TodayRecord }>; total: number }> {
   const t = instant(deps.clock);
   const at = { today: t.today, ordersAfter: recentOrdersAfter(t.ms) };
   const list = () =>
@@ -99,23 +102,30 @@ export async function listParticipations(
   const settled = (page.memberDue ?? true) && (await settleMember(deps.db, memberId, t)) > 0;
   if (reconciled || settled) page = await list();
   const { rows, total } = page;
-  return {
-    data: rows.map((p) => participationListRecord(p, t.today, p.keep_days, p.today_status ?? undefined, deps.publicOrigin)),
-    total,
-  };
+  const data = rows.map((p) => participationListRecord(p, t.today, p.keep_days, p.today_status ?? undefined, deps.publicOrigin));
+  if (q.include !== 'today') return { data, total };
+  // The rows were settled above, as the today read settles its one participation.
+  const today = await Promise.all(rows.map((p) => todayRecordOf(deps, p, t.today)));
+  return { data: data.map((record, i) => ({ ...record, today: today[i] })), total };
 }
+
+export type TodayRecord = Awaited<ReturnType<typeof todayRecordOf>>;
 
 export async function todayDaily(deps: TaskReadDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
-  const p = await requireOwn(deps, memberId, participationId, t);
-  const day = await findDayWithEnergy(deps.db, p.id, t.today);
-  const info = phaseInfoOf(p, t.today, day?.status);
+  return todayRecordOf(deps, await requireOwn(deps, memberId, participationId, t), t.today);
+}
+
+/** Today's record of a settled participation of the member's. */
+async function todayRecordOf(deps: TaskReadDeps, p: ParticipationView, today: string) {
+  const day = await findDayWithEnergy(deps.db, p.id, today);
+  const info = phaseInfoOf(p, today, day?.status);
   const task = (await deps.tasks.firstOfEachDay(deps.db, p.challenge_id)).get(info.currentDayNumber);
   const record: DayRecord | null = day && day.checked_in_at !== null ? dayRecord(day, task, day.energy_value ?? undefined) : null;
   return {
     participationId: p.id,
     dailyId: day?.id ?? null,
-    date: t.today,
+    date: today,
     phaseInfo: info,
     todayStatus: todayStatusOf(info.phase, day?.status),
     record,
