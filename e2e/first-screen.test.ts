@@ -1,10 +1,21 @@
 // The first screen on a 390-px phone at 2x. The catalogue: sized WebP copies chosen through srcset, the
 // first covers fetched first, the rest lazily, and the built files cached by their names. The home page:
 // painted from index.html before the app's script runs, its own heading in place before any answer of the
-// Portal, and not loaded at all behind a direct link to another tab.
+// Portal, and not loaded at all behind a direct link to another tab. A member's running challenges, with
+// today's record, are asked for by the page from the server before the app's script has arrived.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { closeBrowser, openPhone, portalCall, startServer, waitForRoute, watchConsoleErrors, type TestServer } from './helpers';
+import {
+  closeBrowser,
+  openPhone,
+  portalCall,
+  seedActiveMember,
+  startServer,
+  waitForRoute,
+  watchConsoleErrors,
+  type SeededMember,
+  type TestServer,
+} from './helpers';
 
 let server: TestServer;
 let context: BrowserContext | undefined;
@@ -109,7 +120,7 @@ const HOME = '[data-route="pages/home/index"]';
 const homeRoot = `${HOME} .rt-page-scroll > :last-child`;
 
 /** Holds every request matching `pattern` until `release` is called. */
-async function hold(page: Page, pattern: string): Promise<{ held: () => number; release: () => Promise<void> }> {
+async function hold(page: Page, pattern: string | RegExp): Promise<{ held: () => number; release: () => Promise<void> }> {
   const waiting: Route[] = [];
   let released = false;
   await page.route(pattern, (route) => (released ? route.continue() : void waiting.push(route)));
@@ -244,6 +255,87 @@ describe('first screen of the home page', () => {
     await page.goto('/?again', { waitUntil: 'load' });
     await waitForRoute(page, 'pages/home/index');
     await expect.poll(() => page.locator(homeRoot).first().getAttribute('class')).toContain(expected);
+  });
+
+  describe("of a member's day", () => {
+    let member: SeededMember;
+    beforeAll(async () => {
+      member = await seedActiveMember(server, '早到的人');
+    });
+
+    const APP_SCRIPT = /\/static\/index-[\w-]+\.js$/;
+    const HOME_READ = '/portal/challenge/participation/list?pageNum=1&pageSize=20&status=0&include=today';
+    const todayCards = (page: Page) => page.locator(`${HOME} [data-testid="today-card"]`);
+
+    /** The member's phone, and the list and today reads it sends, in order. */
+    async function memberPhone(): Promise<{ page: Page; reads: string[]; errors: () => string[] }> {
+      const opened = await openPhone(server, { storage: { hasSeenOnboarding: true, token: member.token } });
+      context = opened.context;
+      const reads: string[] = [];
+      opened.page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (/^\/portal\/challenge\/(participation\/list|daily\/today\/)/.test(url.pathname)) reads.push(url.pathname + url.search);
+      });
+      return { page: opened.page, reads, errors: watchConsoleErrors(opened.page) };
+    }
+
+    /** Both challenges of the seeded member, checked in today, in some order. */
+    async function expectTheDay(page: Page): Promise<void> {
+      await expect.poll(() => todayCards(page).count()).toBe(2);
+      const shown = await todayCards(page).evaluateAll((cards) =>
+        cards.map((c) => [c.getAttribute('data-participation-id'), c.querySelector('[data-testid="today-card-action"]')?.getAttribute('data-status')]),
+      );
+      expect(shown.sort()).toEqual(
+        [
+          [String(member.participationId), 'completed'],
+          [String(member.freeParticipationId), 'completed'],
+        ].sort(),
+      );
+    }
+
+    it("asks for them before the app's script has arrived, and the app shows the day from that one read", async () => {
+      const { page, reads, errors } = await memberPhone();
+      const script = await hold(page, APP_SCRIPT);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect.poll(() => reads).toEqual([HOME_READ]);
+      expect(script.held()).toBe(1);
+
+      await script.release();
+      await waitForRoute(page, 'pages/home/index');
+      await expectTheDay(page);
+      expect(reads).toEqual([HOME_READ]);
+      expect(errors()).toEqual([]);
+    });
+
+    it('when that read fails the app asks again itself', async () => {
+      const { page, reads, errors } = await memberPhone();
+      let failed = 0;
+      await page.route('**/portal/challenge/participation/list**', (route) => (failed++ ? route.continue() : route.abort('internetdisconnected')));
+      await page.goto('/');
+      await waitForRoute(page, 'pages/home/index');
+      await expectTheDay(page);
+      expect(reads).toEqual([HOME_READ, HOME_READ]);
+      expect(await page.locator(`${HOME} [data-testid="load-failure"]`).count()).toBe(0);
+      expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    });
+
+    it("when the app's own read fails too, the places of the cards stay with the line to retry, which brings the day", async () => {
+      const { page, errors } = await memberPhone();
+      const failing = (route: Route) => route.fulfill({ status: 500, json: { code: 500, msg: '服务器开小差了', data: null } });
+      await page.route('**/portal/challenge/participation/list**', failing);
+      await page.goto('/');
+      await waitForRoute(page, 'pages/home/index');
+      const line = page.locator(`${HOME} [data-testid="load-failure"]`);
+      await line.waitFor();
+      expect(await line.textContent()).toContain('今日行动没能加载');
+      expect(await page.locator(`${HOME} [data-testid="today-skeleton"]`).count()).toBe(1);
+
+      await page.unroute('**/portal/challenge/participation/list**', failing);
+      await line.locator('[data-testid="load-retry"]').click();
+      await expectTheDay(page);
+      await expect.poll(() => line.count()).toBe(0);
+      expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    });
   });
 
   it('a direct link to the catalogue neither mounts nor loads the home page; the home tab loads when opened', async () => {

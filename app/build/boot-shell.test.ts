@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { HtmlTagDescriptor, ResolvedConfig } from 'vite';
-import { bootShell, hashedShellName, shellAssetHost } from './boot-shell';
+import { bootShell, hashedShellName, shellAssetHost, shellScript } from './boot-shell';
 
 // The server caches `static/<name>-<8 characters>.<ext>` for a year; anything else is asked for again.
 const SERVER_HASHED = /^static\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -31,7 +31,7 @@ describe('boot shell script', () => {
     expect(emitFile).toHaveBeenCalledTimes(1);
     const emitted = emitFile.mock.calls[0]![0];
     expect(emitted.fileName).toMatch(SERVER_HASHED);
-    expect(emitted.source).toBe(readFileSync(path.join(APP_ROOT, 'src/boot/shell.js'), 'utf8'));
+    expect(emitted.source).toBe(shellScript(readFileSync(path.join(APP_ROOT, 'src/boot/shell.js'), 'utf8'), {}));
     expect(out.tags).toEqual([{ tag: 'script', attrs: { src: `/${emitted.fileName}` }, injectTo: 'head' }]);
   });
 
@@ -46,6 +46,22 @@ describe('boot shell script', () => {
     [{ VITE_ASSET_HOST: ' https://img.example.com/assets/ ' }, `.x{background:url('https://img.example.com/assets/images/a.webp')}.y{background:url('https://img.example.com/assets/images/b.webp')}`],
   ])('fills the asset host %j into every picture address of the shell', (env, css) => {
     expect(run('build', env).out.html).toBe(`<style>${css}</style>`);
+  });
+
+  it.each([
+    [{}, 'var API_BASE = "";'],
+    [{ VITE_API_BASE_PROD: ' https://api.example.com/ ' }, 'var API_BASE = "https://api.example.com";'],
+  ])("fills the Portal's origin %j into the script, in a build and in development", (env, line) => {
+    const raw = readFileSync(path.join(APP_ROOT, 'src/boot/shell.js'), 'utf8');
+    const [assets, script] = bootShell();
+    hook(assets!.configResolved)({ command: 'serve', root: APP_ROOT, base: '/', env, build: { assetsDir: 'static' } });
+    const served = hook(script!.transform)(raw, `${APP_ROOT}/src/boot/shell.js?t=1`) as string;
+    const built = run('build', env).emitFile.mock.calls[0]![0].source as string;
+    for (const source of [served, built]) {
+      expect(source).toContain(line);
+      expect(source).not.toContain('__BOOT_API__');
+    }
+    expect(hook(script!.transform)('x', `${APP_ROOT}/src/main.ts`)).toBeUndefined();
   });
 
   it('the hashed name follows the content', () => {

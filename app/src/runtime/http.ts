@@ -1,4 +1,5 @@
 // HTTP over fetch: every status resolves; only transport failures and time-outs reject.
+import { takeEarlyRead } from './early-reads';
 import { fail, type RuntimeError } from './types';
 
 export interface RequestOptions {
@@ -87,8 +88,20 @@ function parseBody(text: string): unknown {
   }
 }
 
+function headerValue(header: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : header[key];
+}
+
 function hasHeader(header: Record<string, string>, name: string): boolean {
-  return Object.keys(header).some((k) => k.toLowerCase() === name);
+  return headerValue(header, name) !== undefined;
+}
+
+/** The boot script's read of this GET when it has one; after a failed request or a server error the app asks anew. */
+function earlyAnswer(url: string, method: string, header: Record<string, string>) {
+  if (typeof window === 'undefined' || typeof performance === 'undefined') return undefined;
+  const holder = window as unknown as Record<string, unknown>;
+  return takeEarlyRead(holder, { url, method, authorization: headerValue(header, 'authorization') }, performance.now());
 }
 
 export async function request(o: RequestOptions): Promise<RequestSuccess> {
@@ -99,8 +112,11 @@ export async function request(o: RequestOptions): Promise<RequestSuccess> {
     body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data);
     if (!hasHeader(header, 'content-type')) header['Content-Type'] = 'application/json';
   }
+  const early = earlyAnswer(o.url, method, header);
   try {
     return await withDeadline(o.timeout ?? defaultTimeout, async (signal) => {
+      const answer = await early;
+      if (answer && answer.status < 500) return { statusCode: answer.status, data: parseBody(answer.text), header: { ...answer.headers } };
       const res = await fetch(o.url, { method, headers: header, body, signal });
       const text = await res.text();
       return { statusCode: res.status, data: parseBody(text), header: headersToObject(res.headers) };

@@ -133,6 +133,25 @@ describe('buildTodayTasks', () => {
     ]);
   });
 
+  it("uses the daily record a participation carries and calls only for the others, keeping the list's order", async () => {
+    const fetchToday = vi.fn(() => Promise.resolve({ code: 200, data: daily({ todayStatus: 'failed' }) }));
+    const list = [
+      participation({ participationId: 1, today: daily({ todayStatus: 'completed', task: { title: '带来的任务' } }) }),
+      participation({ participationId: 2 }),
+      participation({ participationId: 3, today: null }),
+    ];
+    const cards = await buildTodayTasks(list, fetchToday);
+    expect(fetchToday.mock.calls).toEqual([[2], [3]]);
+    expect(cards.map((c) => [c.participationId, c.status, c.taskContent])).toEqual([
+      [1, 'completed', '带来的任务'],
+      [2, 'failed', '起床后喝一杯温水'],
+      [3, 'failed', '起床后喝一杯温水'],
+    ]);
+    // A carried record gives the very card its call would have given.
+    const called = await buildTodayTasks([participation()], () => Promise.resolve({ code: 200, data: daily() }));
+    expect(await buildTodayTasks([participation({ today: daily() })], fetchToday)).toEqual(called);
+  });
+
   it('gives no cards when every call fails', async () => {
     const cards = await buildTodayTasks([participation()], () => Promise.resolve({ code: 401 }));
     expect(cards).toEqual([]);

@@ -29,6 +29,10 @@ export const DEFAULT_TOTAL_DAYS = 21;
 export const DEFAULT_TASK_CONTENT = '完成今日行动';
 export const FOCUS_IDENTITY_TEXT = '此刻你正在成为<br>那种会坚持的人';
 
+function isRecord(value: unknown): value is Raw {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -100,7 +104,8 @@ export async function buildTodayTasks(list: readonly Raw[], fetchToday: TodayFet
 
 /**
  * The same cards, counting the today calls that failed or were refused; such a participation keeps the card
- * it had in `previous` (by participation id), so a passing failure does not take a card off the row.
+ * it had in `previous` (by participation id), so a passing failure does not take a card off the row. A
+ * participation that carries its daily record (`today`, as the list gives it when asked) needs no call.
  */
 export async function collectTodayTasks(
   list: readonly Raw[],
@@ -114,7 +119,7 @@ export async function collectTodayTasks(
     if (!participation || typeof participation !== 'object') continue;
     let res: Awaited<ReturnType<TodayFetcher>> | undefined;
     try {
-      res = await fetchToday(participation.participationId);
+      res = isRecord(participation.today) ? { code: 200, data: participation.today } : await fetchToday(participation.participationId);
     } catch {
       res = undefined;
     }

@@ -71,7 +71,7 @@ describe('home page load', () => {
       getParticipationList: vi.fn(() => Promise.resolve({ code: 200, data: { data: [running(1), running(2)] } })),
     });
     await home.loadData();
-    expect(deps.getParticipationList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 20, status: 0 });
+    expect(deps.getParticipationList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 20, status: 0, include: 'today' });
     expect(home.hasActiveChallenges.value).toBe(true);
     expect(home.todayTasks.value.map((c) => c.participationId)).toEqual([1, 2]);
     expect(home.todayTaskCount.value).toBe(2);

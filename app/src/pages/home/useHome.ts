@@ -22,7 +22,8 @@ import {
 
 const log = logger('pages/home/useHome');
 
-export const PARTICIPATION_QUERY = Object.freeze({ pageNum: 1, pageSize: 20, status: 0 });
+/** The one page of running participations the home reads, each with today's record carried. */
+export const PARTICIPATION_QUERY = Object.freeze({ pageNum: 1, pageSize: 20, status: 0, include: 'today' });
 export const DETAIL_CACHE_KEY = 'challenge_detail_cache';
 
 export interface HomeDeps {
@@ -110,7 +111,7 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
   /** Signed in at the latest load: a member is never shown the visitor's face for want of an answer. */
   const member = ref(Boolean(deps.getStorage('token')));
   const tasks = useLoadState<HomeTasks>(async () => {
-    const data = okData(await deps.getParticipationList({ pageNum: pageNum.value, pageSize: pageSize.value, status: 0 }));
+    const data = okData(await deps.getParticipationList({ ...PARTICIPATION_QUERY, pageNum: pageNum.value, pageSize: pageSize.value }));
     const list: Raw[] = Array.isArray(data.data) ? data.data : [];
     if (!list.length) return { running: false, cards: [] };
     const shown = tasks.data.value?.cards ?? [];
