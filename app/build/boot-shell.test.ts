@@ -32,7 +32,7 @@ describe('boot shell script', () => {
     const emitted = emitFile.mock.calls[0]![0];
     expect(emitted.fileName).toMatch(SERVER_HASHED);
     expect(emitted.source).toBe(shellScript(readFileSync(path.join(APP_ROOT, 'src/boot/shell.js'), 'utf8'), {}));
-    expect(out.tags).toEqual([{ tag: 'script', attrs: { src: `/${emitted.fileName}` }, injectTo: 'head' }]);
+    expect(out.tags).toEqual([{ tag: 'script', attrs: { src: `/${emitted.fileName}` }, injectTo: 'head-prepend' }]);
   });
 
   it('development serves the source file and emits nothing', () => {

@@ -62,6 +62,8 @@ export function bootShell(): Plugin[] {
       transform(code, id) {
         return id.split('?')[0]!.endsWith(SHELL_SOURCE) ? shellScript(code, config.env) : undefined;
       },
+      // First in <head>: a classic script after a stylesheet waits for it, and this one starts the member's
+      // first read.
       transformIndexHtml: {
         order: 'post',
         handler: (): HtmlTagDescriptor[] => [{ tag: 'script', attrs: { src }, injectTo: 'head-prepend' }],
