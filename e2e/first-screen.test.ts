@@ -268,8 +268,8 @@ describe('first screen of the home page', () => {
     const todayCards = (page: Page) => page.locator(`${HOME} [data-testid="today-card"]`);
 
     /** The member's phone, and the list and today reads it sends, in order. */
-    async function memberPhone(): Promise<{ page: Page; reads: string[]; errors: () => string[] }> {
-      const opened = await openPhone(server, { storage: { hasSeenOnboarding: true, token: member.token } });
+    async function memberPhone(token = member.token): Promise<{ page: Page; reads: string[]; errors: () => string[] }> {
+      const opened = await openPhone(server, { storage: { hasSeenOnboarding: true, token } });
       context = opened.context;
       const reads: string[] = [];
       opened.page.on('request', (r) => {
@@ -316,6 +316,15 @@ describe('first screen of the home page', () => {
       await expectTheDay(page);
       expect(reads).toEqual([HOME_READ, HOME_READ]);
       expect(await page.locator(`${HOME} [data-testid="load-failure"]`).count()).toBe(0);
+      expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    });
+
+    it('a sign-in the service no longer takes goes to the sign-in page, from that one read', async () => {
+      const { page, reads, errors } = await memberPhone('no.longer.valid');
+      await page.goto('/');
+      await waitForRoute(page, 'pages/login/index');
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+      expect(reads).toEqual([HOME_READ]);
       expect(errors().filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     });
 
