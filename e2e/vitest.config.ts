@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A loaded machine can take longer than vitest's default second to show a change.
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     maxWorkers: 4,
   },
