@@ -299,3 +299,28 @@ describe('withdrawals and transfers', () => {
     expect(problemsOf(env).join('\n')).toContain(problem);
   });
 });
+
+describe('reminders', () => {
+  it('make the VAPID key pair once outside production, and keep the private key out of copies of the settings', () => {
+    const first = load().reminders;
+    expect(first).toMatchObject({ enabled: true, vapidSubject: expect.stringMatching(/^mailto:/) });
+    expect(Buffer.from(first.vapidPublicKey, 'base64url')).toHaveLength(65);
+    expect(Buffer.from(first.vapidPrivateKey, 'base64url')).toHaveLength(32);
+    expect(statSync(path.join(dataDir(), 'secrets', 'vapid-keys')).mode & 0o777).toBe(0o600);
+    expect(load().reminders.vapidPrivateKey).toBe(first.vapidPrivateKey);
+    expect(JSON.stringify(load())).not.toContain(first.vapidPrivateKey);
+  });
+
+  it('are off in production without their keys, refused when turned on without them, and check the keys given', () => {
+    expect(load(production).reminders.enabled).toBe(false);
+    expect(existsSync(path.join(dataDir(), 'secrets', 'vapid-keys'))).toBe(false);
+    expect(problemsOf({ ...production, REMINDERS_ENABLED: 'true' })).toEqual([
+      'reminders: production needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT (or REMINDERS_ENABLED=false)',
+    ]);
+    const keys = { VAPID_PUBLIC_KEY: 'B'.repeat(87), VAPID_PRIVATE_KEY: 'p'.repeat(43), VAPID_SUBJECT: 'https://tovra.example/contact' };
+    expect(load({ ...production, ...keys }).reminders).toMatchObject({ enabled: true, vapidPublicKey: keys.VAPID_PUBLIC_KEY });
+    const problems = problemsOf({ ...production, VAPID_PUBLIC_KEY: 'short', VAPID_PRIVATE_KEY: 'secret-value', VAPID_SUBJECT: 'tovra' });
+    expect(problems).toHaveLength(3);
+    expect(problems.join('\n')).not.toContain('secret-value');
+  });
+});

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import webPush from 'web-push';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_TIMEOUTS, type DatabaseTimeouts } from './db/faults.js';
@@ -111,6 +112,27 @@ export interface CustomIdentityConfig {
   generator: GeneratorConfig | null;
 }
 
+/** Reminders by Web Push, sent with the VAPID key pair (RFC 8292). */
+export interface RemindersConfig {
+  enabled: boolean;
+  /** The application server's public key: an uncompressed P-256 point, base64url. */
+  vapidPublicKey: string;
+  /** Its private key (base64url, 32 bytes); not enumerable, so no copy of the settings carries it. */
+  readonly vapidPrivateKey: string;
+  /** The contact the push services are given: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Hosts of the push services a subscription may name; anything else is refused. */
+  pushServiceHosts: string[];
+}
+
+/** The push services of the browsers: their subscription endpoints are https addresses under these hosts. */
+export const DEFAULT_PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
 export interface Config {
   mode: Mode;
   port: number;
@@ -157,6 +179,7 @@ export interface Config {
   feedbackRateLimitPerHour: number;
   sandboxTransferOutcome: SandboxTransferOutcome;
   custom: CustomIdentityConfig;
+  reminders: RemindersConfig;
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -506,6 +529,33 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     problems.push(`custom plan generator: set all of ${generatorNames.join(', ')} or none of them (missing ${generatorMissing.join(', ')})`);
   }
 
+  const vapidNames = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'];
+  const vapidMissing = vapidNames.filter((n) => get(n) === undefined);
+  // In production reminders are on when their keys are given, unless turned off.
+  const remindersEnabled = bool('REMINDERS_ENABLED', !production || vapidMissing.length === 0);
+  if (remindersEnabled && production && vapidMissing.length > 0) {
+    problems.push(`reminders: production needs ${vapidMissing.join(', ')} (or REMINDERS_ENABLED=false)`);
+  } else if (!production && vapidMissing.length > 0 && vapidMissing.length < vapidNames.length) {
+    problems.push(`reminders: set all of ${vapidNames.join(', ')} or none of them (missing ${vapidMissing.join(', ')})`);
+  }
+  // The private key is not echoed.
+  if (get('VAPID_PUBLIC_KEY') !== undefined && base64urlBytes(get('VAPID_PUBLIC_KEY')!) !== 65) {
+    problems.push('VAPID_PUBLIC_KEY must be an uncompressed P-256 public key (65 bytes, base64url)');
+  }
+  if (get('VAPID_PRIVATE_KEY') !== undefined && base64urlBytes(get('VAPID_PRIVATE_KEY')!) !== 32) {
+    problems.push('VAPID_PRIVATE_KEY must be a P-256 private key (32 bytes, base64url)');
+  }
+  const vapidSubject = get('VAPID_SUBJECT') ?? 'mailto:reminders@tovra.invalid';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s]+)$/.test(vapidSubject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address (got "${vapidSubject}")`);
+  }
+  const pushServiceHosts = (get('PUSH_SERVICE_HOSTS') ?? DEFAULT_PUSH_SERVICE_HOSTS.join(','))
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter((v) => v !== '');
+  const badHosts = pushServiceHosts.filter((h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h));
+  if (badHosts.length > 0) problems.push(`PUSH_SERVICE_HOSTS must list host names (optionally *.domain) separated by commas (got "${badHosts.join(', ')}")`);
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   // Only now touch the disk: a refused configuration leaves nothing behind.
@@ -520,6 +570,18 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   wechat.appSecret = resolve(wechat.appSecret);
   wechatMp.appSecret = resolve(wechatMp.appSecret);
   wechatPay.apiV3Key = resolve(wechatPay.apiV3Key);
+  // Outside production a missing key pair is made once into the data folder, like the login secret.
+  const vapid =
+    vapidMissing.length === 0
+      ? { publicKey: get('VAPID_PUBLIC_KEY')!, privateKey: get('VAPID_PRIVATE_KEY')! }
+      : remindersEnabled && !production
+        ? (JSON.parse(readOrCreateSecret(secretsDir, 'vapid-keys', () => JSON.stringify(webPush.generateVAPIDKeys()), false)) as {
+            publicKey: string;
+            privateKey: string;
+          })
+        : { publicKey: '', privateKey: '' };
+  const reminders = { enabled: remindersEnabled, vapidPublicKey: vapid.publicKey, vapidSubject, pushServiceHosts } as RemindersConfig;
+  Object.defineProperty(reminders, 'vapidPrivateKey', { value: vapid.privateKey, enumerable: false });
 
   return {
     mode,
@@ -553,7 +615,13 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     feedbackRateLimitPerHour,
     sandboxTransferOutcome,
     custom,
+    reminders,
   };
+}
+
+/** Bytes of a base64url text; -1 when it is not one. */
+function base64urlBytes(v: string): number {
+  return /^[A-Za-z0-9_-]+={0,2}$/.test(v) ? Buffer.from(v, 'base64url').length : -1;
 }
 
 /** Named ranges the proxy check of Fastify (proxy-addr) knows. */

@@ -22,6 +22,8 @@ export interface MemberTable {
   token_version: ColumnType<number, number | undefined, number>;
   /** Set when the member closed the account; the row then holds nothing personal. */
   closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The member's master switch of reminders: 1 on, 0 off. */
+  reminders_on: ColumnType<number, number | undefined, number>;
   /** 'YYYY-MM-DD HH:mm:ss' in the service time zone. */
   created_at: string;
   updated_at: string;
@@ -326,6 +328,44 @@ export interface JobLeaseTable {
   position: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** A device of a member that takes Web Push messages: its push subscription. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  member_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  device_label: Defaulted<string>;
+  created_at: string;
+  last_seen_at: string;
+}
+
+/** The reminder of one participation; `time` is 'HH:mm' in the service zone. */
+export interface ReminderTable {
+  participation_id: number;
+  member_id: number;
+  enabled: Defaulted<number>;
+  time: string;
+  /** 1: a second reminder an hour before the window closes. */
+  last_hour: Defaulted<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export type ReminderKind = 'time' | 'last_hour';
+
+/** One reminder of one day, claimed before it is sent so that it goes out once. */
+export interface ReminderSentTable {
+  participation_id: number;
+  date: string;
+  kind: ReminderKind;
+  state: 'sending' | 'sent';
+  devices: Defaulted<number>;
+  at: string;
+}
+
+export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
+
 /** Every table of the Portal's database. Add a table here and a migration in ./migrations. */
 export interface Database extends IdentityTestTables, CustomIdentityTables, SandboxTables {
   member: MemberTable;
@@ -350,6 +390,9 @@ export interface Database extends IdentityTestTables, CustomIdentityTables, Sand
   challenge_tally: ChallengeTallyTable;
   challenge_day_tally: ChallengeDayTallyTable;
   job_lease: JobLeaseTable;
+  push_subscription: PushSubscriptionTable;
+  reminder: ReminderTable;
+  reminder_sent: ReminderSentTable;
 }
 
 export type Db = Kysely<Database>;

@@ -9,6 +9,7 @@ import { energyRoutes } from './energy/routes.js';
 import { feedbackRoutes } from './feedback/routes.js';
 import { identityTestRoutes } from './identity-test/routes.js';
 import { participationRoutes } from './participation/routes.js';
+import { reminderRoutes } from './reminder/routes.js';
 import { paymentRoutes } from './payment/routes.js';
 import { memberRoutes } from './member/routes.js';
 import { shareRoutes } from './share/routes.js';
@@ -34,4 +35,5 @@ export const modules: Array<(app: FastifyInstance) => Promise<void>> = [
   identityTestRoutes,
   customRoutes,
   shareRoutes,
+  reminderRoutes,
 ];

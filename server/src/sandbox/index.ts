@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AppError, ok } from '../http/envelope.js';
 import { appleSandboxRoutes } from './apple.js';
 import { databaseClock } from './clock-store.js';
+import { pushSandboxRoutes } from './push.js';
 import { wechatSandboxRoutes } from './wechat.js';
 import { wechatPaySandboxRoutes } from './wechatpay/index.js';
 
@@ -50,4 +51,5 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   await app.register(wechatSandboxRoutes);
   await app.register(appleSandboxRoutes);
   await app.register(wechatPaySandboxRoutes);
+  await app.register(pushSandboxRoutes);
 }

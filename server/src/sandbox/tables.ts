@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 /** WeChat OAuth codes, access and refresh tokens of the sign-in simulator (migration 0036). */
 export interface SandboxWechatTokenTable {
@@ -23,6 +23,27 @@ export interface SandboxAppleGrantTable {
   sub: string;
 }
 
+/** A fake push subscription of the push service imitation: the user agent's keys (migration 0049). */
+export interface SandboxPushSubscriptionTable {
+  id: string;
+  private_jwk: string;
+  p256dh: string;
+  auth: string;
+  application_key: string;
+  answer_status: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+/** A message the push service imitation received and decrypted. */
+export interface SandboxPushMessageTable {
+  id: Generated<number>;
+  subscription_id: string;
+  payload: string;
+  ttl: number;
+  urgency: string;
+  received_at: string;
+}
+
 export type SandboxWechatTokenRow = Selectable<SandboxWechatTokenTable>;
 
 /** The sandbox's shared state (its pay orders and transfer bills are declared apart). */
@@ -30,4 +51,6 @@ export interface SandboxTables {
   sandbox_wechat_token: SandboxWechatTokenTable;
   sandbox_setting: SandboxSettingTable;
   sandbox_apple_grant: SandboxAppleGrantTable;
+  sandbox_push_subscription: SandboxPushSubscriptionTable;
+  sandbox_push_message: SandboxPushMessageTable;
 }

@@ -93,6 +93,9 @@ export async function closeAccount(deps: CloseDeps, memberId: number): Promise<v
     await tx.deleteFrom('custom_draft').where('member_id', '=', memberId).execute();
     await tx.deleteFrom('custom_generation_usage').where('member_id', '=', memberId).execute();
     await tx.deleteFrom('identity_test_result').where('member_id', '=', memberId).execute();
+    // Its devices take no more reminders.
+    await tx.deleteFrom('push_subscription').where('member_id', '=', memberId).execute();
+    await tx.deleteFrom('reminder').where('member_id', '=', memberId).execute();
     return member.avatar;
   });
 
