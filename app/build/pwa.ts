@@ -29,6 +29,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     icons: manifestIcons(),
   },
   workbox: {
+    // Reminders: the push and notification-click handlers (public/push-sw.js), beside Workbox's own.
+    importScripts: ['push-sw.js'],
     globPatterns: ['index.html', 'static/**/*.{js,css,svg,png,webp}', 'app-icons/icon-192.png'],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [SERVICE_PATHS],

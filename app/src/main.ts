@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import { createRuntime, showToast, startRuntime } from '@/runtime';
+import { createRuntime, navigateTo, showToast, startRuntime } from '@/runtime';
 import { appConfig } from './pages';
 import { themeMixin } from './mixins/theme';
 import { loginMixin } from './mixins/login';
@@ -9,6 +9,7 @@ import { theme } from './utils/theme';
 import { finishWechatWebLogin } from './utils/auth';
 import { finishAppleWebLogin } from './utils/apple-web-sign-in';
 import { startAppUpdates } from './utils/app-update';
+import { listenForNotificationOpens } from './utils/notification-open';
 import { registerSW } from 'virtual:pwa-register';
 import './styles/base.css';
 import './styles/theme.css';
@@ -43,5 +44,6 @@ void Promise.all([quietly(finishWechatWebLogin()), quietly(finishAppleWebLogin()
         sinceStart: () => performance.now(),
         showToast: (o) => showToast(o),
       });
+      listenForNotificationOpens(navigator.serviceWorker, (url) => void navigateTo({ url }).catch(() => {}));
     }
   });

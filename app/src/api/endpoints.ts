@@ -64,4 +64,12 @@ export const ENDPOINTS = {
   fundFlow: {
     list: '/portal/fund-flow/list',
   },
+  reminder: {
+    pushKey: '/portal/reminder/push-key',
+    subscribe: '/portal/reminder/subscribe',
+    unsubscribe: '/portal/reminder/unsubscribe',
+    list: '/portal/reminder/list',
+    settings: '/portal/reminder/settings',
+    participation: (participationId: Id) => `/portal/reminder/participation/${seg(participationId)}`,
+  },
 } as const;

@@ -33,6 +33,7 @@ const reminderSchema = {
     windowStart: text,
     windowEnd: text,
     ended: bool,
+    masterEnabled: bool,
   },
 } as const;
 

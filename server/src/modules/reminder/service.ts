@@ -64,6 +64,7 @@ export async function reminderOf(deps: ReminderDeps, memberId: number, participa
     windowStart: p.window_start,
     windowEnd: p.window_end,
     ended: ended(p, deps.clock.today()),
+    masterEnabled: await remindersOn(deps.db, memberId),
   };
 }
 
