@@ -63,7 +63,7 @@ const settings = (page: Page) => page.locator('[data-route="pages/profile/settin
 
 /** A signed-in phone whose PushManager hands out `subscription` (a sandbox one), notifications granted. */
 async function phone(opts: { userAgent?: string; colorScheme?: 'dark' | 'light'; subscription?: object } = {}) {
-  const p = await openPhone(server, { storage: { token, hasSeenOnboarding: true }, userAgent: opts.userAgent, colorScheme: opts.colorScheme });
+  const p = await openPhone(server, { storage: { token, hasSeenOnboarding: true, themeMode: opts.colorScheme ?? 'dark' }, userAgent: opts.userAgent, colorScheme: opts.colorScheme });
   context = p.context;
   await context.grantPermissions(['notifications'], { origin: server.origin });
   if (opts.subscription) {
@@ -106,10 +106,10 @@ describe('reminders', () => {
     await openDaily(page, participationId);
     const toasts = await watchToasts(page);
     const card = daily(page).locator('[data-testid="daily-reminder"]');
-    const before = await portalCall<{ windowStart: string; windowEnd: string }>(server, `/portal/reminder/participation/${participationId}`, undefined, token);
+    const before = await portalCall<{ time: string; windowStart: string }>(server, `/portal/reminder/participation/${participationId}`, undefined, token);
     await card.locator('[data-testid="reminder-switch"]').click();
     await expect.poll(() => card.locator('[data-testid="reminder-switch"]').getAttribute('aria-checked')).toBe('true');
-    expect(await toasts()).toContain(`每天 ${before.windowStart} 提醒你`);
+    expect(await toasts()).toContain(`每天 ${before.time} 提醒你`);
     const device = await portalCall<{ devices: number }>(server, '/portal/reminder/list', undefined, token);
     expect(device.devices).toBe(1);
 

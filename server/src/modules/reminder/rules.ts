@@ -1,5 +1,6 @@
 // Pure rules of reminders: where a reminder's time may lie, and which reminders are due when.
 import { secondsOfDay } from '../../time/zone.js';
+import { hasWindow } from '../challenge/period.js';
 import type { ReminderKind } from '../../db/types.js';
 
 const minutesOf = (time: string): number => Math.floor(secondsOfDay(time) / 60);
@@ -12,8 +13,13 @@ export function timeInWindow(time: string, windowStart: string, windowEnd: strin
   return t >= minutesOf(windowStart) && t < minutesOf(windowEnd);
 }
 
-/** The reminder's time until the member picks one: the window's start. */
-export const defaultReminderTime = (windowStart: string): string => hhmm(minutesOf(windowStart));
+/** A challenge open all day has no start to remind at: midnight would wake nobody kindly. */
+const ALL_DAY_REMINDER_TIME = '09:00';
+
+/** The reminder's time until the member picks one: the window's start (a morning hour when open all day). */
+export function defaultReminderTime(windowStart: string, windowEnd: string): string {
+  return hasWindow(windowStart, windowEnd) ? hhmm(minutesOf(windowStart)) : ALL_DAY_REMINDER_TIME;
+}
 
 /** When the second reminder goes: an hour before the window closes (never before it opens). */
 export function lastHourTime(windowStart: string, windowEnd: string): string {

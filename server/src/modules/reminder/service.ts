@@ -58,7 +58,7 @@ export async function reminderOf(deps: ReminderDeps, memberId: number, participa
   return {
     participationId,
     enabled: Number(r?.enabled ?? 0) === 1,
-    time: r?.time ?? defaultReminderTime(p.window_start),
+    time: r?.time ?? defaultReminderTime(p.window_start, p.window_end),
     lastHour: Number(r?.last_hour ?? 0) === 1,
     lastHourTime: lastHourTime(p.window_start, p.window_end),
     windowStart: p.window_start,
@@ -78,7 +78,7 @@ export async function updateReminder(
   const p = await requireOwned(deps.db, 'participation', participationId, memberId, PARTICIPATION_MISSING_TEXT);
   if (ended(p, deps.clock.today())) throw new AppError(409, ENDED_TEXT);
   const current = await findReminder(deps.db, participationId);
-  const time = body.time ?? current?.time ?? defaultReminderTime(p.window_start);
+  const time = body.time ?? current?.time ?? defaultReminderTime(p.window_start, p.window_end);
   if (!timeInWindow(time, p.window_start, p.window_end)) {
     throw new AppError(400, `提醒时间需在打卡时段 ${p.window_start}-${p.window_end} 内`);
   }
