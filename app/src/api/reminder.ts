@@ -61,3 +61,7 @@ export function getReminderOverview(): Promise<Envelope<ReminderOverview>> {
 export function setRemindersOn(enabled: boolean): Promise<Envelope<{ enabled: boolean }>> {
   return request({ url: ENDPOINTS.reminder.settings, method: 'POST', data: { enabled } });
 }
+
+export function unsubscribePush(endpoint: string): Promise<Envelope<{ devices: number }>> {
+  return request({ url: ENDPOINTS.reminder.unsubscribe, method: 'POST', data: { endpoint } });
+}

@@ -51,6 +51,7 @@ describe('subscribeDevice', () => {
     environment: () => env(),
     requestPermission: vi.fn(async () => permission),
     pushManager: async () => manager as PushManager,
+    registeredPushManager: async () => manager as PushManager,
   });
 
   it('decodes the VAPID key', () => {

@@ -58,6 +58,8 @@ export interface PushPort {
   requestPermission(): Promise<NotificationPermission>;
   /** The service worker's push manager once the worker is active; null when there is none. */
   pushManager(): Promise<PushManager | null>;
+  /** The push manager of a worker registered already, without waiting; null when there is none. */
+  registeredPushManager(): Promise<PushManager | null>;
 }
 
 const READY_TIMEOUT_MS = 10_000;
@@ -83,6 +85,10 @@ export const browserPushPort: PushPort = {
     const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), READY_TIMEOUT_MS));
     return Promise.race([ready, late]);
   },
+  async registeredPushManager() {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.pushManager ?? null;
+  },
 };
 
 export type SubscribeOutcome = { ok: true; subscription: PushSubscriptionJSON } | { ok: false; block: PushBlock };
@@ -104,4 +110,12 @@ export async function subscribeDevice(publicKey: string, port: PushPort): Promis
   }
   sub ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
   return { ok: true, subscription: sub.toJSON() };
+}
+
+/** This device's push endpoint, when it has a subscription; null otherwise (or without a worker). */
+export async function deviceEndpoint(port: PushPort): Promise<string | null> {
+  if (!port.environment().hasPush) return null;
+  const manager = await port.registeredPushManager();
+  const sub = manager ? await manager.getSubscription() : null;
+  return sub?.endpoint ?? null;
 }

@@ -31,6 +31,7 @@ function harness(o: { env?: Partial<PushEnvironment>; permission?: NotificationP
     environment: () => ({ channel: 'browser', userAgent: 'Android', standalone: false, hasPush: true, permission: 'default', maxTouchPoints: 5, ...o.env }) as PushEnvironment,
     requestPermission: vi.fn(async () => o.permission ?? 'granted'),
     pushManager: async () => ({ getSubscription: async () => null, subscribe: async () => subscription }) as unknown as PushManager,
+    registeredPushManager: async () => null,
   };
   const showToast = vi.fn();
   const reminder = useDailyReminder(ref(7), { api, port, showToast });

@@ -13,6 +13,7 @@ const runtime = vi.hoisted(() => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   saveFile: vi.fn(async () => undefined),
+  onShow: vi.fn(),
 }));
 const themeManager = vi.hoisted(() => {
   let mode = 'dark';

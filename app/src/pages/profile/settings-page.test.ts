@@ -135,6 +135,18 @@ describe('sign-out', () => {
     expect(order).toEqual(['clear', 'switch /pages/home/index']);
   });
 
+  it('forgets this device for reminders while still signed in, and signs out even when that fails', async () => {
+    const order: string[] = [];
+    const deps = (forget: () => Promise<unknown>) => ({
+      forgetDevice: forget,
+      clearStorage: () => void order.push('clear'),
+      switchTab: async () => void order.push('switch'),
+    });
+    await confirmLogout(deps(async () => void order.push('forget')));
+    await confirmLogout(deps(() => Promise.reject(new Error('offline'))));
+    expect(order).toEqual(['forget', 'clear', 'switch', 'clear', 'switch']);
+  });
+
   it('a refused switch does not throw', async () => {
     await expect(confirmLogout({ clearStorage: () => {}, switchTab: () => Promise.reject(new Error('x')) })).resolves.toBeUndefined();
   });

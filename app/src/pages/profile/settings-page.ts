@@ -121,10 +121,13 @@ export function createFeedbackSubmitter(form: FeedbackForm, deps: FeedbackDeps) 
 export interface SignOutDeps {
   clearStorage(): void;
   switchTab(url: string): Promise<unknown>;
+  /** Stops reminders to this device while the token still signs the request; its failure stops nothing. */
+  forgetDevice?(): Promise<unknown>;
 }
 
 /** Clears every key (token, theme, onboarding, caches) and shows the signed-out home tab. */
 export async function confirmLogout(deps: SignOutDeps): Promise<void> {
+  await deps.forgetDevice?.().catch(() => {});
   deps.clearStorage();
   await deps.switchTab(HOME_TAB).catch(() => {});
 }

@@ -112,4 +112,6 @@ export async function closeAccount(deps: CloseDeps, memberId: number): Promise<v
 /** Ends every login token of the member, the one of this request included. */
 export async function signOutEverywhere(db: Db, clock: Clock, memberId: number): Promise<void> {
   if (!(await raiseTokenVersion(db, memberId, clock.dateTime()))) throw new AppError(401, '请先登录');
+  // A signed-out device takes no more reminders; signing in there again subscribes it anew.
+  await db.deleteFrom('push_subscription').where('member_id', '=', memberId).execute();
 }

@@ -416,6 +416,10 @@ describe('signing out everywhere', () => {
     const second = await wechatSignIn('everywhere');
     const other = await wechatSignIn('everywhere-other');
     expect((await get('/portal/member/info', first.token)).statusCode).toBe(200);
+    const now = t.clock.dateTime();
+    for (const [member, endpoint] of [[first.id, 'https://fcm.googleapis.com/fcm/send/a'], [other.id, 'https://fcm.googleapis.com/fcm/send/b']] as const) {
+      await t.db.insertInto('push_subscription').values({ member_id: member, endpoint, p256dh: 'p', auth: 'a', created_at: now, last_seen_at: now }).execute();
+    }
 
     const res = await post('/portal/member/logout-all', second.token);
     expect(res.statusCode).toBe(200);
@@ -427,6 +431,9 @@ describe('signing out everywhere', () => {
       }
     }
     expect((await get('/portal/member/info', other.token)).statusCode).toBe(200);
+    // Signed-out devices take no more reminders.
+    const devices = await t.db.selectFrom('push_subscription').select('member_id').where('member_id', 'in', [first.id, other.id]).execute();
+    expect(devices.map((d) => d.member_id)).toEqual([other.id]);
 
     const again = await wechatSignIn('everywhere');
     expect(again.id).toBe(first.id);
