@@ -161,16 +161,30 @@ describe('reminders', () => {
     await portalCall(server, '/portal/reminder/subscribe', { endpoint: sub.endpoint, keys: sub.keys }, token);
     for (const id of long.participationIds) await portalCall(server, `/portal/reminder/participation/${id}`, { enabled: true, lastHour: true }, token);
     mkdirSync(shots!, { recursive: true });
-    for (const colorScheme of ['dark', 'light'] as const) {
-      const { page } = await phone({ colorScheme, subscription: sub });
-      await openDaily(page, long.participationIds[0]);
-      await daily(page).locator('[data-testid="daily-reminder"]').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: path.join(shots!, `reminder-daily-${colorScheme}.png`) });
-      await page.goto(`/?open=${Date.now()}#/pages/profile/settings`);
-      await settings(page).locator('[data-testid="reminder-item"]').first().waitFor();
-      await page.screenshot({ path: path.join(shots!, `reminder-settings-${colorScheme}.png`) });
-      await context?.close();
-      context = undefined;
+    const faces = [
+      [390, 844, 'dark'],
+      [390, 844, 'light'],
+      [360, 740, 'dark'],
+      [360, 740, 'light'],
+    ] as const;
+    for (const [width, height, colorScheme] of faces) {
+      for (const userAgent of [undefined, WECHAT_UA]) {
+        const { page } = await phone({ colorScheme, subscription: sub, userAgent });
+        await page.setViewportSize({ width, height });
+        const name = `${userAgent ? 'wechat-' : ''}${width}-${colorScheme}`;
+        // In WeChat's browser: a reminder not yet on, which the card says it cannot turn on there.
+        if (userAgent) await portalCall(server, `/portal/reminder/participation/${long.participationIds[1]}`, { enabled: false }, token);
+        await openDaily(page, long.participationIds[userAgent ? 1 : 0]);
+        await daily(page).locator('[data-testid="daily-reminder"]').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: path.join(shots!, `reminder-daily-${name}.png`) });
+        if (!userAgent) {
+          await page.goto(`/?open=${Date.now()}#/pages/profile/settings`);
+          await settings(page).locator('[data-testid="reminder-item"]').first().waitFor();
+          await page.screenshot({ path: path.join(shots!, `reminder-settings-${name}.png`) });
+        }
+        await context?.close();
+        context = undefined;
+      }
     }
   });
 });

@@ -24,6 +24,8 @@ const FOREIGN_FORM = [
   // Apple's web authorisation: pages, its form_post and the Portal's answer to it (a redirect).
   /^\/sandbox\/apple\/auth\/(authorize|form-post\.js)$/,
   /^\/portal\/auth\/apple\/web\/callback$/,
+  // The push service's endpoint answers plain HTTP statuses, as push services do.
+  /^\/sandbox\/push\/send\//,
 ];
 /** Routes whose successful answers are files. */
 const FILE_ROUTE = (url: string) => !url.startsWith('/portal/') && !url.startsWith('/sandbox/') && url !== '/healthz';
