@@ -13,6 +13,8 @@ export interface ReminderRecord {
   windowEnd: string;
   ended: boolean;
   masterEnabled: boolean;
+  /** Whether the service sends reminders at all. */
+  available: boolean;
 }
 
 export interface ReminderListItem {

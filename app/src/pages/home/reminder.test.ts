@@ -14,6 +14,7 @@ const RECORD: ReminderRecord = {
   windowEnd: '08:00',
   ended: false,
   masterEnabled: false,
+  available: true,
 };
 const ok = <T>(data: T) => ({ code: 200, msg: '', message: '', data });
 

@@ -327,6 +327,10 @@ describe('closing the account', () => {
     await seedHistory(me.id, '晨光', avatarFile);
     const kept = await storedIds(me.id);
     const ledgerBefore = await t.db.selectFrom('wallet_movement').selectAll().where('member_id', '=', me.id).orderBy('id').execute();
+    const at = t.clock.dateTime();
+    const participation = await t.db.selectFrom('participation').select('id').where('member_id', '=', me.id).executeTakeFirstOrThrow();
+    await t.db.insertInto('push_subscription').values({ member_id: me.id, endpoint: 'https://fcm.googleapis.com/fcm/send/closing', p256dh: 'p', auth: 'a', created_at: at, last_seen_at: at }).execute();
+    await t.db.insertInto('reminder').values({ participation_id: participation.id, member_id: me.id, time: '06:00', created_at: at, updated_at: at }).execute();
     // Both tokens have been checked once, so their signatures are remembered.
     expect((await get('/portal/wallet/info', second.token)).statusCode).toBe(200);
 
@@ -340,7 +344,7 @@ describe('closing the account', () => {
     expect(existsSync(path.join(avatars, avatarFile))).toBe(false);
     expect((await t.db.selectFrom('feedback').select('contact_info').where('member_id', '=', me.id).execute()).map((f) => f.contact_info)).toEqual(['']);
     expect((await t.db.selectFrom('withdrawal').select('openid').where('member_id', '=', me.id).execute()).map((w) => w.openid)).toEqual(['']);
-    for (const table of ['member_wechat', 'custom_draft', 'custom_generation_usage', 'identity_test_result'] as const) {
+    for (const table of ['member_wechat', 'custom_draft', 'custom_generation_usage', 'identity_test_result', 'push_subscription', 'reminder'] as const) {
       expect(await t.db.selectFrom(table).select('member_id').where('member_id', '=', me.id).execute(), table).toEqual([]);
     }
     // The money records stay, with the member they were of, and still add up.

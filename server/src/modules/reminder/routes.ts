@@ -34,6 +34,7 @@ const reminderSchema = {
     windowEnd: text,
     ended: bool,
     masterEnabled: bool,
+    available: bool,
   },
 } as const;
 

@@ -65,6 +65,7 @@ export async function reminderOf(deps: ReminderDeps, memberId: number, participa
     windowEnd: p.window_end,
     ended: ended(p, deps.clock.today()),
     masterEnabled: await remindersOn(deps.db, memberId),
+    available: deps.config.enabled,
   };
 }
 
