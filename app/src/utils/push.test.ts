@@ -34,6 +34,7 @@ describe('pushBlock', () => {
 
 describe('subscribeDevice', () => {
   const KEY = 'BAECAwQ'; // bytes 4, 1, 2, 3, 4
+  const key = async () => KEY;
   function fakeManager(existing: { key: number[] } | null) {
     const unsubscribe = vi.fn(async () => true);
     const made = (key: ArrayBuffer | null) => ({
@@ -60,20 +61,30 @@ describe('subscribeDevice', () => {
 
   it('keeps a subscription made with the same key, and replaces one made with another', async () => {
     const same = fakeManager({ key: [4, 1, 2, 3, 4] });
-    expect(await subscribeDevice(KEY, port('granted', same.manager))).toMatchObject({ ok: true, subscription: { endpoint: 'https://push.test/1' } });
+    expect(await subscribeDevice(key, port('granted', same.manager))).toMatchObject({ ok: true, subscription: { endpoint: 'https://push.test/1' } });
     expect(same.manager.subscribe).not.toHaveBeenCalled();
 
     const other = fakeManager({ key: [4, 9, 9, 9, 9] });
-    await subscribeDevice(KEY, port('granted', other.manager));
+    await subscribeDevice(key, port('granted', other.manager));
     expect(other.unsubscribe).toHaveBeenCalledOnce();
     expect([...other.manager.subscribe.mock.calls[0][0].applicationServerKey]).toEqual([4, 1, 2, 3, 4]);
   });
 
   it('stops at a refused permission or a missing worker', async () => {
     const m = fakeManager(null);
-    expect(await subscribeDevice(KEY, port('denied', m.manager))).toEqual({ ok: false, block: 'denied' });
-    expect(await subscribeDevice(KEY, port('default', m.manager))).toEqual({ ok: false, block: 'denied' });
-    expect(await subscribeDevice(KEY, port('granted', null))).toEqual({ ok: false, block: 'unsupported' });
+    expect(await subscribeDevice(key, port('denied', m.manager))).toEqual({ ok: false, block: 'denied' });
+    expect(await subscribeDevice(key, port('default', m.manager))).toEqual({ ok: false, block: 'denied' });
+    expect(await subscribeDevice(key, port('granted', null))).toEqual({ ok: false, block: 'unsupported' });
+    expect(await subscribeDevice(async () => null, port('granted', m.manager))).toEqual({ ok: false, block: 'off' });
     expect(m.manager.subscribe).not.toHaveBeenCalled();
+  });
+
+  it('asks for the permission before it awaits anything, so the tap still counts', async () => {
+    const p = port('granted', fakeManager(null).manager);
+    let keyAsked = false;
+    const pending = subscribeDevice(async () => ((keyAsked = true), KEY), p);
+    expect(p.requestPermission).toHaveBeenCalledOnce();
+    await pending;
+    expect(keyAsked).toBe(true);
   });
 });

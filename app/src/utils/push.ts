@@ -91,18 +91,22 @@ export const browserPushPort: PushPort = {
   },
 };
 
-export type SubscribeOutcome = { ok: true; subscription: PushSubscriptionJSON } | { ok: false; block: PushBlock };
+export type SubscribeOutcome = { ok: true; subscription: PushSubscriptionJSON } | { ok: false; block: PushBlock | 'off' };
 
 /**
- * Asks for the notification permission (call it from the member's tap only) and subscribes this
- * device with `publicKey`; an earlier subscription under another key is replaced.
+ * Asks for the notification permission and subscribes this device with the key `publicKey` gives
+ * (null: the service sends no reminders); an earlier subscription under another key is replaced.
+ * Call it straight from the member's tap: the permission is asked before anything is awaited,
+ * which Safari requires.
  */
-export async function subscribeDevice(publicKey: string, port: PushPort): Promise<SubscribeOutcome> {
-  const permission = await port.requestPermission();
+export async function subscribeDevice(publicKey: () => Promise<string | null>, port: PushPort): Promise<SubscribeOutcome> {
+  const asked = port.requestPermission();
+  const [permission, vapidKey] = await Promise.all([asked, publicKey()]);
+  if (vapidKey === null) return { ok: false, block: 'off' };
   if (permission !== 'granted') return { ok: false, block: 'denied' };
   const manager = await port.pushManager();
   if (!manager) return { ok: false, block: 'unsupported' };
-  const key = applicationServerKey(publicKey);
+  const key = applicationServerKey(vapidKey);
   let sub = await manager.getSubscription();
   if (sub && !sameBytes(sub.options?.applicationServerKey, key)) {
     await sub.unsubscribe();

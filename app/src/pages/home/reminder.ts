@@ -81,13 +81,16 @@ export function useDailyReminder(participationId: Ref<string | number | undefine
 
   /** Subscribes this device; false (with the reason shown) when push cannot reach it. */
   async function ensureSubscribed(): Promise<boolean> {
-    const key = await deps.api.getPushKey();
-    if (key?.code !== 200 || !key.data.enabled) {
-      deps.showToast({ title: '提醒功能暂未开放', icon: 'none' });
-      return false;
-    }
-    const out = await subscribeDevice(key.data.publicKey, deps.port);
+    const publicKey = async () => {
+      const key = await deps.api.getPushKey();
+      return key?.code === 200 && key.data.enabled ? key.data.publicKey : null;
+    };
+    const out = await subscribeDevice(publicKey, deps.port);
     if (!out.ok) {
+      if (out.block === 'off') {
+        deps.showToast({ title: '提醒功能暂未开放', icon: 'none' });
+        return false;
+      }
       block.value = out.block;
       deps.showToast({ title: PUSH_BLOCK_TEXTS[out.block], icon: 'none' });
       return false;
