@@ -100,14 +100,16 @@ export interface DueCandidate {
   sent_last_hour: number;
 }
 
-const sent = (kind: ReminderKind, today: string) => (eb: any) =>
+// Sent, or being sent by a run still alive (a claim newer than `staleBefore`).
+const sent = (kind: ReminderKind, today: string, staleBefore: string) => (eb: any) =>
   eb.exists(
     eb
       .selectFrom('reminder_sent as s')
       .select(sql`1`.as('one'))
       .whereRef('s.participation_id', '=', 'r.participation_id')
       .where('s.date', '=', today)
-      .where('s.kind', '=', kind),
+      .where('s.kind', '=', kind)
+      .where((w: any) => w.or([w('s.state', '=', 'sent'), w('s.at', '>=', staleBefore)])),
   );
 
 /**
@@ -115,7 +117,12 @@ const sent = (kind: ReminderKind, today: string) => (eb: any) =>
  * device to send to, the participation running with today's day still pending (so not checked in,
  * not before the start, not after the end), and not every kind sent yet.
  */
-export async function dueCandidates(db: Db, today: string, hhmm: string, limit: number): Promise<DueCandidate[]> {
+export async function dueCandidates(
+  db: Db,
+  t: { today: string; hhmm: string; staleBefore: string },
+  limit: number,
+): Promise<DueCandidate[]> {
+  const { today, hhmm, staleBefore } = t;
   const rows = await db
     .selectFrom('reminder as r')
     .innerJoin('member as m', 'm.id', 'r.member_id')
@@ -123,7 +130,7 @@ export async function dueCandidates(db: Db, today: string, hhmm: string, limit: 
     .innerJoin('challenge as c', 'c.id', 'p.challenge_id')
     .innerJoin('participation_day as d', (j) => j.onRef('d.participation_id', '=', 'p.id').on('d.date', '=', today))
     .select(['r.participation_id', 'r.member_id', 'r.time', 'r.last_hour', 'p.window_start', 'p.window_end', 'c.title'])
-    .select((eb) => [sent('time', today)(eb).as('sent_time'), sent('last_hour', today)(eb).as('sent_last_hour')])
+    .select((eb) => [sent('time', today, staleBefore)(eb).as('sent_time'), sent('last_hour', today, staleBefore)(eb).as('sent_last_hour')])
     .where('r.enabled', '=', 1)
     .where((eb) => eb.or([eb('r.time', '<=', hhmm), eb('r.last_hour', '=', 1)]))
     .where('m.reminders_on', '=', 1)
@@ -133,19 +140,36 @@ export async function dueCandidates(db: Db, today: string, hhmm: string, limit: 
     .where((eb) =>
       eb.exists(eb.selectFrom('push_subscription as ps').select(sql`1`.as('one')).whereRef('ps.member_id', '=', 'r.member_id')),
     )
-    .where((eb) => eb.or([eb.not(sent('time', today)(eb)), eb.and([eb('r.last_hour', '=', 1), eb.not(sent('last_hour', today)(eb))])]))
+    .where((eb) =>
+      eb.or([eb.not(sent('time', today, staleBefore)(eb)), eb.and([eb('r.last_hour', '=', 1), eb.not(sent('last_hour', today, staleBefore)(eb))])]),
+    )
     .orderBy('r.participation_id')
     .limit(limit)
     .execute();
   return rows as unknown as DueCandidate[];
 }
 
-/** Takes the reminder of one day and kind for this run; false when a run took it before. */
-export async function claimReminder(db: Db, participationId: number, date: string, kind: ReminderKind, now: string): Promise<boolean> {
+/**
+ * Takes the reminder of one day and kind for this run; false when a run took it before, unless that
+ * run left it unsent since before `staleBefore` (its process died mid-send).
+ */
+export async function claimReminder(
+  db: Db,
+  participationId: number,
+  date: string,
+  kind: ReminderKind,
+  t: { now: string; staleBefore: string },
+): Promise<boolean> {
   const res = await db
     .insertInto('reminder_sent')
-    .values({ participation_id: participationId, date, kind, state: 'sending', at: now })
-    .onConflict((oc) => oc.columns(['participation_id', 'date', 'kind']).doNothing())
+    .values({ participation_id: participationId, date, kind, state: 'sending', at: t.now })
+    .onConflict((oc) =>
+      oc
+        .columns(['participation_id', 'date', 'kind'])
+        .doUpdateSet({ at: t.now })
+        .where('reminder_sent.state', '=', 'sending')
+        .where('reminder_sent.at', '<', t.staleBefore),
+    )
     .executeTakeFirst();
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }

@@ -146,7 +146,7 @@ describe('the reminder job', () => {
     const f = await member({ reminder: { time: '06:00' } });
     at(DAY1, '06:00');
     const schedulers = ['a', 'b'].map((owner) => {
-      const s = createScheduler(t.app.log, { leases: databaseLeases(t.db, { owner, now: () => t.clock.now() }) });
+      const s = createScheduler(t.app.log, { leases: databaseLeases(t.db, { owner }) });
       s.register(reminderJob(sendDeps()));
       return s;
     });
@@ -158,6 +158,22 @@ describe('the reminder job', () => {
     const results = await Promise.all([sendDueReminders(sendDeps()), sendDueReminders(sendDeps()), sendDueReminders(sendDeps())]);
     expect(results.reduce((n, r) => n + r.sent, 0)).toBe(1);
     expect((await messages(g.subscriptionId)).map((m) => m.payload.kind)).toEqual(['last_hour']);
+  });
+
+  it('takes over a reminder left unsent by a run that died, but not one another run is sending', async () => {
+    const died = await member({ reminder: { time: '06:00' } });
+    const busy = await member({ reminder: { time: '06:00' } });
+    const claim = (participationId: number, at: string) =>
+      t.db.insertInto('reminder_sent').values({ participation_id: participationId, date: DAY1, kind: 'time', state: 'sending', at }).execute();
+    await claim(died.participationId, `${DAY1} 06:00:00`);
+    await claim(busy.participationId, `${DAY1} 06:09:00`);
+    at(DAY1, '06:12');
+    await runJob();
+    expect(await messages(died.subscriptionId)).toHaveLength(1);
+    expect(await messages(busy.subscriptionId)).toEqual([]);
+    at(DAY1, '06:13');
+    await runJob();
+    expect(await messages(died.subscriptionId)).toHaveLength(1);
   });
 
   it('removes a gone subscription, and tries a failing push service again without holding up others', async () => {

@@ -173,6 +173,8 @@ export const VAPID_KEY_DATA = (config: RemindersConfig) => ({ enabled: config.en
 const RUN_LIMIT = 500;
 /** Reminders sent at the same time. */
 const PARALLEL = 8;
+/** A claim unsent for this long was left by a process that died while sending: a later run takes it. */
+const STALE_CLAIM_MS = 10 * 60_000;
 
 export interface SendDeps {
   db: Db;
@@ -196,7 +198,8 @@ export async function sendDueReminders(deps: SendDeps, signal?: AbortSignal): Pr
   const ms = deps.clock.now();
   const today = dateInZone(ms, deps.clock.tz);
   const timeOfDay = timeInZone(ms, deps.clock.tz);
-  const candidates = await dueCandidates(deps.db, today, timeOfDay.slice(0, 5), RUN_LIMIT);
+  const staleBefore = deps.clock.dateTime(ms - STALE_CLAIM_MS);
+  const candidates = await dueCandidates(deps.db, { today, hhmm: timeOfDay.slice(0, 5), staleBefore }, RUN_LIMIT);
   const work: Array<{ c: (typeof candidates)[number]; kind: ReminderKind }> = [];
   for (const c of candidates) {
     const kinds = dueKinds({ time: c.time, lastHour: Number(c.last_hour) === 1, windowStart: c.window_start, windowEnd: c.window_end }, timeOfDay);
@@ -209,7 +212,11 @@ export async function sendDueReminders(deps: SendDeps, signal?: AbortSignal): Pr
   for (let i = 0; i < work.length && !signal?.aborted; i += PARALLEL) {
     await Promise.all(
       work.slice(i, i + PARALLEL).map(async ({ c, kind }) => {
-        if (!(await claimReminder(deps.db, c.participation_id, today, kind, deps.clock.dateTime()))) return;
+        const claimed = await claimReminder(deps.db, c.participation_id, today, kind, {
+          now: deps.clock.dateTime(),
+          staleBefore,
+        });
+        if (!claimed) return;
         const payload = {
           title: c.title,
           body: kind === 'time' ? REMINDER_TIME_BODY : LAST_HOUR_BODY,
