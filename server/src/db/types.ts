@@ -168,6 +168,9 @@ export interface ParticipationDayTable {
 
 export type PaymentOrderStatus = 'created' | 'paid' | 'closed';
 
+/** Where an order is paid: the mobile app's SDK, a page in WeChat's browser, WeChat's H5 cashier. */
+export type PaymentTradeType = 'APP' | 'JSAPI' | 'H5';
+
 export interface PaymentOrderTable {
   id: Generated<number>;
   out_trade_no: string;
@@ -184,6 +187,11 @@ export interface PaymentOrderTable {
   notify_hash: string | null;
   /** The appid the order was made under; null: the mobile app's (migration 0043). */
   app_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** APP, JSAPI or H5 (migration 0047). */
+  trade_type: ColumnType<PaymentTradeType, PaymentTradeType | undefined, PaymentTradeType>;
+  /** An H5 order's cashier address and when it runs out (epoch ms). */
+  h5_url: ColumnType<string | null, string | null | undefined, string | null>;
+  h5_url_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: string;
   updated_at: string;
 }

@@ -1,4 +1,4 @@
-// WeChat Pay API v3 client: APP and JSAPI orders, order queries, client parameters, payment notifications.
+// WeChat Pay API v3 client: APP, JSAPI and H5 orders, order queries, client parameters, payment notifications.
 import { readFileSync } from 'node:fs';
 import type { KeyObject } from 'node:crypto';
 import { PROVIDER_TIMEOUT_MS, ProviderUnavailableError, type ProviderFetch } from './http.js';
@@ -86,6 +86,12 @@ export interface JsapiPayParams {
   paySign: string;
 }
 
+/** An H5 order: paid in WeChat's cashier that an ordinary phone browser is sent to. */
+export interface H5OrderInput extends AppOrderInput {
+  /** The paying user's IP address as this service saw it. */
+  payerClientIp: string;
+}
+
 export interface PaidTransaction {
   appid: string;
   mchid: string;
@@ -143,6 +149,8 @@ export interface WechatPayClient {
   createJsapiOrder(input: JsapiOrderInput): Promise<{ prepayId: string }>;
   /** Signed over `appId\ntimeStamp\nnonceStr\npackage\n` with the merchant key. */
   jsapiPayParams(appId: string, prepayId: string): JsapiPayParams;
+  /** Answers the cashier address (valid for 5 minutes) the browser is sent to. */
+  createH5Order(input: H5OrderInput): Promise<{ h5Url: string }>;
   verifyNotification(headers: NotificationHeaders, rawBody: string): NotificationCheck;
 }
 
@@ -347,6 +355,17 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
 
     async createJsapiOrder(input) {
       return prepayIdOf(await call('POST', '/v3/pay/transactions/jsapi', { ...order(input.appId, input), payer: { openid: input.openid } }));
+    },
+
+    async createH5Order(input) {
+      const answer = await call('POST', '/v3/pay/transactions/h5', {
+        ...order(opts.appId, input),
+        scene_info: { payer_client_ip: input.payerClientIp, h5_info: { type: 'Wap' } },
+      });
+      // The browser is sent there: nothing but a web address is taken.
+      const h5Url = typeof answer.h5_url === 'string' ? answer.h5_url : '';
+      if (!/^https?:\/\/[^\s]+$/.test(h5Url)) throw new ProviderUnavailableError('wechat pay answer has no h5_url');
+      return { h5Url };
     },
 
     jsapiPayParams(appId, prepayId) {

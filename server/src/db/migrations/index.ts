@@ -21,6 +21,7 @@ import * as m0043 from './0043_jsapi_orders.js';
 import * as m0044 from './0044_transfer_confirmation.js';
 import * as m0045 from './0045_wechat_credentials.js';
 import * as m0046 from './0046_member_erasure.js';
+import * as m0047 from './0047_h5_orders.js';
 import * as m0048 from './0048_apple_web_sign_in.js';
 import * as m0049 from './0049_push_reminders.js';
 
@@ -35,6 +36,7 @@ export interface MigrationSettings {
 
 export function migrationsFor(settings: MigrationSettings): Record<string, Migration> {
   return { ...migrations, '0042_member_wechat': memberWechatMigration(settings.wechatAppId), '0043_jsapi_orders': m0043, '0044_transfer_confirmation': m0044, '0045_wechat_credentials': m0045, '0046_member_erasure': m0046,
+    '0047_h5_orders': m0047,
     '0048_apple_web_sign_in': m0048,
     '0049_push_reminders': m0049,
   };

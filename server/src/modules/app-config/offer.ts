@@ -2,8 +2,11 @@ import type { Config } from '../../config.js';
 
 /** Ways to sign in: the mobile app's WeChat SDK, the official account's web authorisation, Apple, Apple on the web. */
 export type SignInWay = 'wechat_app' | 'wechat_mp' | 'apple' | 'apple_web';
-/** Payment channels: the mobile app's order (`app`) and the official account's page order (`jsapi`). */
-export type PaymentChannel = 'app' | 'jsapi';
+/**
+ * Payment channels: the mobile app's order (`app`), WeChat's H5 cashier for ordinary phone browsers
+ * (`h5`) and the official account's page order (`jsapi`).
+ */
+export type PaymentChannel = 'app' | 'h5' | 'jsapi';
 
 export interface ServiceOffer {
   mode: Config['mode'];
@@ -20,7 +23,7 @@ export function serviceOffer(config: Config, sandbox: boolean): ServiceOffer {
     mode: config.mode,
     sandbox,
     signIn: ['wechat_app', ...(mp ? (['wechat_mp'] as const) : []), 'apple', ...(config.apple.web.enabled ? (['apple_web'] as const) : [])],
-    payment: ['app', ...(mp ? (['jsapi'] as const) : [])],
+    payment: ['app', 'h5', ...(mp ? (['jsapi'] as const) : [])],
     wechatMp: mp ? { appId: config.wechatMp.appId, authorizeUrl: config.wechatMp.authorizeUrl } : null,
   };
 }

@@ -20,7 +20,7 @@ describe('GET /portal/app/config', () => {
       mode: 'development',
       sandbox,
       signIn: ['wechat_app', 'wechat_mp', 'apple', 'apple_web'],
-      payment: ['app', 'jsapi'],
+      payment: ['app', 'h5', 'jsapi'],
       wechatMp: { appId: t.config.wechatMp.appId, authorizeUrl: t.config.wechatMp.authorizeUrl },
     });
   });

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { prepared, type Arg } from '../../db/prepared.js';
-import type { Database, DbOrTx, PaymentOrderRow } from '../../db/types.js';
+import type { Database, DbOrTx, PaymentOrderRow, PaymentTradeType } from '../../db/types.js';
 
 export async function findOpenOrder(
   db: DbOrTx,
@@ -25,12 +25,21 @@ export async function findOrderByTradeNo(db: DbOrTx, outTradeNo: string): Promis
 /** Inserts unless the member already has an open order of that challenge and amount. */
 export async function insertOrderUnlessOpen(
   db: DbOrTx,
-  values: { out_trade_no: string; member_id: number; challenge_id: number; amount_fen: number; app_id: string | null; now: string },
+  values: {
+    out_trade_no: string;
+    member_id: number;
+    challenge_id: number;
+    amount_fen: number;
+    app_id: string | null;
+    trade_type: PaymentTradeType;
+    now: string;
+  },
 ): Promise<void> {
   await db
     .insertInto('payment_order')
     .values({
       app_id: values.app_id,
+      trade_type: values.trade_type,
       out_trade_no: values.out_trade_no,
       member_id: values.member_id,
       challenge_id: values.challenge_id,
@@ -47,6 +56,16 @@ export async function setPrepay(db: DbOrTx, id: number, prepayId: string, expire
   await db
     .updateTable('payment_order')
     .set({ prepay_id: prepayId, prepay_expires_at: expiresAt, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .execute();
+}
+
+/** An H5 order placed at WeChat: its cashier address and when the address and the order run out. */
+export async function setH5Url(db: DbOrTx, id: number, v: { h5Url: string; h5UrlExpiresAt: number; expiresAt: number; now: string }): Promise<void> {
+  await db
+    .updateTable('payment_order')
+    .set({ h5_url: v.h5Url, h5_url_expires_at: v.h5UrlExpiresAt, prepay_expires_at: v.expiresAt, updated_at: v.now })
     .where('id', '=', id)
     .where('status', '=', 'created')
     .execute();
@@ -85,7 +104,10 @@ export async function linkParticipation(db: DbOrTx, orderId: number, participati
   await db.updateTable('payment_order').set({ participation_id: participationId }).where('id', '=', orderId).execute();
 }
 
-/** Created orders with a prepay id expiring in (expiresAfter, expiresAtMost], after `afterId`, by id. */
+/**
+ * Created orders placed at WeChat (a prepay id or an H5 cashier address) expiring in
+ * (expiresAfter, expiresAtMost], after `afterId`, by id.
+ */
 export async function listOrdersToReconcile(
   db: DbOrTx,
   w: { expiresAtMost: number; expiresAfter: number; afterId: number; limit: number },
@@ -94,7 +116,6 @@ export async function listOrdersToReconcile(
     .selectFrom('payment_order')
     .selectAll()
     .where('status', '=', 'created')
-    .where('prepay_id', 'is not', null)
     .where('prepay_expires_at', '>', w.expiresAfter)
     .where('prepay_expires_at', '<=', w.expiresAtMost)
     .where('id', '>', w.afterId)
@@ -103,13 +124,12 @@ export async function listOrdersToReconcile(
     .execute();
 }
 
-/** A member's created orders with a prepay id that has not long run out. */
+/** A member's created orders placed at WeChat that have not long run out. */
 function memberOpenOrders(db: Kysely<Database> | ExpressionBuilder<any, any>, memberId: number, expiresAfter: number) {
   return (db as Kysely<Database>)
     .selectFrom('payment_order')
     .where('payment_order.member_id', '=', memberId)
     .where('payment_order.status', '=', 'created')
-    .where('payment_order.prepay_id', 'is not', null)
     .where('payment_order.prepay_expires_at', '>', expiresAfter);
 }
 

@@ -148,9 +148,10 @@ describe('reconciling a payment whose notification never came', () => {
     expect(await participations()).toHaveLength(asked ? 1 : 0);
   });
 
-  it('leaves orders without a prepay id and paid orders alone', async () => {
+  it('leaves orders never placed at WeChat and paid orders alone', async () => {
     const d = await placeOrder();
-    await t.db.updateTable('payment_order').set({ prepay_id: null }).execute();
+    // As an order whose placing failed: neither a prepay id nor its expiry.
+    await t.db.updateTable('payment_order').set({ prepay_id: null, prepay_expires_at: null }).execute();
     await payQuietly(d.prepayId);
     later(2 * MINUTE);
     expect((await reconcileDueOrders(deps)).checked).toBe(0);

@@ -5,7 +5,15 @@ import { createWechatPayClient } from '../../providers/wechat-pay.js';
 import { amountFen, bodyId, envelope, failure, text } from '../../http/schemas.js';
 import { paymentReconcileJob } from '../../jobs/payment-reconcile.js';
 import { setRecentOrderReconciler } from './recent-orders.js';
-import { createDepositPayment, handlePaymentNotification, lazyReconciler, PaymentRefused, type PaymentDeps, type PaySource } from './service.js';
+import {
+  createDepositPayment,
+  handlePaymentNotification,
+  lazyReconciler,
+  PaymentRefused,
+  readMemberOrder,
+  type PaymentDeps,
+  type PaySource,
+} from './service.js';
 
 
 const orderSchema = {
@@ -20,8 +28,14 @@ const orderSchema = {
     timeStamp: text,
     signType: text,
     paySign: text,
+    h5Url: text,
     orderNo: text,
   },
+} as const;
+
+const orderStateSchema = {
+  type: 'object',
+  properties: { orderNo: text, state: text, challengeId: { type: 'integer' }, amount: { type: 'integer' } },
 } as const;
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
@@ -52,7 +66,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             challengeId: bodyId,
             amount: amountFen,
-            source: { type: 'string', enum: ['app', 'jsapi'] },
+            source: { type: 'string', enum: ['app', 'jsapi', 'h5'] },
           },
         },
         response: { 200: envelope(orderSchema), 400: failure, 404: failure, 409: failure, 502: failure, 503: failure },
@@ -60,8 +74,21 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { challengeId, amount, source } = request.body;
-      return ok(await createDepositPayment(deps(request), request.memberId, { challengeId: Number(challengeId), amount, source }));
+      // The H5 order names the payer's address: the socket's, or the forwarded one from a trusted proxy.
+      return ok(await createDepositPayment(deps(request), request.memberId, { challengeId: Number(challengeId), amount, source, clientIp: request.ip }));
     },
+  );
+
+  app.get<{ Params: { orderNo: string } }>(
+    '/portal/payment/order/:orderNo',
+    {
+      config: { auth: true },
+      schema: {
+        params: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', maxLength: 64 } } },
+        response: { 200: envelope(orderStateSchema), 404: failure },
+      },
+    },
+    async (request) => ok(await readMemberOrder(deps(request), request.memberId, request.params.orderNo)),
   );
 
   await registerWechatNotifyRoute(app, {

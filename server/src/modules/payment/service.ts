@@ -6,6 +6,7 @@ import { AppError } from '../../http/envelope.js';
 import { ProviderUnavailableError } from '../../providers/http.js';
 import {
   WechatPayError,
+  TRADE_NO_RE,
   type AppPayParams,
   type JsapiPayParams,
   type NotificationHeaders,
@@ -13,6 +14,8 @@ import {
   type QueryOptions,
   type WechatPayClient,
 } from '../../providers/wechat-pay.js';
+import type { PaymentOrderRow, PaymentTradeType } from '../../db/types.js';
+import { assertOwner } from '../../http/owner.js';
 import type { Clock } from '../../time/clock.js';
 import { zoneOffsetMs } from '../../time/zone.js';
 import { assertJoinable, assertNotRunning, enrol, fundOptionsOf, requireChallenge } from '../challenge/service.js';
@@ -29,6 +32,7 @@ import {
   listOrdersToReconcile,
   markPaid,
   recordNotification,
+  setH5Url,
   setPrepay,
 } from './queries.js';
 import { RECONCILE_GRACE_MS, recentOrdersAfter } from './recent-orders.js';
@@ -38,12 +42,17 @@ export const DEPOSIT_MIN_FEN = 100;
 export const PREPAY_TTL_MS = 2 * 3_600_000;
 /** A prepay id this close to its end is not handed out again. */
 const PREPAY_REUSE_MARGIN_MS = 10 * 60_000;
+/** WeChat's H5 cashier address works for 5 minutes after the order is placed. */
+export const H5_URL_TTL_MS = 5 * 60_000;
+/** A cashier address this close to its end is not handed out again. */
+const H5_URL_REUSE_MARGIN_MS = 60_000;
 
 export const AMOUNT_TEXT = '挑战金金额不正确';
 export const PAY_UNAVAILABLE_TEXT = '支付服务暂不可用，请稍后再试';
 export const PAY_FAILED_TEXT = '创建支付订单失败，请稍后再试';
 export const JSAPI_OFF_TEXT = '暂不支持在微信内支付';
 export const NO_MP_OPENID_TEXT = '请先在微信中登录后再支付';
+export const ORDER_MISSING_TEXT = '订单不存在';
 
 export interface PaymentDeps {
   db: Db;
@@ -57,8 +66,19 @@ export interface PaymentDeps {
   depositMaxFen: number;
 }
 
-/** Where the order is paid: the mobile app's SDK (`app`) or a page in WeChat's browser (`jsapi`). */
-export type PaySource = 'app' | 'jsapi';
+/**
+ * Where the order is paid: the mobile app's SDK (`app`), a page in WeChat's browser (`jsapi`), or
+ * WeChat's H5 cashier from an ordinary phone browser (`h5`).
+ */
+export type PaySource = 'app' | 'jsapi' | 'h5';
+
+const TRADE_TYPES: Record<PaySource, PaymentTradeType> = { app: 'APP', jsapi: 'JSAPI', h5: 'H5' };
+
+/** The H5 cashier's address, to which the page appends its `redirect_url`. */
+export interface H5PayParams {
+  paySource: 'h5';
+  h5Url: string;
+}
 
 const TRADE_NO_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -79,12 +99,18 @@ export function rfc3339(clock: Clock, ms: number): string {
   return `${clock.dateTime(ms).replace(' ', 'T')}${sign}${hh}:${mm}`;
 }
 
-export type DepositOrder = (AppPayParams | JsapiPayParams) & { orderNo: string };
+export type DepositOrder = (AppPayParams | JsapiPayParams | H5PayParams) & { orderNo: string };
+
+/** IPv4 clients reach a dual-stack socket as `::ffff:a.b.c.d`; WeChat takes the plain address. */
+export function payerIp(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  return mapped ? mapped[1]! : ip;
+}
 
 export async function createDepositPayment(
   deps: PaymentDeps,
   memberId: number,
-  body: { challengeId: number; amount: number; source?: PaySource },
+  body: { challengeId: number; amount: number; source?: PaySource; clientIp?: string },
 ): Promise<DepositOrder> {
   const { db, clock } = deps;
   const challenge = await requireChallenge(db, body.challengeId, memberId);
@@ -94,16 +120,13 @@ export async function createDepositPayment(
   const inRange = Number.isSafeInteger(amount) && amount >= DEPOSIT_MIN_FEN && amount <= deps.depositMaxFen;
   if (!inRange || !(options.amounts.includes(amount) || options.allowCustom)) throw new AppError(400, AMOUNT_TEXT);
   await db.transaction().execute((tx) => assertNotRunning(tx, clock, memberId, challenge.id));
-  const payer = body.source === 'jsapi' ? await jsapiPayer(deps, memberId) : undefined;
+  const tradeType = TRADE_TYPES[body.source ?? 'app'];
+  const payer = tradeType === 'JSAPI' ? await jsapiPayer(deps, memberId) : undefined;
   const orderAppId = payer?.appId ?? null;
 
   let order = await findOpenOrder(db, memberId, challenge.id, amount);
-  // An open order of the other channel cannot be paid here: a new one replaces it.
-  if (order && (order.app_id ?? null) !== orderAppId) {
-    await closeOrder(db, order.id, clock.dateTime());
-    order = undefined;
-  }
-  if (order?.prepay_id && order.prepay_expires_at !== null && Number(order.prepay_expires_at) - PREPAY_REUSE_MARGIN_MS <= clock.now()) {
+  // An open order of another channel cannot be paid here, nor one that runs out soon: a new one replaces it.
+  if (order && (order.trade_type !== tradeType || (order.app_id ?? null) !== orderAppId || !reusable(order, clock.now()))) {
     await closeOrder(db, order.id, clock.dateTime());
     order = undefined;
   }
@@ -114,6 +137,7 @@ export async function createDepositPayment(
       challenge_id: challenge.id,
       amount_fen: amount,
       app_id: orderAppId,
+      trade_type: tradeType,
       now: clock.dateTime(),
     });
     // Either ours or the one a request running at the same time inserted.
@@ -121,32 +145,57 @@ export async function createDepositPayment(
     if (!order) throw new Error('payment order missing after insert');
   }
 
+  const orderNo = order.out_trade_no;
+  const expiresAt = clock.now() + PREPAY_TTL_MS;
+  const input = {
+    outTradeNo: orderNo,
+    description: `Tovra挑战金-${challenge.title}`.slice(0, 127),
+    amountFen: amount,
+    timeExpire: rfc3339(clock, expiresAt),
+  };
+
+  if (tradeType === 'H5') {
+    let h5Url = order.h5_url;
+    if (!h5Url) {
+      const payerClientIp = payerIp(body.clientIp ?? '');
+      if (payerClientIp === '') throw new Error('an H5 order needs the client address');
+      ({ h5Url } = await placed(deps, orderNo, deps.client.createH5Order({ ...input, payerClientIp })));
+      await setH5Url(db, order.id, { h5Url, h5UrlExpiresAt: clock.now() + H5_URL_TTL_MS, expiresAt, now: clock.dateTime() });
+    }
+    return { paySource: 'h5', h5Url, orderNo };
+  }
+
   let prepayId = order.prepay_id;
   if (!prepayId) {
-    const expiresAt = clock.now() + PREPAY_TTL_MS;
-    const input = {
-      outTradeNo: order.out_trade_no,
-      description: `Tovra挑战金-${challenge.title}`.slice(0, 127),
-      amountFen: amount,
-      timeExpire: rfc3339(clock, expiresAt),
-    };
-    try {
-      ({ prepayId } = payer ? await deps.client.createJsapiOrder({ ...input, ...payer }) : await deps.client.createAppOrder(input));
-    } catch (err) {
-      if (err instanceof WechatPayError) {
-        deps.log.error({ status: err.status, code: err.code, orderNo: order.out_trade_no }, 'wechat pay refused the order');
-        throw new AppError(502, PAY_FAILED_TEXT);
-      }
-      if (err instanceof ProviderUnavailableError) {
-        deps.log.warn({ err, orderNo: order.out_trade_no }, 'wechat pay unavailable');
-        throw new AppError(503, PAY_UNAVAILABLE_TEXT);
-      }
-      throw err;
-    }
+    ({ prepayId } = await placed(deps, orderNo, payer ? deps.client.createJsapiOrder({ ...input, ...payer }) : deps.client.createAppOrder(input)));
     await setPrepay(db, order.id, prepayId, expiresAt, clock.dateTime());
   }
   const params = payer ? deps.client.jsapiPayParams(payer.appId, prepayId) : deps.client.appPayParams(prepayId);
-  return { ...params, orderNo: order.out_trade_no };
+  return { ...params, orderNo };
+}
+
+/** Whether an open order's prepay id (or H5 cashier address) may still be handed out. */
+function reusable(order: PaymentOrderRow, now: number): boolean {
+  if (order.prepay_expires_at !== null && Number(order.prepay_expires_at) - PREPAY_REUSE_MARGIN_MS <= now) return false;
+  if (order.h5_url !== null && (order.h5_url_expires_at === null || Number(order.h5_url_expires_at) - H5_URL_REUSE_MARGIN_MS <= now)) return false;
+  return true;
+}
+
+/** WeChat's answer to placing an order; its refusals and outages become the member's messages. */
+async function placed<T>(deps: PaymentDeps, orderNo: string, placing: Promise<T>): Promise<T> {
+  try {
+    return await placing;
+  } catch (err) {
+    if (err instanceof WechatPayError) {
+      deps.log.error({ status: err.status, code: err.code, orderNo }, 'wechat pay refused the order');
+      throw new AppError(502, PAY_FAILED_TEXT);
+    }
+    if (err instanceof ProviderUnavailableError) {
+      deps.log.warn({ err, orderNo }, 'wechat pay unavailable');
+      throw new AppError(503, PAY_UNAVAILABLE_TEXT);
+    }
+    throw err;
+  }
 }
 
 /** The official account's appid and the member's openid under it, which a JSAPI order must name. */
@@ -290,6 +339,8 @@ export type ReconcileOutcome =
   | NotifyOutcome
   /** WeChat has no payment for it (NOTPAY, CLOSED, ...); the order stays as it is. */
   | 'not-paid'
+  /** The user is paying right now (USERPAYING); asked again, it may be paid. */
+  | 'paying'
   /** Not one of our open orders any more; nothing was asked. */
   | 'not-open'
   /** WeChat's answer did not fit our order and was not applied. */
@@ -304,7 +355,7 @@ export type ReconcileOutcome =
 export async function reconcileOrder(deps: PaymentDeps, outTradeNo: string, options: QueryOptions = {}): Promise<ReconcileOutcome> {
   const { db, log } = deps;
   const order = await findOrderByTradeNo(db, outTradeNo);
-  if (!order || order.status !== 'created' || !order.prepay_id) return 'not-open';
+  if (!order || order.status !== 'created' || order.prepay_expires_at === null) return 'not-open';
   let answer: QueriedOrder;
   try {
     answer = await deps.client.queryOrderByTradeNo(order.out_trade_no, options);
@@ -323,6 +374,7 @@ export async function reconcileOrder(deps: PaymentDeps, outTradeNo: string, opti
     log.error({ orderNo: order.out_trade_no, answered: answer.outTradeNo }, 'wechat pay answered about another order');
     return 'refused';
   }
+  if (answer.tradeState === 'USERPAYING') return 'paying';
   if (answer.tradeState !== 'SUCCESS') return 'not-paid';
   try {
     const outcome = await applyVerifiedPayment(
@@ -425,4 +477,31 @@ export function lazyReconciler(deps: PaymentDeps): (memberId: number, challengeI
     }
     return asking;
   };
+}
+
+/** An order as its member's page asks after it: paid, still being paid, or not paid. */
+export interface MemberOrderState {
+  orderNo: string;
+  state: 'paid' | 'waiting' | 'unpaid';
+  challengeId: number;
+  amount: number;
+}
+
+const ORDER_QUERY_TIMEOUT_MS = 3_000;
+
+/**
+ * The member's own order (another member's reads as unknown). While it is unpaid, WeChat is asked
+ * and a payment it reports is applied as its notification would be.
+ */
+export async function readMemberOrder(deps: PaymentDeps, memberId: number, orderNo: string): Promise<MemberOrderState> {
+  if (!TRADE_NO_RE.test(orderNo)) throw new AppError(404, ORDER_MISSING_TEXT);
+  let order = assertOwner(await findOrderByTradeNo(deps.db, orderNo), memberId, ORDER_MISSING_TEXT);
+  let outcome: ReconcileOutcome | undefined;
+  if (order.status === 'created' && order.prepay_expires_at !== null) {
+    outcome = await reconcileOrder(deps, orderNo, { timeoutMs: ORDER_QUERY_TIMEOUT_MS });
+    order = (await findOrderByTradeNo(deps.db, orderNo)) ?? order;
+  }
+  // WeChat could not say, or the user is in the middle of paying: the page asks again.
+  const state = order.status === 'paid' ? 'paid' : outcome === 'paying' || outcome === 'query-failed' ? 'waiting' : 'unpaid';
+  return { orderNo, state, challengeId: Number(order.challenge_id), amount: Number(order.amount_fen) };
 }

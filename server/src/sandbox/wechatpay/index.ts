@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { wechatIdentity } from '../identities.js';
 import { sandboxIdentitySecret } from '../material.js';
@@ -7,6 +8,7 @@ import { jsapiPayMessage } from '../../providers/wechat-pay-crypto.js';
 import { deliveryFor, merchantApi } from './merchant-api.js';
 import { rfc3339Utc, transactionNotification } from './notification.js';
 import { sandboxOrderStore, type SandboxOrder } from './orders.js';
+import { h5CashierRoutes } from './h5-cashier.js';
 import { wechatTransferSandboxRoutes } from './transfers.js';
 
 export { setSandboxNotifyDelivery } from './merchant-api.js';
@@ -16,10 +18,18 @@ const TRADE_NO_RE = /^[0-9A-Za-z_\-|*]{6,32}$/;
 
 const wxError = (status: number, code: string, message: string) => ({ status, body: { code, message } });
 
+const H5_TYPES = ['Wap', 'iOS', 'Android'];
+
+/** A payment made; how its notification fared: accepted, refused by the merchant, not delivered, or not sent. */
+interface Settled {
+  delivery: 'accepted' | 'refused' | 'failed' | 'skipped';
+  data: Record<string, unknown>;
+}
+
 /**
- * WeChat Pay v3, simulated: the APP and JSAPI order and order query endpoints (request signatures checked
+ * WeChat Pay v3, simulated: the APP, JSAPI and H5 order and order query endpoints (request signatures checked
  * against the merchant's public key, answers signed with the platform key), the cashier's pay
- * and cancel, and transfers to a user's balance (transfers.ts). Orders are kept in the database.
+ * and cancel, the H5 cashier page (h5-cashier.ts), and transfers to a user's balance (transfers.ts). Orders are kept in the database.
  */
 export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void> {
   const pay = app.config.wechatPay;
@@ -37,7 +47,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body));
 
-    const placeOrder = (tradeType: 'APP' | 'JSAPI') => async (request: FastifyRequest<{ Body: string }>, reply: FastifyReply) => {
+    const placeOrder = (tradeType: SandboxOrder['tradeType']) => async (request: FastifyRequest<{ Body: string }>, reply: FastifyReply) => {
       const answer = (status: number, body: object) => wxAnswer(reply, status, body);
       const raw = typeof request.body === 'string' ? request.body : '';
       if (!merchantSigned('POST', request.url, request.headers.authorization, raw)) {
@@ -52,8 +62,14 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       }
       const total = b?.amount?.total;
       const problems: string[] = [];
-      // The merchant has the mobile app bound for APP orders and the official account for JSAPI ones.
-      if (b.appid !== (tradeType === 'APP' ? pay.appId : app.config.wechatMp.appId)) problems.push('appid');
+      // The merchant has the mobile app bound for APP and H5 orders and the official account for JSAPI ones.
+      if (b.appid !== (tradeType === 'JSAPI' ? app.config.wechatMp.appId : pay.appId)) problems.push('appid');
+      if (tradeType === 'MWEB') {
+        const scene = b?.scene_info;
+        const ip = scene?.payer_client_ip;
+        if (typeof ip !== 'string' || isIP(ip) === 0) problems.push('scene_info.payer_client_ip');
+        if (!H5_TYPES.includes(scene?.h5_info?.type)) problems.push('scene_info.h5_info.type');
+      }
       const payer = b?.payer?.openid;
       if (tradeType === 'JSAPI' && (typeof payer !== 'string' || payer === '')) problems.push('payer.openid');
       if (b.mchid !== pay.mchId) problems.push('mchid');
@@ -92,10 +108,12 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
           return answer(400, { code: 'INVALID_REQUEST', message: '商户订单号重复' });
         }
       }
+      if (tradeType === 'MWEB') return answer(200, { h5_url: h5Url(order) });
       return answer(200, { prepay_id: order.prepayId });
     };
     api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/app', placeOrder('APP'));
     api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/jsapi', placeOrder('JSAPI'));
+    api.post<{ Body: string }>('/sandbox/wechatpay/v3/pay/transactions/h5', placeOrder('MWEB'));
 
     // Query by merchant trade number: the order's state now, as WeChat answers it.
     api.get<{ Params: { outTradeNo: string }; Querystring: { mchid?: string } }>(
@@ -117,10 +135,26 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     );
   });
 
-  /** Unpaid orders are NOTPAY until their time runs out, CLOSED after. */
+  /** The H5 cashier's address, shaped like WeChat's; the page appends its redirect_url. */
+  const h5Url = (o: SandboxOrder): string =>
+    `${app.config.publicOrigin}/sandbox/wechatpay/h5/checkmweb?prepay_id=${encodeURIComponent(o.prepayId)}&package=${o.outTradeNo.length}${o.total}`;
+
+  /** Unpaid orders are NOTPAY until their time runs out, CLOSED after; a held one is USERPAYING. */
   const queryAnswer = (o: SandboxOrder): object => {
     if (o.state === 'SUCCESS' && o.transaction) return o.transaction;
     const closed = o.expiresAt <= now();
+    if (o.state === 'USERPAYING' && !closed) {
+      return {
+        appid: o.appid,
+        mchid: o.mchid,
+        out_trade_no: o.outTradeNo,
+        trade_type: o.tradeType,
+        trade_state: 'USERPAYING',
+        trade_state_desc: '用户支付中',
+        attach: '',
+        amount: { total: o.total, currency: 'CNY' },
+      };
+    }
     return {
       appid: o.appid,
       mchid: o.mchid,
@@ -171,16 +205,14 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     return o;
   };
 
-  // The cashier's "pay": the payment succeeds and WeChat notifies the merchant. Paying an order
-  // already paid sends its notification again, as WeChat's retries do.
-  app.post<{ Body: { prepayId: string; notify?: boolean; jsapi?: PageParams } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
-    let o = await find(request.body.prepayId);
-    if (o.tradeType === 'JSAPI') {
-      const problem = pageRequestProblem(o, request.body.jsapi);
-      if (problem) throw new AppError(400, problem);
-    }
-    if (o.state === 'NOTPAY' && o.expiresAt <= now()) throw new AppError(400, '订单已过期');
-    if (o.state === 'NOTPAY') {
+  /**
+   * The payment succeeds and, unless `notify` is false, WeChat notifies the merchant. Paying an
+   * order already paid sends its notification again, as WeChat's retries do.
+   */
+  const settle = async (found: SandboxOrder, notify: boolean, log: FastifyRequest['log']): Promise<Settled> => {
+    let o = found;
+    if (o.state !== 'SUCCESS' && o.expiresAt <= now()) throw new AppError(400, '订单已过期');
+    if (o.state !== 'SUCCESS') {
       o = await orders.pay(o.prepayId, {
         appid: o.appid,
         mchid: o.mchid,
@@ -196,7 +228,7 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
         amount: { total: o.total, payer_total: o.total, currency: 'CNY', payer_currency: 'CNY' },
       });
     }
-    if (request.body.notify === false) return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, notified: false });
+    if (!notify) return { delivery: 'skipped', data: { tradeState: o.state, outTradeNo: o.outTradeNo, notified: false } };
     const message = transactionNotification(o.transaction!, {
       platformKey,
       platformSerial: pay.platformSerial,
@@ -209,8 +241,8 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     try {
       answer = await deliver(o.notifyUrl, message);
     } catch (err) {
-      request.log.warn({ err }, 'sandbox notification not delivered');
-      return reply.code(502).send(fail(502, '支付通知发送失败', { tradeState: o.state, outTradeNo: o.outTradeNo }));
+      log.warn({ err }, 'sandbox notification not delivered');
+      return { delivery: 'failed', data: { tradeState: o.state, outTradeNo: o.outTradeNo } };
     }
     let notifyAnswer: unknown = answer.body;
     try {
@@ -218,9 +250,20 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     } catch {
       // kept as text
     }
-    const data = { tradeState: o.state, outTradeNo: o.outTradeNo, notifyStatus: answer.status, notifyAnswer };
-    if (answer.status >= 200 && answer.status < 300) return ok(data);
-    return reply.code(502).send(fail(502, '商户未接收支付通知', data));
+    const accepted = answer.status >= 200 && answer.status < 300;
+    return { delivery: accepted ? 'accepted' : 'refused', data: { tradeState: o.state, outTradeNo: o.outTradeNo, notifyStatus: answer.status, notifyAnswer } };
+  };
+
+  // The cashier's "pay" (the APP form's sheet, the JSAPI page bridge, or a held H5 payment finishing).
+  app.post<{ Body: { prepayId: string; notify?: boolean; jsapi?: PageParams } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
+    const o = await find(request.body.prepayId);
+    if (o.tradeType === 'JSAPI') {
+      const problem = pageRequestProblem(o, request.body.jsapi);
+      if (problem) throw new AppError(400, problem);
+    }
+    const { delivery, data } = await settle(o, request.body.notify !== false, request.log);
+    if (delivery === 'accepted' || delivery === 'skipped') return ok(data);
+    return reply.code(502).send(fail(502, delivery === 'failed' ? '支付通知发送失败' : '商户未接收支付通知', data));
   });
 
   // What the cashier shows of an order: the page's request names only its prepay id.
@@ -234,6 +277,14 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
     const o = await find(request.body.prepayId);
     if (o.state === 'NOTPAY') await orders.cancel(o.prepayId, now());
     return ok({ tradeState: o.state, outTradeNo: o.outTradeNo, cancelled: o.state === 'NOTPAY' });
+  });
+
+  await app.register(h5CashierRoutes, {
+    orders,
+    now,
+    settle: async (o: SandboxOrder, log: FastifyRequest['log']) => {
+      await settle(o, true, log);
+    },
   });
 
   await wechatTransferSandboxRoutes(app);

@@ -7,7 +7,7 @@ export interface SimulatedTransaction {
   mchid: string;
   out_trade_no: string;
   transaction_id: string;
-  trade_type: 'APP' | 'JSAPI';
+  trade_type: 'APP' | 'JSAPI' | 'MWEB';
   trade_state: string;
   trade_state_desc: string;
   bank_type: string;

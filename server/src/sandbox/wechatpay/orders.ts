@@ -13,10 +13,12 @@ export interface SandboxOrder {
   notifyUrl: string;
   total: number;
   expiresAt: number;
-  tradeType: 'APP' | 'JSAPI';
+  /** WeChat's trade types: MWEB is the H5 cashier's. */
+  tradeType: 'APP' | 'JSAPI' | 'MWEB';
   /** The JSAPI order's payer, an openid under its appid. */
   payerOpenid?: string;
-  state: 'NOTPAY' | 'SUCCESS';
+  /** USERPAYING: the user is in the middle of paying (the H5 cashier held it). */
+  state: 'NOTPAY' | 'USERPAYING' | 'SUCCESS';
   cancelledAt?: number;
   transaction?: SimulatedTransaction;
   notificationId?: string;
@@ -35,7 +37,7 @@ function fromRow(r: SandboxPayOrderRow): SandboxOrder {
     total: Number(r.total_fen),
     // PostgreSQL hands bigints over as texts.
     expiresAt: Number(r.expires_ms),
-    tradeType: r.trade_type === 'JSAPI' ? 'JSAPI' : 'APP',
+    tradeType: r.trade_type === 'JSAPI' || r.trade_type === 'MWEB' ? r.trade_type : 'APP',
     ...(r.payer_openid !== null ? { payerOpenid: r.payer_openid } : {}),
     state: r.state,
     ...(r.cancelled_ms !== null ? { cancelledAt: Number(r.cancelled_ms) } : {}),
@@ -96,9 +98,14 @@ export function sandboxOrderStore(db: Db) {
         .updateTable('sandbox_pay_order')
         .set({ state: 'SUCCESS', transaction_json: JSON.stringify(transaction) })
         .where('prepay_id', '=', prepayId)
-        .where('state', '=', 'NOTPAY')
+        .where('state', 'in', ['NOTPAY', 'USERPAYING'])
         .execute();
       return (await byPrepayId(prepayId))!;
+    },
+
+    /** The user started paying and has not finished: the order answers USERPAYING until paid. */
+    async hold(prepayId: string): Promise<void> {
+      await db.updateTable('sandbox_pay_order').set({ state: 'USERPAYING' }).where('prepay_id', '=', prepayId).where('state', '=', 'NOTPAY').execute();
     },
 
     /** The id every notification of this order carries: made once, the same on every retry. */
@@ -115,9 +122,9 @@ export function sandboxOrderStore(db: Db) {
     async cancel(prepayId: string, nowMs: number): Promise<void> {
       await db
         .updateTable('sandbox_pay_order')
-        .set({ cancelled_ms: nowMs })
+        .set({ cancelled_ms: nowMs, state: 'NOTPAY' })
         .where('prepay_id', '=', prepayId)
-        .where('state', '=', 'NOTPAY')
+        .where('state', 'in', ['NOTPAY', 'USERPAYING'])
         .execute();
     },
   };

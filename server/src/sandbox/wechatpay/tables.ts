@@ -9,13 +9,13 @@ export interface SandboxPayOrderTable {
   description: string;
   notify_url: string;
   total_fen: number;
-  state: 'NOTPAY' | 'SUCCESS';
+  state: 'NOTPAY' | 'USERPAYING' | 'SUCCESS';
   expires_ms: number;
   cancelled_ms: number | null;
   transaction_json: string | null;
   notification_id: string | null;
   created_ms: number;
-  /** APP or JSAPI (migration 0043). */
+  /** APP, JSAPI (migration 0043) or MWEB (the H5 cashier). */
   trade_type: ColumnType<string, string | undefined, string>;
   payer_openid: ColumnType<string | null, string | null | undefined, string | null>;
 }
