@@ -20,6 +20,7 @@ const FOREIGN_FORM = [
   /^\/sandbox\/wechat\/connect\//,
   /^\/sandbox\/wechat\/cgi-bin\//,
   /^\/sandbox\/wechatpay\/v3\//,
+  /^\/sandbox\/wechatpay\/h5\/checkmweb$/,
   /^\/sandbox\/apple\/auth\/keys$/,
   // Apple's web authorisation: pages, its form_post and the Portal's answer to it (a redirect).
   /^\/sandbox\/apple\/auth\/(authorize|form-post\.js)$/,
