@@ -8,6 +8,7 @@ import { installGuard } from './utils/guard';
 import { theme } from './utils/theme';
 import { finishWechatWebLogin } from './utils/auth';
 import { finishAppleWebLogin } from './utils/apple-web-sign-in';
+import { finishH5Payment } from './utils/h5-payment-return';
 import { startAppUpdates } from './utils/app-update';
 import { listenForNotificationOpens } from './utils/notification-open';
 import { registerSW } from 'virtual:pwa-register';
@@ -35,6 +36,8 @@ void Promise.all([quietly(finishWechatWebLogin()), quietly(finishAppleWebLogin()
     await startRuntime();
     syncDocumentTheme();
     for (const after of afterStart) await after();
+    // Back from WeChat's H5 cashier: tell how the payment ended.
+    void finishH5Payment();
     if (import.meta.env.PROD && 'serviceWorker' in navigator) {
       startAppUpdates({
         register: (handlers) => registerSW({ immediate: true, ...handlers }),

@@ -42,6 +42,7 @@ export const ENDPOINTS = {
   },
   payment: {
     challenge: '/portal/payment/challenge',
+    order: (orderNo: Id) => `/portal/payment/order/${seg(orderNo)}`,
   },
   identityTest: {
     detail: (testCode: Id) => `/portal/identity-test/detail/${seg(testCode)}`,

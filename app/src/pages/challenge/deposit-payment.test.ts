@@ -78,7 +78,7 @@ describe('deposit payment sequence', () => {
   });
 
   it('an unsupported pay source toasts for 3000 ms first', async () => {
-    const { deps } = fakes({ code: 200, data: { ...MINI_ORDER, paySource: 'h5' } });
+    const { deps } = fakes({ code: 200, data: { ...MINI_ORDER, paySource: 'native' } });
     await expect(runDepositPayment(deps, 1, 990)).rejects.toThrow('不支持的支付方式');
     expect(deps.showToast).toHaveBeenCalledWith({ title: '不支持的支付方式', icon: 'none', duration: 3000 });
   });
@@ -126,6 +126,25 @@ describe("deposit payment in WeChat's browser (page form)", () => {
     const { deps } = fakes({ code: 200, data: PAGE_ORDER }, async () => Promise.reject(failure));
     await expect(runDepositPayment(deps, 1, 990)).rejects.toMatchObject({ message: toast });
     expect(deps.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' });
+  });
+});
+
+describe('deposit payment in another phone browser (H5 cashier)', () => {
+  const H5_ORDER = { paySource: 'h5', h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1', orderNo: 'T1' };
+
+  it('hands the cashier address and the order number to the provider and tells nothing itself', async () => {
+    const { deps } = fakes({ code: 200, data: H5_ORDER });
+    await runDepositPayment(deps, 1, 990);
+    expect(vi.mocked(deps.requestPayment).mock.calls[0][0]).toEqual({ provider: 'wxpay', form: 'h5', orderInfo: { h5Url: H5_ORDER.h5Url, orderNo: 'T1' } });
+  });
+
+  it.each([
+    { label: 'the cashier address', data: { ...H5_ORDER, h5Url: '' } },
+    { label: 'the order number', data: { ...H5_ORDER, orderNo: undefined } },
+  ])('refuses an answer without $label before paying', async ({ data }) => {
+    const { deps } = fakes({ code: 200, data });
+    await expect(runDepositPayment(deps, 1, 990)).rejects.toMatchObject({ message: '支付参数不完整，请重试' });
+    expect(deps.requestPayment).not.toHaveBeenCalled();
   });
 });
 

@@ -9,8 +9,8 @@ const log = logger('pages/challenge/deposit-payment');
 
 export interface PaymentCall {
   provider: 'wxpay';
-  /** `jsapi`: the page form of WeChat's browser (getBrandWCPayRequest). */
-  form?: 'app' | 'jsapi';
+  /** `jsapi`: the page form of WeChat's browser (getBrandWCPayRequest); `h5`: WeChat's H5 cashier (the page leaves). */
+  form?: 'app' | 'jsapi' | 'h5';
   orderInfo: Record<string, unknown>;
 }
 
@@ -52,13 +52,19 @@ export async function runDepositPayment(deps: PaymentDeps, challengeId: number, 
     if (![data.appId, data.timeStamp, data.nonceStr, data.package, data.signType, paySign].every(present)) {
       throw new PaymentError('支付参数不完整，请重试');
     }
+  } else if (paySource === 'h5') {
+    if (![data.h5Url, data.orderNo].every(present)) throw new PaymentError('支付参数不完整，请重试');
   } else if (![data.timeStamp, data.nonceStr, data.package, data.signType, paySign].every(present)) {
     throw new PaymentError('小程序支付参数不完整，请重试');
   }
 
   let orderInfo: Record<string, unknown>;
   let form: PaymentCall['form'];
-  if (paySource === 'jsapi') {
+  if (paySource === 'h5') {
+    // The page leaves for WeChat's cashier; the outcome is read when the app starts again.
+    form = 'h5';
+    orderInfo = { h5Url: data.h5Url, orderNo: data.orderNo };
+  } else if (paySource === 'jsapi') {
     form = 'jsapi';
     orderInfo = {
       appId: data.appId,

@@ -74,6 +74,11 @@ describe('page payment through the bridge', () => {
     { channel: 'wechat', payment: ['app', 'jsapi'], source: 'jsapi' },
     { channel: 'wechat', payment: ['app'], source: 'app' },
     { channel: 'browser', payment: ['app', 'jsapi'], source: 'app' },
+    { channel: 'browser', payment: ['app', 'h5', 'jsapi'], source: 'h5' },
+    // WeChat's browser pays on the page; the H5 cashier is for other browsers only.
+    { channel: 'wechat', payment: ['app', 'h5'], source: 'app' },
+    { channel: 'wechat', payment: ['app', 'h5', 'jsapi'], source: 'jsapi' },
+    { channel: 'native', payment: ['app', 'h5', 'jsapi'], source: 'app' },
   ] as const)('orders from $channel with $payment offered are source $source', async ({ channel, payment, source }) => {
     const providers = createProviders({ channel: () => channel, offer: async () => ({ ...NO_OFFER, payment: [...payment] }) });
     await expect(providers.paymentSource()).resolves.toBe(source);

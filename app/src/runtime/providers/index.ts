@@ -8,6 +8,8 @@ import { loadJssdk, setWechatShare, type WxConfig, type WxSharePayload, type WxT
 import type { PaymentRequest, PaymentResult } from './pay';
 import type { AppleAuthorizeResult, FetchLike, ProviderError, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
 import { beginWebAuthorization, takeWebAuthReturn, type WebAuthEnv, type WebAuthReturn } from './wechat-web';
+import { beginH5Payment, H5_ORDER_KEY, openH5Order, takeH5Return, type H5PayEnv, type OpenH5Order } from './h5-pay';
+import { getStorageSync, removeStorageSync, setStorageSync } from '../storage';
 
 export type {
   AppleAuthorizeResult,
@@ -19,6 +21,7 @@ export type {
 export type { PaymentRequest, PaymentResult } from './pay';
 export type { ServiceOffer } from './offer';
 export type { WebAuthReturn } from './wechat-web';
+export type { OpenH5Order } from './h5-pay';
 
 // Looked up on every call so a test can replace the global fetch.
 const liveFetch: FetchLike = (input, init) => globalThis.fetch(input, init);
@@ -33,6 +36,8 @@ export interface ProviderChoice {
   offer: () => Promise<ServiceOffer>;
   /** WeChat's page bridge once it is there (the sandbox's, in demo mode); rejects when it never comes. */
   bridge?: () => Promise<WeixinJSBridge>;
+  /** Keeps the H5 order and leaves the page for WeChat's cashier (tests hand in a fake). */
+  leaveForCashier?: (o: { h5Url: string; orderNo: string }) => void;
 }
 
 /** The Portal's wx.config for a page address. */
@@ -56,6 +61,12 @@ const webAuthEnv = (): WebAuthEnv => ({
   location: window.location,
   storage: window.sessionStorage,
   random: (bytes) => crypto.getRandomValues(bytes),
+});
+
+const h5PayEnv = (): H5PayEnv => ({
+  location: window.location,
+  storage: { get: getStorageSync, set: setStorageSync, remove: removeStorageSync },
+  now: () => Date.now(),
 });
 
 /** A failure for a provider this page has no way to reach. */
@@ -102,10 +113,20 @@ export function createProviders(choice: ProviderChoice) {
     },
 
     /**
-     * WeChat Pay: the page form through the bridge in WeChat's browser, the app form through the
-     * sandbox's cashier. Rejects with `{ errMsg }`, whose text holds "cancel" when cancelled.
+     * WeChat Pay: the page form through the bridge in WeChat's browser, the H5 form by leaving for
+     * WeChat's cashier (the page is left: this never settles; the return is read at the next start),
+     * the app form through the sandbox's cashier. Rejects with `{ errMsg }`, whose text holds
+     * "cancel" when cancelled.
      */
     async requestPayment(o: PaymentRequest): Promise<PaymentResult> {
+      if (o?.form === 'h5') {
+        const { h5Url, orderNo } = o.orderInfo ?? {};
+        if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url) || typeof orderNo !== 'string' || !orderNo) {
+          throw { errMsg: 'requestPayment:fail no h5 url' } satisfies PaymentResult;
+        }
+        (choice.leaveForCashier ?? ((x) => beginH5Payment(h5PayEnv(), x)))({ h5Url, orderNo });
+        return new Promise<never>(() => {});
+      }
       if (o?.form === 'jsapi') {
         if (choice.channel() !== 'wechat') throw { errMsg: 'requestPayment:fail open in wechat' } satisfies PaymentResult;
         let bridge: WeixinJSBridge;
@@ -161,9 +182,16 @@ export function createProviders(choice: ProviderChoice) {
       return true;
     },
 
-    /** The `source` of a payment order: the page form in WeChat's browser when the Portal offers it. */
-    async paymentSource(): Promise<'app' | 'jsapi'> {
-      return choice.channel() === 'wechat' && (await choice.offer()).payment.includes('jsapi') ? 'jsapi' : 'app';
+    /**
+     * The `source` of a payment order: the page form in WeChat's browser, WeChat's H5 cashier in
+     * another phone browser, each when the Portal offers it; else the app form.
+     */
+    async paymentSource(): Promise<'app' | 'jsapi' | 'h5'> {
+      const channel = choice.channel();
+      const offered = (await choice.offer()).payment;
+      if (channel === 'wechat' && offered.includes('jsapi')) return 'jsapi';
+      if (channel === 'browser' && offered.includes('h5')) return 'h5';
+      return 'app';
     },
   };
 }
@@ -199,4 +227,19 @@ export function clearWechatWebReturn(): void {
   url.searchParams.delete('code');
   url.searchParams.delete('state');
   window.history.replaceState(window.history.state, '', url.toString().replace(/\?(?=#|$)/, ''));
+}
+
+/** The H5 order this browser left to pay, kept until it is settled. */
+export function currentH5Order(): OpenH5Order | null {
+  return openH5Order(h5PayEnv());
+}
+
+export function forgetH5Order(): void {
+  removeStorageSync(H5_ORDER_KEY);
+}
+
+/** The order number this page was returned to from WeChat's cashier with, read once ('' when none). */
+export function takeH5PayReturn(): string {
+  if (typeof window === 'undefined') return '';
+  return takeH5Return(window);
 }

@@ -8,8 +8,8 @@ import type { FetchLike } from './types';
 
 export interface PaymentRequest {
   provider: 'wxpay';
-  /** `jsapi`: the page form, paid through WeChat's page bridge; else the app form. */
-  form?: 'app' | 'jsapi';
+  /** `jsapi`: the page form, paid through WeChat's page bridge; `h5`: WeChat's H5 cashier; else the app form. */
+  form?: 'app' | 'jsapi' | 'h5';
   /** The app form's order information; `amountFen` (extra, ignored by the real provider) is shown. */
   orderInfo: Record<string, unknown>;
 }

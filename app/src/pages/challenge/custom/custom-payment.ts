@@ -18,10 +18,14 @@ export function errMsgOf(err: unknown): string {
 
 export const isCancelled = (err: unknown): boolean => errMsgOf(err).includes('cancel');
 
-/** The provider's call for a payment order: the app form for `paySource` "app", the page form for "jsapi", else the mini-program form. */
+/**
+ * The provider's call for a payment order: the app form for `paySource` "app", the page form for
+ * "jsapi", WeChat's H5 cashier for "h5", else the mini-program form.
+ */
 export function paymentCall(order: Record<string, any>, amountFen: number): PaymentCall {
   // The Portal names the app form's signature `sign`; `paySign` is the general name.
   const paySign = order.paySign ?? order.sign;
+  if (order.paySource === 'h5') return { provider: 'wxpay', form: 'h5', orderInfo: { h5Url: order.h5Url, orderNo: order.orderNo } };
   if (order.paySource === 'jsapi') {
     const { appId, timeStamp, nonceStr, signType } = order;
     return { provider: 'wxpay', form: 'jsapi', orderInfo: { appId, timeStamp, nonceStr, package: order.package, signType, paySign } };
