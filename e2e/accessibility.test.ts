@@ -14,6 +14,7 @@ import {
   waitForRoute,
   type SeededMember,
   type TestServer,
+  offerNoH5Payment,
 } from './helpers';
 import { addLongTexts, lengthenRemarks } from './long-texts';
 
@@ -158,6 +159,8 @@ const SIGNED_IN: Visit[] = [
     route: 'pages/challenge/challenge-detail',
     label: 'sandbox cashier sheet',
     query: () => 'challengeId=2',
+    // The sheet pays where the Portal offers no H5 cashier (the H5 page has its own pass).
+    before: (page) => offerNoH5Payment(page),
     ready: '[data-testid="detail-cover-title"]',
     open: [
       { tap: '[data-testid="detail-join"]', shows: '[data-testid="fund-sheet"], [data-testid="time-limit-notice"]' },

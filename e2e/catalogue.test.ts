@@ -13,6 +13,7 @@ import {
   waitForRoute,
   watchToasts,
   type TestServer,
+  leaveH5Cashier,
 } from './helpers';
 
 let server: TestServer;
@@ -74,7 +75,7 @@ describe('catalogue and joining', () => {
     expect(listCalls).toEqual([]);
   });
 
-  it('signed out, "开启这个身份" asks for sign-in, then a paid join through the cashier enrols with the deposit', async () => {
+  it('signed out, "开启这个身份" asks for sign-in, then a paid join through the H5 cashier enrols with the deposit', async () => {
     const page = await phoneAt(shanghai('2026-12-23', '06:00'));
     await openDetailSignedIn(page, 1, '晨光');
     const sheet = page.locator('[data-testid="fund-sheet"]');
@@ -82,25 +83,26 @@ describe('catalogue and joining', () => {
     await sheet.locator('[data-testid="fund-option-2100"]').click();
     await sheet.locator('[data-testid="fund-agree"]').first().click();
     await sheet.locator('[data-testid="fund-submit"]').click();
-    const cashier = page.locator('[data-testid="cashier"]');
+    const cashier = page.locator('[data-testid="h5-cashier"]');
     await cashier.waitFor();
     await expect(cashier.textContent()).resolves.toContain('21.00');
-    await page.locator('[data-testid="cashier-pay"]').click();
+    await leaveH5Cashier(page, 'pay');
     await waitForRoute(page, 'pages/home/index');
     const rows = await participations('晨光');
     expect(rows).toEqual([{ challenge_id: 1, deposit_fen: 2100, status: 'running' }]);
   });
 
-  it('cancelling in the cashier shows "支付已取消" and enrols nothing', async () => {
+  it('cancelling at the H5 cashier shows "支付未完成" back on the page and enrols nothing', async () => {
     const page = await phoneAt(shanghai('2026-12-23', '06:00'));
     await openDetailSignedIn(page, 1, '小满');
     const sheet = page.locator('[data-testid="fund-sheet"]');
     await sheet.waitFor();
     await sheet.locator('[data-testid="fund-agree"]').first().click();
-    const toasts = await watchToasts(page);
     await sheet.locator('[data-testid="fund-submit"]').click();
-    await page.locator('[data-testid="cashier-cancel"]').click();
-    await expect.poll(toasts).toContain('支付已取消');
+    await leaveH5Cashier(page, 'cancel');
+    const toasts = await watchToasts(page);
+    await expect.poll(toasts).toContain('支付未完成');
+    await waitForRoute(page, 'pages/challenge/challenge-detail');
     expect(await participations('小满')).toEqual([]);
   });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { closeBrowser, openPhone, shanghai, startServer, waitForRoute, type TestServer } from './helpers';
+import { closeBrowser, offerNoH5Payment, openPhone, shanghai, startServer, waitForRoute, type TestServer } from './helpers';
 
 // Text contrast of every page, sheet and popup in both themes, measured with axe-core's colour-contrast
 // rule (WCAG 2.2 AA: 4.5:1, 3:1 for large text) on the served build. CONTRAST_SHOTS=<folder> also saves a
@@ -95,6 +95,10 @@ const SCREENS: Screen[] = [
     route: () => 'pages/challenge/challenge-detail?challengeId=1',
     signedIn: true,
     open: async (page) => {
+      // The sheet pays where the Portal offers no H5 cashier (the H5 page has its own pass).
+      await offerNoH5Payment(page);
+      await page.reload();
+      await waitForRoute(page, 'pages/challenge/challenge-detail');
       await page.locator('[data-route="pages/challenge/challenge-detail"] [data-testid="detail-join"]').click();
       const sheet = page.locator('[data-testid="fund-sheet"]');
       await sheet.waitFor();

@@ -12,6 +12,7 @@ import {
   watchConsoleErrors,
   watchToasts,
   type TestServer,
+  leaveH5Cashier,
 } from './helpers';
 
 // One member names an identity of their own, previews its plan, asks for another version, pays its fee
@@ -117,19 +118,21 @@ describe('a custom identity', () => {
     await expect(title.textContent()).resolves.toContain(THEME);
   });
 
-  it('a cancelled payment leaves the preview; paying in the cashier enrols and opens the home tab', async () => {
-    const toasts = await watchToasts(page);
+  it('a payment cancelled at the H5 cashier comes back to the preview; paying there enrols and opens the home tab', async () => {
     const confirm = custom().locator('[data-testid="custom-confirm"]');
     await confirm.click();
-    await page.locator('[data-testid="cashier"]').waitFor();
-    await expect(page.locator('[data-testid="cashier-amount"]').textContent()).resolves.toContain('21');
-    await page.locator('[data-testid="cashier-cancel"]').click();
-    await expect.poll(toasts).toContain('支付已取消');
+    await page.locator('[data-testid="h5-cashier"]').waitFor();
+    await expect(page.locator('[data-testid="h5-amount"]').textContent()).resolves.toContain('21');
+    await leaveH5Cashier(page, 'cancel');
+    let toasts = await watchToasts(page);
+    await expect.poll(toasts).toContain('支付未完成');
+    await waitForRoute(page, 'pages/challenge/custom-create');
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     expect(await toasts()).not.toContain('操作失败');
 
     await confirm.click();
-    await page.locator('[data-testid="cashier-pay"]').click();
+    await leaveH5Cashier(page, 'pay');
+    toasts = await watchToasts(page);
     await expect.poll(toasts).toContain('参与成功');
     await waitForRoute(page, 'pages/home/index');
 

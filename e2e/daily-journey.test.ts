@@ -12,6 +12,7 @@ import {
   waitForRoute,
   watchToasts,
   type TestServer,
+  leaveH5Cashier,
 } from './helpers';
 
 // One member through a 21-day timed challenge, with the server's and the browser's clocks moved together.
@@ -79,7 +80,7 @@ describe('a challenge over its days', () => {
     await sheet.locator('[data-testid="fund-option-2100"]').click();
     await sheet.locator('[data-testid="fund-agree"]').first().click();
     await sheet.locator('[data-testid="fund-submit"]').click();
-    await page.locator('[data-testid="cashier-pay"]').click();
+    await leaveH5Cashier(page, 'pay');
     await waitForRoute(page, 'pages/home/index');
 
     const home = page.locator('[data-route="pages/home/index"]');

@@ -1,9 +1,12 @@
 // Paying in an ordinary phone browser: WeChat's H5 cashier (the sandbox's page) and the three ways
 // back to the app; and the marks that say a demo is a demo.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   closeBrowser,
+  leaveH5Cashier,
   openPhone,
   portalCall,
   queryDb,
@@ -66,11 +69,6 @@ async function payDeposit(page: Page, identity: string): Promise<void> {
   await page.locator('[data-testid="h5-cashier"]').waitFor();
 }
 
-/** The cashier's button; answers once the browser is back on the page that paid. */
-async function leaveCashier(page: Page, button: 'h5-pay' | 'h5-cancel'): Promise<void> {
-  await page.locator(`[data-testid="${button}"]`).click();
-  await page.waitForURL((url) => url.pathname === '/');
-}
 
 describe('a deposit paid at the H5 cashier', () => {
   it('shows the order, pays, returns to the app, which confirms and opens the home tab', async () => {
@@ -87,7 +85,7 @@ describe('a deposit paid at the H5 cashier', () => {
     await expect(page.locator('[data-testid="h5-demo"]').textContent()).resolves.toBe('演示环境 · 不会真实扣款');
     expect(JSON.parse((await storedOrder(page))!).orderNo).toBe(back.searchParams.get('h5pay'));
 
-    await leaveCashier(page, 'h5-pay');
+    await leaveH5Cashier(page, 'pay');
     const toasts = await watchToasts(page);
     await waitForRoute(page, 'pages/home/index');
     expect(await toasts()).toContain('参与成功');
@@ -103,7 +101,7 @@ describe('a deposit paid at the H5 cashier', () => {
     const errors = watchConsoleErrors(page);
     await payDeposit(page, '小满');
     const prepayId = new URL(page.url()).searchParams.get('prepay_id')!;
-    await leaveCashier(page, 'h5-cancel');
+    await leaveH5Cashier(page, 'cancel');
     const toasts = await watchToasts(page);
     await expect.poll(toasts).toContain('支付未完成');
     await waitForRoute(page, 'pages/challenge/challenge-detail');
@@ -127,7 +125,7 @@ describe('a deposit paid at the H5 cashier', () => {
     page.on('request', (r) => {
       if (r.url().includes('/portal/payment/order/')) asked.push(Date.now());
     });
-    await leaveCashier(page, 'h5-pay');
+    await leaveH5Cashier(page, 'pay');
     const toasts = await watchToasts(page);
     await expect.poll(toasts, { timeout: 20_000 }).toContain('支付确认中，结果稍后在首页显示');
     // About every 1.5 s for about 10 s.
@@ -142,6 +140,37 @@ describe('a deposit paid at the H5 cashier', () => {
     await expect.poll(() => storedOrder(page)).toBeNull();
     expect(await participations('阿澈')).toEqual([{ challenge_id: 1, deposit_fen: 2100, status: 'running' }]);
     expect(errors()).toEqual([]);
+  });
+});
+
+describe('the H5 cashier page', () => {
+  const AXE_URL = '/__e2e/axe.min.js';
+  const AXE_PATH = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../node_modules/axe-core/axe.min.js');
+
+  it.each(['dark', 'light'] as const)('passes axe in the %s theme, at 390 and 360 px', async (theme) => {
+    const member = await seedActiveMember(server, `axe-${theme}`);
+    const order = await portalCall<{ h5Url: string }>(server, '/portal/payment/challenge', { challengeId: 2, amount: 990, source: 'h5' }, member.token);
+    for (const width of [390, 360]) {
+      const opened = await openPhone(server, { colorScheme: theme, width, height: width === 390 ? 844 : 740 });
+      context = opened.context;
+      const page = opened.page;
+      const errors = watchConsoleErrors(page);
+      await page.route(`**${AXE_URL}`, (route) => route.fulfill({ path: AXE_PATH, contentType: 'text/javascript' }));
+      await page.goto(`${order.h5Url}&redirect_url=${encodeURIComponent(`${server.origin}/#/pages/home/index`)}`);
+      await page.locator('[data-testid="h5-cashier"]').waitFor();
+      // The page's own policy lets in same-origin scripts only: axe is served from the origin.
+      await page.addScriptTag({ url: AXE_URL });
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }).axe;
+        const result = await axe.run(document, { resultTypes: ['violations'] });
+        return result.violations.filter((v: { impact: string }) => v.impact === 'serious' || v.impact === 'critical').map((v: { id: string }) => v.id);
+      });
+      expect(violations).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      expect(errors()).toEqual([]);
+      await context.close();
+      context = undefined;
+    }
   });
 });
 

@@ -322,3 +322,30 @@ export async function seedActiveMember(server: TestServer, identity = '晨光'):
     await portalCall(server, '/sandbox/clock', { offsetMs: 0 });
   }
 }
+
+/**
+ * At the sandbox's H5 cashier (where a payment in an ordinary phone browser goes), pays or cancels,
+ * then waits until the browser is back on the app's page that paid.
+ */
+export async function leaveH5Cashier(page: Page, decision: 'pay' | 'cancel'): Promise<void> {
+  await page.waitForURL(/\/sandbox\/wechatpay\/h5\/checkmweb\?/);
+  await page.locator(`[data-testid="h5-${decision}"]`).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
+/**
+ * Makes the next start of the page read a Portal that offers no H5 payment, so that an ordinary
+ * browser pays through the web build's sandbox cashier sheet (the app form) instead.
+ */
+export async function offerNoH5Payment(page: Page): Promise<void> {
+  await page.route(
+    '**/portal/app/config',
+    async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { payment: string[] } };
+      body.data.payment = body.data.payment.filter((p) => p !== 'h5');
+      await route.fulfill({ response, json: body });
+    },
+    { times: 1 },
+  );
+}

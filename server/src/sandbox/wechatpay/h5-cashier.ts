@@ -27,7 +27,7 @@ const page = (title: string, body: string): string => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="color-scheme" content="light dark"><title>${escapeHtml(title)}</title><link rel="icon" href="data:,">
 <style>
-:root{--page:#eef3f8;--card:#fff;--ink:#1b2430;--muted:#5b6878;--line:rgba(27,36,48,.1);--pay:#07a35a;--pay-ink:#fff;--ghost:rgba(27,36,48,.06);--mark:#8a5a00;--mark-bg:rgba(244,199,124,.28);
+:root{--page:#eef3f8;--card:#fff;--ink:#1b2430;--muted:#5b6878;--line:rgba(27,36,48,.1);--pay:#068441;--pay-ink:#fff;--ghost:rgba(27,36,48,.06);--mark:#8a5a00;--mark-bg:rgba(244,199,124,.28);
 font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-text-size-adjust:100%}
 @media (prefers-color-scheme:dark){:root{--page:#101927;--card:#1a2536;--ink:#eef2f7;--muted:#a4b0c0;--line:rgba(255,255,255,.1);--pay:#12b76a;--pay-ink:#06210f;--ghost:rgba(255,255,255,.08);--mark:#f4c77c;--mark-bg:rgba(244,199,124,.14)}}
 *{box-sizing:border-box}
