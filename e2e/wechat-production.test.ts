@@ -75,4 +75,15 @@ describe("production build in WeChat's browser", () => {
     expect(scripts.some((s) => s.includes('sandbox-adapters'))).toBe(false);
     await context.close();
   });
+
+  it('shows no demo mark in an ordinary browser', async () => {
+    const { context, page } = await openPhone(server, { storage: { hasSeenOnboarding: true } });
+    const config = page.waitForResponse((r) => r.url().endsWith('/portal/app/config'));
+    await page.goto('/#/pages/home/index');
+    await waitForRoute(page, 'pages/home/index');
+    expect((await (await config).json()).data).toMatchObject({ mode: 'production', payment: expect.arrayContaining(['h5']) });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-testid="mode-mark"]').count()).toBe(0);
+    await context.close();
+  });
 });
