@@ -14,6 +14,7 @@ import {
   watchToasts,
   type TestServer,
   leaveH5Cashier,
+  watchToastsFromStart,
 } from './helpers';
 
 let server: TestServer;
@@ -99,8 +100,8 @@ describe('catalogue and joining', () => {
     await sheet.waitFor();
     await sheet.locator('[data-testid="fund-agree"]').first().click();
     await sheet.locator('[data-testid="fund-submit"]').click();
+    const toasts = await watchToastsFromStart(page);
     await leaveH5Cashier(page, 'cancel');
-    const toasts = await watchToasts(page);
     await expect.poll(toasts).toContain('支付未完成');
     await waitForRoute(page, 'pages/challenge/challenge-detail');
     expect(await participations('小满')).toEqual([]);

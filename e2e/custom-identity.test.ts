@@ -10,9 +10,9 @@ import {
   startServer,
   waitForRoute,
   watchConsoleErrors,
-  watchToasts,
   type TestServer,
   leaveH5Cashier,
+  watchToastsFromStart,
 } from './helpers';
 
 // One member names an identity of their own, previews its plan, asks for another version, pays its fee
@@ -123,16 +123,16 @@ describe('a custom identity', () => {
     await confirm.click();
     await page.locator('[data-testid="h5-cashier"]').waitFor();
     await expect(page.locator('[data-testid="h5-amount"]').textContent()).resolves.toContain('21');
+    const toasts = await watchToastsFromStart(page);
     await leaveH5Cashier(page, 'cancel');
-    let toasts = await watchToasts(page);
     await expect.poll(toasts).toContain('支付未完成');
     await waitForRoute(page, 'pages/challenge/custom-create');
     await expect.poll(() => confirm.isEnabled()).toBe(true);
     expect(await toasts()).not.toContain('操作失败');
 
     await confirm.click();
+    // A new document after the return: its toasts from its start.
     await leaveH5Cashier(page, 'pay');
-    toasts = await watchToasts(page);
     await expect.poll(toasts).toContain('参与成功');
     await waitForRoute(page, 'pages/home/index');
 

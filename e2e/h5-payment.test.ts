@@ -18,8 +18,8 @@ import {
   visibleSheet,
   waitForRoute,
   watchConsoleErrors,
-  watchToasts,
   type TestServer,
+  watchToastsFromStart,
 } from './helpers';
 
 let server: TestServer;
@@ -85,10 +85,10 @@ describe('a deposit paid at the H5 cashier', () => {
     await expect(page.locator('[data-testid="h5-demo"]').textContent()).resolves.toBe('演示环境 · 不会真实扣款');
     expect(JSON.parse((await storedOrder(page))!).orderNo).toBe(back.searchParams.get('h5pay'));
 
+    const toasts = await watchToastsFromStart(page);
     await leaveH5Cashier(page, 'pay');
-    const toasts = await watchToasts(page);
     await waitForRoute(page, 'pages/home/index');
-    expect(await toasts()).toContain('参与成功');
+    await expect.poll(toasts).toContain('参与成功');
     expect(await participations('晨光')).toEqual([{ challenge_id: 1, deposit_fen: 2100, status: 'running' }]);
     expect(await storedOrder(page)).toBeNull();
     // The return marker is gone from the address bar.
@@ -101,8 +101,8 @@ describe('a deposit paid at the H5 cashier', () => {
     const errors = watchConsoleErrors(page);
     await payDeposit(page, '小满');
     const prepayId = new URL(page.url()).searchParams.get('prepay_id')!;
+    const toasts = await watchToastsFromStart(page);
     await leaveH5Cashier(page, 'cancel');
-    const toasts = await watchToasts(page);
     await expect.poll(toasts).toContain('支付未完成');
     await waitForRoute(page, 'pages/challenge/challenge-detail');
     expect(await storedOrder(page)).toBeNull();
@@ -125,8 +125,8 @@ describe('a deposit paid at the H5 cashier', () => {
     page.on('request', (r) => {
       if (r.url().includes('/portal/payment/order/')) asked.push(Date.now());
     });
+    const toasts = await watchToastsFromStart(page);
     await leaveH5Cashier(page, 'pay');
-    const toasts = await watchToasts(page);
     await expect.poll(toasts, { timeout: 20_000 }).toContain('支付确认中，结果稍后在首页显示');
     // About every 1.5 s for about 10 s.
     expect(asked.length).toBeGreaterThanOrEqual(5);

@@ -349,3 +349,21 @@ export async function offerNoH5Payment(page: Page): Promise<void> {
     { times: 1 },
   );
 }
+
+/**
+ * Texts of the toasts of every document the page opens from now on, each from its start: for a
+ * toast the app shows as it starts, on a return from another site (a cashier, an authorisation).
+ */
+export async function watchToastsFromStart(page: Page): Promise<() => Promise<string[]>> {
+  await page.context().addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.rt-toast-title')) {
+        const t = el.textContent?.trim();
+        if (t && seen[seen.length - 1] !== t) seen.push(t);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts?.slice() ?? []);
+}
