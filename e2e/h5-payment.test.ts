@@ -183,7 +183,7 @@ describe('demo mode says it is a demo', () => {
     await demo?.stop();
   });
 
-  it('a quiet corner mark, the sandbox sheets and the withdrawal say no real money moves', async () => {
+  it('a quiet edge mark, the sandbox sheets and the withdrawal say no real money moves', async () => {
     const opened = await openPhone(demo, { storage: { hasSeenOnboarding: true } });
     context = opened.context;
     const page = opened.page;
@@ -192,10 +192,10 @@ describe('demo mode says it is a demo', () => {
     await waitForRoute(page, 'pages/home/index');
     const mark = page.locator('[data-testid="mode-mark"]');
     await expect.poll(() => mark.textContent()).toBe('演示');
-    // Small, in the top corner, and never in the way of a tap.
+    // Narrow, on the left edge in the pages' margin, and never in the way of a tap.
     const box = (await mark.boundingBox())!;
-    expect(box.height).toBeLessThanOrEqual(20);
-    expect(box.y).toBeLessThan(10);
+    expect(box.width).toBeLessThanOrEqual(16);
+    expect(box.x).toBe(0);
     expect(await mark.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
 
     await page.goto('/?login=1#/pages/login/index');

@@ -3,7 +3,7 @@
 import { computed, ref, type ComputedRef } from 'vue';
 import { serviceOffer } from '@/runtime/providers';
 
-/** The quiet corner label of a mode: none in production (or while the Portal cannot be asked). */
+/** The quiet edge label of a mode: none in production (or while the Portal cannot be asked). */
 export function modeMark(mode: string): string {
   if (mode === 'demo') return '演示';
   if (mode === 'development') return '开发';

@@ -14,15 +14,15 @@ describe('the mode on the page', () => {
     { mode: 'production', mark: null, withdrawNote: false },
     // An offer the app cannot read counts as production (NO_OFFER).
     { mode: 'staging', mark: null, withdrawNote: false },
-  ])('$mode: corner mark $mark, withdrawal note $withdrawNote', async ({ mode, mark, withdrawNote }) => {
+  ])('$mode: edge mark $mark, withdrawal note $withdrawNote', async ({ mode, mark, withdrawNote }) => {
     offer.mode = mode;
     const { default: ModeMark } = await import('./ModeMark.vue');
     const { default: WithdrawPopup } = await import('@/pages/profile/wallet/WithdrawPopup.vue');
     const global = { mocks: { themeClass: 'theme-dark' }, stubs: { CustomPopup: { template: '<div><slot /></div>' } } };
-    const corner = mount(ModeMark, { global });
+    const edge = mount(ModeMark, { global });
     const popup = mount(WithdrawPopup, { props: { visible: true, amount: '', balanceText: '1.00', rules: [], canConfirm: false, loading: false }, global });
     await flushPromises();
-    const found = corner.find('[data-testid="mode-mark"]');
+    const found = edge.find('[data-testid="mode-mark"]');
     expect(found.exists() ? found.text() : null).toBe(mark);
     const note = popup.find('[data-testid="withdraw-demo"]');
     expect(note.exists()).toBe(withdrawNote);
