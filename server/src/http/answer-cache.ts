@@ -7,7 +7,7 @@ import { readCache } from '../db/read-cache.js';
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-type AnswerEncoding = 'br' | 'gzip' | 'identity';
+export type AnswerEncoding = 'br' | 'gzip' | 'identity';
 
 /** An answer as it is kept: its bytes in every encoding it is sent in, made once. */
 export interface KeptAnswer<T = undefined> {
@@ -27,7 +27,7 @@ const NEGOTIATED_MAX = 64;
  * The encoding the client asked for, by its q-values (RFC 9110): no header or nothing we have
  * acceptable gives the plain bytes.
  */
-function negotiateEncoding(header: string | string[] | undefined): AnswerEncoding {
+export function negotiateEncoding(header: string | string[] | undefined): AnswerEncoding {
   const value = Array.isArray(header) ? header.join(', ') : header;
   if (!value) return 'identity';
   let encoding = negotiated.get(value);

@@ -4,7 +4,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { constants as zlib } from 'node:zlib';
+import { COMPRESS_THRESHOLD, PER_REQUEST_BROTLI, PER_REQUEST_GZIP } from './repeat-answers.js';
 
 /** The policy the app runs under; it frames our own /site pages, so framing is same-origin. */
 export const CSP_DIRECTIVES = {
@@ -123,9 +123,9 @@ export async function registerSecurity(
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 2048,
+    threshold: COMPRESS_THRESHOLD,
     syncThreshold: 65_536,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 1 } },
-    zlibOptions: { level: 1 },
+    brotliOptions: PER_REQUEST_BROTLI,
+    zlibOptions: PER_REQUEST_GZIP,
   });
 }

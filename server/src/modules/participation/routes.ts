@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../../http/envelope.js';
+import { compressedRepeats } from '../../http/repeat-answers.js';
 import { settlementJob } from '../../jobs/settlement.js';
 import { participationSchema } from '../challenge/routes.js';
 import { bodyId, bool, envelope, failure, idParams, int, pageQuery, text, textOrNull } from '../../http/schemas.js';
@@ -169,6 +170,8 @@ export async function participationRoutes(app: FastifyInstance): Promise<void> {
     '/portal/challenge/stats/:participationId',
     {
       config: { auth: true },
+      // About 8 KB, and the same again at every show of the member's page.
+      onSend: compressedRepeats(),
       schema: {
         params: participationParams,
         response: {
