@@ -9,6 +9,8 @@
 // Usage: node --import tsx bench/portal.mjs [sizes] [seconds=3]
 //   sizes: participations, comma separated, e.g. 10000,100000,1000000 (each seeded afresh)
 //   WORKERS=n: the worker setting of part 1.
+//   SETTLE=n: participations the settlement row settles (default 100000, 0: none; 1000000 is the
+//     figure to report, seeded in minutes).
 //   ROUNDS=n: rounds per read (default 3); each figure is the round with the median req/s. The raw
 //   server is measured that many times too, spread over the run, so a busy machine shows.
 import autocannon from 'autocannon';
@@ -159,8 +161,8 @@ async function measureRaw() {
   }
 }
 
-/** A fresh data folder, migrated, seeded with the catalogue and `participations` more. */
-async function seededDatabase(participations) {
+/** A fresh data folder, migrated, seeded with the catalogue and `participations` more (as of `now`). */
+async function seededDatabase(participations, now = Date.now()) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-bench-'));
   const env = {
     ...process.env,
@@ -181,14 +183,80 @@ async function seededDatabase(participations) {
   await db.destroy();
   const raw = new BetterSqlite3(config.database.file);
   raw.pragma('journal_mode = WAL');
-  const seeded = seedScale(raw, { participations, today: dateInZone(Date.now(), TZ) });
+  const seeded = seedScale(raw, { participations, today: dateInZone(now, TZ) });
   raw.pragma('wal_checkpoint(TRUNCATE)');
   raw.close();
   console.log(
     `\n${participations.toLocaleString('en')} participations: ${seeded.members.toLocaleString('en')} members, ${seeded.days.toLocaleString('en')} day records, seeded in ${((performance.now() - t0) / 1000).toFixed(0)} s`,
   );
   const targets = seeded.checkinTargets.map((x) => ({ ...x, token: signToken(x.memberId) }));
-  return { env, dataDir, targets, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+  return { env, dataDir, file: config.database.file, targets, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+}
+
+/**
+ * A hot read's p99 while the settlement job settles SETTLE participations, against its p99 idle,
+ * on one Portal of `workers`: seeded twice that many as of SETTLE_DAYS ago (half of them run
+ * then), with the Portal's sandbox clock there; idle figure first; then the clock set to now, the
+ * job made due a few seconds after the Portal starts again, and the read measured in windows of
+ * SECONDS until every participation is settled.
+ */
+const SETTLE_DAYS = 30;
+async function measureSettlement(count, workers) {
+  const offset = -SETTLE_DAYS * 86_400_000;
+  const data = await seededDatabase(count * 2, Date.now() + offset);
+  const raw = new BetterSqlite3(data.file);
+  const setClock = raw.prepare(
+    `insert into sandbox_setting (name, value, over_default) values ('clock_offset_ms', ?, '') on conflict (name) do update set value = excluded.value`,
+  );
+  const running = raw.prepare(`select count(*) as n from participation where status = 'running'`);
+  try {
+    setClock.run(String(offset));
+    const due = running.get().n;
+    const step = Math.max(1, Math.floor(data.targets.length / 200));
+    const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 200);
+    const [name, make] = READS[0];
+    const requests = readRequests(make, readers);
+    let idle;
+    {
+      const portal = await startPortal(data.env, workers);
+      try {
+        idle = await median(ROUNDS, () => steadyLoad(portal.origin, { requests }));
+      } finally {
+        await portal.stop();
+      }
+    }
+    setClock.run('0');
+    // Due a few seconds from now: the Portal starts and the load is under way by then.
+    const startsAt = Date.now() + 6000;
+    raw.prepare(`update job_lease set next_run_at = ?, expires_at = 0 where name = 'day-settlement'`).run(startsAt);
+    const portal = await startPortal(data.env, workers);
+    const windows = [];
+    let settledAt;
+    try {
+      while (settledAt === undefined) {
+        const w = await steadyLoad(portal.origin, { requests });
+        const left = running.get().n;
+        windows.push({ ...w, left, at: Date.now() });
+        if (left === 0 && Date.now() > startsAt) settledAt = Date.now();
+        if (windows.length > 2000) break;
+      }
+    } finally {
+      delete process.env[requests[0].rotation];
+      await portal.stop();
+    }
+    // The windows that overlap the run: from the first after its start to the one that saw it end.
+    const during = windows.filter((w) => w.at > startsAt);
+    const worst = during.reduce((a, w) => (w.p99 > a.p99 ? w : a), during[0]);
+    console.log(
+      `\nSettlement of ${due.toLocaleString('en')} participations (WORKERS=${workers}): "${name}" p99 idle ${fmt(idle.p99)} ms (${fmt(idle.rps)} req/s); ` +
+        `during it, worst window of ${SECONDS} s: p99 ${fmt(worst.p99)} ms (${fmt(worst.rps)} req/s), ${fmt(worst.p99 / idle.p99, 2)} of idle; ` +
+        `all windows: req/s ${fmt(Math.min(...during.map((w) => w.rps)))} to ${fmt(Math.max(...during.map((w) => w.rps)))}, fail ${during.reduce((n, w) => n + w.failed, 0)}; ` +
+        `settled in about ${fmt((settledAt - startsAt) / 1000)} s (${during.length} windows)`,
+    );
+  } finally {
+    raw.close();
+    data.remove();
+  }
 }
 
 async function startPortal(env, workers) {
@@ -288,6 +356,32 @@ async function measureCheckins(origin, fresh, threads) {
   return result;
 }
 
+/** The stats read, plain and as a browser asks, on the typical stack over the same database. */
+async function measureTypicalStats(data, readers) {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, [fileURLToPath(new URL('./typical-stack.mjs', import.meta.url))], {
+    cwd: root,
+    env: { ...process.env, DB_FILE: data.file, JWT_SECRET, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const out = {};
+  try {
+    await waitHealthy(origin, child);
+    for (const [name, make] of READS.filter(([n]) => n.startsWith('stats'))) {
+      const requests = readRequests(make, readers);
+      try {
+        out[name] = await median(ROUNDS, () => steadyLoad(origin, { requests }));
+      } finally {
+        delete process.env[requests[0].rotation];
+      }
+    }
+  } finally {
+    child.kill('SIGTERM');
+  }
+  return out;
+}
+
 const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—');
 function printTable(title, results, raw) {
   const names = Object.keys(results[0][1]);
@@ -343,8 +437,38 @@ async function rawAgain(when) {
         await portal.stop();
       }
     }
+    // The rate limiter's cost: the same reads with limits on (high enough never to refuse), on
+    // the worker setting, a fresh Portal per read so that no read meets the last one's counts.
+    const limited = {};
+    if (WORKERS > 1) {
+      const limitedEnv = { ...data.env, RATE_LIMIT_PER_MINUTE: '1000000' };
+      for (const [name, make] of READS.filter(([n]) => !n.endsWith(BROWSER))) {
+        const portal = await startPortal(limitedEnv, WORKERS);
+        const requests = readRequests(make, readers);
+        try {
+          await load(portal.origin, { duration: 1, requests, workers: loadThreads(WORKERS) });
+          limited[name] = await median(ROUNDS, () => load(portal.origin, { requests, workers: loadThreads(WORKERS) }));
+        } finally {
+          delete process.env[requests[0].rotation];
+          await portal.stop();
+        }
+      }
+    }
+    const typical = await measureTypicalStats(data, readers);
     await rawAgain('after the hot reads');
     printTable(`Hot reads, ${HOT_SIZE.toLocaleString('en')} participations`, results, raw);
+    if (WORKERS > 1) {
+      console.log(`\nRate limits on (RATE_LIMIT_PER_MINUTE=1000000) / off, WORKERS=${WORKERS}, req/s per read:`);
+      for (const [name, m] of Object.entries(limited)) {
+        console.log(`${name.padEnd(20)}${fmt(m.rps).padStart(7)} req/s on, ${fmt(results[1][1][name].rps).padStart(7)} off: ${fmt(m.rps / results[1][1][name].rps, 2)}  (fail ${m.failed})`);
+      }
+    }
+    console.log('\nStats, one process: the Portal / a typical stack (Fastify + Kysely + SQLite, bench/typical-stack.mjs)');
+    for (const [label, name] of [['without Accept-Encoding', 'stats'], ['with br, gzip', `stats${BROWSER}`]]) {
+      const portal = results[0][1][name];
+      const other = typical[name];
+      console.log(`${label.padEnd(24)}${fmt(portal.rps).padStart(7)} req/s / ${fmt(other.rps).padStart(7)} req/s: ${fmt(portal.rps / other.rps, 2)}  (p99 ${fmt(portal.p99)} / ${fmt(other.p99)} ms, fail ${portal.failed} / ${other.failed})`);
+    }
 
   } finally {
     data.remove();
@@ -378,6 +502,15 @@ async function rawAgain(when) {
     console.log(`FULL / NORMAL: ${fmt(rows[1][1].rps / rows[0][1].rps, 2)} of the req/s`);
   } finally {
     data.remove();
+  }
+}
+
+// The settlement job under a hot read: SETTLE participations (1,000,000 is the documented figure;
+// seeding twice that takes minutes), one process and the worker setting.
+{
+  const count = Number(process.env.SETTLE ?? 100_000);
+  if (count > 0) {
+    for (const workers of new Set([1, WORKERS])) await measureSettlement(count, workers);
   }
 }
 

@@ -1,6 +1,6 @@
 // Day settlement: days that passed without a check-in fail (a held revival card rescues the first
 // of them), and a participation past its last day finishes with its unrefunded shares forfeited.
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import { prepared } from '../../db/prepared.js';
 import type { Database, Db, DbOrTx, ParticipationDayRow, ParticipationTable } from '../../db/types.js';
 import { tallyDayDone } from '../challenge/tally.js';
@@ -257,15 +257,57 @@ async function runningEndingOn(db: DbOrTx, endDate: string, afterId: number, lim
   return rows.map((r) => r.id);
 }
 
-export const SETTLE_BATCH = 20;
+/** A slice of the job: at most this many participations, and as many as fit in this time. */
+export const SETTLE_SLICE_ROWS = 500;
+export const SETTLE_SLICE_MS = 4;
+
+/** Whether settling changed anything (false: another run or a read settled it first). */
+const changed = (o: SettleOutcome) => o.failedDays > 0 || o.finished || o.rescuedDayId !== null;
+
+/**
+ * Settles participations of `ids` in order in one transaction, each in a savepoint of its own,
+ * until `ms` have passed (one at least). Answers how many of `ids` it took and how many of them
+ * it changed. One that fails leaves the others' settlement to be committed, then fails the slice.
+ */
+async function settleSlice(db: Db, ids: number[], t: SettleTime, ms: number): Promise<{ taken: number; settled: number }> {
+  const until = performance.now() + ms;
+  let taken = 0;
+  let settled = 0;
+  let failure: { error: unknown } | undefined;
+  await db.transaction().execute(async (tx) => {
+    for (const id of ids) {
+      await sql.raw('savepoint settle_one').execute(tx);
+      try {
+        if (changed(await settleInTx(tx, id, t))) settled += 1;
+      } catch (error) {
+        failure = { error };
+        await sql.raw('rollback to settle_one').execute(tx);
+      }
+      await sql.raw('release settle_one').execute(tx);
+      taken += 1;
+      if (failure || performance.now() >= until) break;
+    }
+  });
+  if (failure) throw failure.error;
+  return { taken, settled };
+}
 
 /**
  * Settles everything due; the periodic job. It walks the pending days before today date by date,
- * then the running participations past their last day, each in small batches found through an
- * index, yielding to the event loop between batches. Answers how many participations it settled.
+ * then the running participations past their last day, found through an index in pages of
+ * `rows`, and settles them in slices of one transaction each (`rows` and `ms` at most), yielding
+ * to the event loop between slices. Settled rows leave those indexes in the slice's commit, so a
+ * run stopped anywhere (aborted, crashed, its lease lost) leaves nothing half done, and the next
+ * run, or one running beside it, finds only what is still due. Answers how many participations
+ * it changed.
  */
-export async function settleAllDue(db: Db, t: SettleTime, opts: { batch?: number; signal?: AbortSignal } = {}): Promise<number> {
-  const batch = opts.batch ?? SETTLE_BATCH;
+export async function settleAllDue(
+  db: Db,
+  t: SettleTime,
+  opts: { rows?: number; ms?: number; signal?: AbortSignal } = {},
+): Promise<number> {
+  const rows = opts.rows ?? SETTLE_SLICE_ROWS;
+  const ms = opts.ms ?? SETTLE_SLICE_MS;
   let total = 0;
   const walk = async (
     next: (after: string) => Promise<string | undefined>,
@@ -276,15 +318,20 @@ export async function settleAllDue(db: Db, t: SettleTime, opts: { batch?: number
         if (opts.signal?.aborted) return false;
         const ids = await idsOn(key, afterId);
         if (ids.length === 0) break;
-        total += await settleEach(db, ids, t);
+        for (let i = 0; i < ids.length; ) {
+          if (opts.signal?.aborted) return false;
+          const slice = await settleSlice(db, ids.slice(i), t, ms);
+          i += slice.taken;
+          total += slice.settled;
+          await yieldToLoop();
+        }
         afterId = ids.at(-1)!;
-        await yieldToLoop();
-        if (ids.length < batch) break;
+        if (ids.length < rows) break;
       }
     }
     return true;
   };
-  if (!(await walk((after) => nextPendingDate(db, t.today, after), (date, afterId) => pendingOn(db, date, afterId, batch)))) return total;
-  await walk((after) => nextOverdueEnd(db, t.today, after), (end, afterId) => runningEndingOn(db, end, afterId, batch));
+  if (!(await walk((after) => nextPendingDate(db, t.today, after), (date, afterId) => pendingOn(db, date, afterId, rows)))) return total;
+  await walk((after) => nextOverdueEnd(db, t.today, after), (end, afterId) => runningEndingOn(db, end, afterId, rows));
   return total;
 }
