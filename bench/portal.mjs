@@ -11,17 +11,20 @@
 //   WORKERS=n: the worker setting of part 1.
 //   SETTLE=n: participations the settlement row settles (default 100000, 0: none; 1000000 is the
 //     figure to report, seeded in minutes).
+//   PARTS=a,b: which parts of part 1 run (default hot,sync,settle,pg: the hot reads with the
+//     limiter and the typical stack, the SQLite sync setting, settlement, PostgreSQL).
 //   ROUNDS=n: rounds per read (default 3); each figure is the round with the median req/s. The raw
 //   server is measured that many times too, spread over the run, so a busy machine shows.
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase, seed } from '../server/src/db/index.ts';
 import { seedScale } from '../server/src/db/scale-seed.ts';
@@ -32,6 +35,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const sizes = process.argv[2] ? process.argv[2].split(',').map(Number) : [];
 const SECONDS = Number(process.argv[3] ?? 3);
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3));
+const PARTS = new Set((process.env.PARTS ?? 'hot,sync,settle,pg').split(','));
 const CONNECTIONS = 100;
 // Enough running participations that the check-ins of both settings never run out of first check-ins.
 const HOT_SIZE = 60_000;
@@ -382,6 +386,131 @@ async function measureTypicalStats(data, readers) {
   return out;
 }
 
+/** The folder of PostgreSQL's initdb and pg_ctl, or undefined when there are none. */
+function postgresBin() {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir && existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'pg_ctl'))) return dir;
+  }
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  return versions.map((v) => path.join(base, v, 'bin')).find((dir) => existsSync(path.join(dir, 'initdb')));
+}
+
+/** A throwaway PostgreSQL in a temporary folder (as user postgres when run as root), trusting local connections. */
+async function startPostgres(bin) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovra-bench-pg-'));
+  const port = await freePort();
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) chmodSync(dir, 0o777);
+  const run = (cmd, args) =>
+    asRoot
+      ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [path.join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
+      : execFileSync(path.join(bin, cmd), args, { stdio: 'pipe' });
+  run('initdb', ['-D', path.join(dir, 'data'), '-A', 'trust', '-U', 'postgres']);
+  run('pg_ctl', ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k /tmp -c listen_addresses=127.0.0.1 -c max_connections=200`, 'start']);
+  const version = /\d+(\.\d+)+/.exec(String(execFileSync(path.join(bin, 'postgres'), ['--version'])))?.[0] ?? '';
+  return {
+    port,
+    version,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', path.join(dir, 'data'), '-m', 'fast', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** Creates a database on `pgServer`, migrates it and copies every row of the seeded SQLite database into it; answers its URL. */
+async function copyToPostgres(data, pgServer) {
+  const t0 = performance.now();
+  const admin = openDatabase({ kind: 'postgres', url: `postgres://postgres@127.0.0.1:${pgServer.port}/postgres` });
+  await sql`create database tovra_bench`.execute(admin);
+  await admin.destroy();
+  const url = `postgres://postgres@127.0.0.1:${pgServer.port}/tovra_bench`;
+  const config = loadConfig({ ...data.env, DATABASE_URL: url });
+  const db = openDatabase(config.database);
+  const raw = new BetterSqlite3(data.file, { readonly: true });
+  try {
+    await migrateToLatest(db, { wechatAppId: config.wechat.appId });
+    const tables = raw
+      .prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`)
+      .all()
+      .map((r) => r.name);
+    let rows = 0;
+    await db.connection().execute(async (c) => {
+      await sql`set session_replication_role = replica`.execute(c);
+      await sql.raw(`truncate ${tables.map((t) => `"${t}"`).join(', ')} restart identity cascade`).execute(c);
+      for (const table of tables) {
+        let chunk = [];
+        const flush = async () => {
+          if (chunk.length === 0) return;
+          await sql`insert into ${sql.table(table)} select * from json_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(chunk)}::json)`.execute(c);
+          rows += chunk.length;
+          chunk = [];
+        };
+        for (const row of raw.prepare(`select * from "${table}"`).iterate()) {
+          chunk.push(row);
+          if (chunk.length === 5000) await flush();
+        }
+        await flush();
+        const hasId = raw.prepare(`select 1 from pragma_table_info('${table}') where name = 'id' and upper(type) = 'INTEGER'`).get();
+        if (hasId) await sql.raw(`select setval(pg_get_serial_sequence('"${table}"', 'id'), coalesce((select max(id) from "${table}"), 0) + 1, false)`).execute(c);
+      }
+      await sql`analyze`.execute(c);
+    });
+    console.log(`PostgreSQL: ${rows.toLocaleString('en')} rows copied in ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+    return url;
+  } finally {
+    raw.close();
+    await db.destroy();
+  }
+}
+
+/**
+ * The plain hot reads, then SECONDS of first check-ins (each by another member of `fresh`), on
+ * `origins` at once, CONNECTIONS spread over them; req/s summed, p99 the worst, after a warm-up run.
+ */
+async function measureInstances(origins, readers, fresh) {
+  const each = Math.floor(CONNECTIONS / origins.length);
+  const together = async (opts) => {
+    const runs = await Promise.all(origins.map((origin) => load(origin, { connections: each, ...opts() })));
+    return { rps: runs.reduce((n, r) => n + r.rps, 0), p99: Math.max(...runs.map((r) => r.p99)), failed: runs.reduce((n, r) => n + r.failed, 0) };
+  };
+  const out = {};
+  for (const [name, make] of READS.filter(([n]) => !n.endsWith(BROWSER))) {
+    const requests = readRequests(make, readers);
+    try {
+      await together(() => ({ duration: 1, requests }));
+      out[name] = await median(ROUNDS, () => together(() => ({ requests })));
+    } finally {
+      delete process.env[requests[0].rotation];
+    }
+  }
+  let next = 0;
+  const checkin = () => ({
+    amount: Math.floor(fresh.length / origins.length),
+    requests: [
+      {
+        method: 'POST',
+        setupRequest(req) {
+          const r = fresh[Math.min(next++, fresh.length - 1)];
+          return {
+            ...req,
+            path: '/portal/challenge/daily/checkin',
+            headers: { ...auth(r.token), 'content-type': 'application/json' },
+            body: JSON.stringify({ participationId: r.participationId, focusSeconds: 600 }),
+          };
+        },
+      },
+    ],
+  });
+  out['check-in'] = await together(checkin);
+  return out;
+}
+
 const fmt = (n, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—');
 function printTable(title, results, raw) {
   const names = Object.keys(results[0][1]);
@@ -418,7 +547,7 @@ async function rawAgain(when) {
 }
 
 // Part 1: one process and the worker setting, on the same seeded data.
-{
+if (PARTS.has('hot')) {
   const data = await seededDatabase(HOT_SIZE);
   try {
     const step = Math.max(1, Math.floor(data.targets.length / 500));
@@ -479,7 +608,7 @@ async function rawAgain(when) {
 // WAL only at checkpoints (SQLITE_SYNCHRONOUS=normal, the setting before) and at every commit (the
 // default), half of the members each. Timed from the first connection to the last answer (or
 // SECONDS), the same way for both.
-{
+if (PARTS.has('sync')) {
   const data = await seededDatabase(HOT_SIZE);
   try {
     const half = Math.floor(data.targets.length / 2);
@@ -507,10 +636,46 @@ async function rawAgain(when) {
 
 // The settlement job under a hot read: SETTLE participations (1,000,000 is the documented figure;
 // seeding twice that takes minutes), one process and the worker setting.
-{
+if (PARTS.has('settle')) {
   const count = Number(process.env.SETTLE ?? 100_000);
   if (count > 0) {
     for (const workers of new Set([1, WORKERS])) await measureSettlement(count, workers);
+  }
+}
+
+// PostgreSQL: the hot reads and the check-in on one and on two Portal instances (one process each)
+// against one throwaway PostgreSQL, with CONNECTIONS in flight over all instances.
+if (PARTS.has('pg')) {
+  const pgBin = postgresBin();
+  if (!pgBin) console.log('\nPostgreSQL: no initdb/pg_ctl found (PATH, /usr/lib/postgresql/*/bin): rows skipped');
+  else {
+    const data = await seededDatabase(HOT_SIZE);
+    const pgServer = await startPostgres(pgBin);
+    try {
+      const url = await copyToPostgres(data, pgServer);
+      const step = Math.max(1, Math.floor(data.targets.length / 500));
+      const readers = data.targets.filter((_, i) => i % step === 0).slice(0, 500);
+      const fresh = data.targets.filter((_, i) => i % step !== 0);
+      const half = Math.floor(fresh.length / 2);
+      const results = [];
+      for (const [instances, members] of [[1, fresh.slice(0, half)], [2, fresh.slice(half)]]) {
+        const portals = [];
+        try {
+          for (let i = 0; i < instances; i++) portals.push(await startPortal({ ...data.env, DATABASE_URL: url }, 1));
+          results.push([`${instances} instance${instances > 1 ? 's' : ''}`, await measureInstances(portals.map((p) => p.origin), readers, members)]);
+        } finally {
+          for (const p of portals) await p.stop();
+        }
+      }
+      console.log(`\nPostgreSQL ${pgServer.version}, ${HOT_SIZE.toLocaleString('en')} participations, Portal instances of one process each, ${CONNECTIONS} in flight over them`);
+      for (const name of Object.keys(results[0][1])) {
+        const cells = results.map(([label, r]) => `| ${label} ${fmt(r[name].rps).padStart(7)} req/s p99 ${fmt(r[name].p99).padStart(4)} fail ${r[name].failed} `);
+        console.log(`${name.padEnd(20)}${cells.join('')}| two / one ${fmt(results[1][1][name].rps / results[0][1][name].rps, 2)}`);
+      }
+    } finally {
+      pgServer.stop();
+      data.remove();
+    }
   }
 }
 

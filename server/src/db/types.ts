@@ -319,6 +319,13 @@ export interface ChallengeTallyTable {
   due_days: Defaulted<number>;
 }
 
+/** Checked-in days of a challenge beside challenge_tally.done_days, spread over a few rows. */
+export interface ChallengeDoneSlotTable {
+  challenge_id: number;
+  slot: number;
+  done_days: Defaulted<number>;
+}
+
 /** A challenge's days per date that are not yet counted in challenge_tally.due_days. */
 export interface ChallengeDayTallyTable {
   challenge_id: number;
@@ -383,6 +390,7 @@ export interface Database extends IdentityTestTables, CustomIdentityTables, Sand
   sign_in_ticket: SignInTicketTable;
   challenge: ChallengeTable;
   challenge_task: ChallengeTaskTable;
+  challenge_done_slot: ChallengeDoneSlotTable;
   participation: ParticipationTable;
   participation_day: ParticipationDayTable;
   payment_order: PaymentOrderTable;

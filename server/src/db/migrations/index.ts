@@ -24,6 +24,7 @@ import * as m0046 from './0046_member_erasure.js';
 import * as m0047 from './0047_h5_orders.js';
 import * as m0048 from './0048_apple_web_sign_in.js';
 import * as m0049 from './0049_push_reminders.js';
+import * as m0050 from './0050_done_day_slots.js';
 
 /**
  * Every migration, by name. Names are `NNNN_what.ts`, four digits in order; Kysely runs them
@@ -39,6 +40,7 @@ export function migrationsFor(settings: MigrationSettings): Record<string, Migra
     '0047_h5_orders': m0047,
     '0048_apple_web_sign_in': m0048,
     '0049_push_reminders': m0049,
+    '0050_done_day_slots': m0050,
   };
 }
 

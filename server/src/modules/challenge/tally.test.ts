@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, changingSchema, type TestApp } from '../../../test/helpers.js';
 import * as readCounters from '../../db/migrations/0031_read_counters.js';
+import * as doneSlots from '../../db/migrations/0050_done_day_slots.js';
 import type { ParticipationRow } from '../../db/types.js';
 import { SETTLEMENT_JOB } from '../../jobs/settlement.js';
 import { findOrCreateMemberByUuid } from '../member/service.js';
@@ -128,10 +129,13 @@ describe('catalogue figures', () => {
 
   it('are backfilled from the rows when the counters are added to a database that has data', async () => {
     const before = await expectFiguresMatchRows();
+    // As a database before either: the day counts spread over slots came later.
+    await changingSchema(() => doneSlots.down(t.db));
     await changingSchema(() => readCounters.down(t.db));
     // Reading the dropped table fails (introspection would also list other test files' schemas).
     await expect(t.db.selectFrom('challenge_tally').selectAll().execute()).rejects.toThrow();
     await changingSchema(() => readCounters.up(t.db));
+    await changingSchema(() => doneSlots.up(t.db));
     expect(await expectFiguresMatchRows()).toEqual(before);
   });
 });

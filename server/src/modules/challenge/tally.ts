@@ -38,13 +38,22 @@ export async function tallyEnrolment(
     .execute();
 }
 
+/** Rows a challenge's done days are spread over, so that check-ins of one challenge do not wait for each other. */
+export const DONE_SLOTS = 16;
+
 /** Counts a day of the participation that became done (status '1' from any other status). */
-// Every check-in counts its day: compiled once.
+// Every check-in counts its day: compiled once. The participation picks the row.
 const countDayDone = prepared((db, arg) =>
   db
-    .updateTable('challenge_tally')
-    .set((eb) => ({ done_days: eb('done_days', '+', 1) }))
-    .where('challenge_id', '=', (eb) => eb.selectFrom('participation').select('challenge_id').where('id', '=', arg<number>(0))),
+    .insertInto('challenge_done_slot')
+    .columns(['challenge_id', 'slot', 'done_days'])
+    .expression((eb) =>
+      eb
+        .selectFrom('participation')
+        .select((e) => ['challenge_id', e('id', '%', e.lit(DONE_SLOTS)).as('slot'), e.lit(1).as('done_days')])
+        .where('id', '=', arg<number>(0)),
+    )
+    .onConflict((oc) => oc.columns(['challenge_id', 'slot']).doUpdateSet((eb) => ({ done_days: eb('challenge_done_slot.done_days', '+', 1) }))),
 );
 
 export async function tallyDayDone(tx: DbOrTx, participationId: number): Promise<void> {
@@ -90,6 +99,12 @@ export async function challengeStats(db: DbOrTx, ids: number[], today: string): 
       't.participant_count',
       't.done_days',
       't.due_days',
+      (eb) =>
+        eb
+          .selectFrom('challenge_done_slot as s')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('s.done_days'), e.lit(0)).as('n'))
+          .whereRef('s.challenge_id', '=', 't.challenge_id')
+          .as('slot_done'),
       // Days dated today (and any the job has not rolled up yet).
       (eb) =>
         eb
@@ -106,7 +121,7 @@ export async function challengeStats(db: DbOrTx, ids: number[], today: string): 
     const due = Number(r.due_days) + Number(r.pending_due ?? 0);
     out.set(r.challenge_id, {
       participantCount: Number(r.participant_count),
-      completionRate: due > 0 ? Math.round((Number(r.done_days) * 100) / due) : 0,
+      completionRate: due > 0 ? Math.round(((Number(r.done_days) + Number(r.slot_done ?? 0)) * 100) / due) : 0,
     });
   }
   return out;
