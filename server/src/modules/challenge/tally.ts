@@ -1,6 +1,7 @@
 // The catalogue's per-challenge figures as counters, so that no read counts participations or
 // days. Each write that changes a figure moves its counter in the same transaction. Lock order in
-// every transaction: challenge_day_tally rows before the challenge_tally row.
+// every transaction: challenge_day_tally rows before the challenge_tally row, a member's wallet
+// before a challenge_done_slot row.
 import { prepared } from '../../db/prepared.js';
 import type { Db, DbOrTx } from '../../db/types.js';
 import type { ChallengeStats } from './mapper.js';

@@ -49,9 +49,11 @@ export async function rescueDay(
       .where((eb) => (from === 'undone' ? eb('status', 'in', ['0', '2']) : eb.and([eb('status', '=', '1'), eb('is_valid_time', '=', 0)])))
       .executeTakeFirst();
   // A pending or failed day becomes done (and counts for its challenge); a late one only valid.
-  if (Number((await rescue('undone')).numUpdatedRows) === 1) await tallyDayDone(tx, day.participation_id);
-  else if (Number((await rescue('late')).numUpdatedRows) !== 1) return false;
+  const done = Number((await rescue('undone')).numUpdatedRows) === 1;
+  if (!done && Number((await rescue('late')).numUpdatedRows) !== 1) return false;
+  // The member's wallet before the challenge's count, in the order a check-in takes them.
   if (refund) await refundDayShare(tx, memberId, day.id, day.share_fen, now);
+  if (done) await tallyDayDone(tx, day.participation_id);
   await createEnergyEntry(tx, {
     memberId,
     participationId: day.participation_id,
@@ -266,7 +268,7 @@ const changed = (o: SettleOutcome) => o.failedDays > 0 || o.finished || o.rescue
 
 /**
  * Settles participations of `ids` in order in one transaction, each in a savepoint of its own,
- * until `ms` have passed (one at least). Answers how many of `ids` it took and how many of them
+ * until `ms` have passed or one used a revival card (one at least). Answers how many of `ids` it took and how many of them
  * it changed. One that fails leaves the others' settlement to be committed, then fails the slice.
  */
 async function settleSlice(db: Db, ids: number[], t: SettleTime, ms: number): Promise<{ taken: number; settled: number }> {
@@ -277,15 +279,20 @@ async function settleSlice(db: Db, ids: number[], t: SettleTime, ms: number): Pr
   await db.transaction().execute(async (tx) => {
     for (const id of ids) {
       await sql.raw('savepoint settle_one').execute(tx);
+      let rescued = false;
       try {
-        if (changed(await settleInTx(tx, id, t))) settled += 1;
+        const outcome = await settleInTx(tx, id, t);
+        if (changed(outcome)) settled += 1;
+        rescued = outcome.rescuedDayId !== null;
       } catch (error) {
         failure = { error };
         await sql.raw('rollback to settle_one').execute(tx);
       }
       await sql.raw('release settle_one').execute(tx);
       taken += 1;
-      if (failure || performance.now() >= until) break;
+      // A rescue counted a done day: its challenge's count is not held while the next member's
+      // wallet is taken (a check-in takes them the other way round).
+      if (failure || rescued || performance.now() >= until) break;
     }
   });
   if (failure) throw failure.error;
