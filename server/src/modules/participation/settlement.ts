@@ -261,7 +261,7 @@ async function runningEndingOn(db: DbOrTx, endDate: string, afterId: number, lim
 
 /** A slice of the job: at most this many participations, and as many as fit in this time. */
 export const SETTLE_SLICE_ROWS = 500;
-export const SETTLE_SLICE_MS = 4;
+export const SETTLE_SLICE_MS = 2;
 
 /** Whether settling changed anything (false: another run or a read settled it first). */
 const changed = (o: SettleOutcome) => o.failedDays > 0 || o.finished || o.rescuedDayId !== null;
