@@ -234,7 +234,8 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
     const checkin = await t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: auth(), payload: { participationId: p!.id, focusSeconds: 120 } });
     expect(checkin.json().code).toBe(200);
     const after = await t.db.selectFrom('challenge_tally').selectAll().where('challenge_id', '=', challengeId).executeTakeFirstOrThrow();
-    expect(Number(after.done_days)).toBe(1);
+    const slots = await t.db.selectFrom('challenge_done_slot').select((eb) => eb.fn.sum<number>('done_days').as('n')).where('challenge_id', '=', challengeId).executeTakeFirstOrThrow();
+    expect(Number(after.done_days) + Number(slots.n ?? 0)).toBe(1);
 
     expect((await status()).json().data).toMatchObject({ hasDraft: false, draftTheme: '', draft: null });
     // A spent draft makes no second challenge, and is no longer in the way of a new theme.
