@@ -8,7 +8,6 @@ import {
   shanghai,
   signInWithWechat,
   startServer,
-  tickAgreement,
   visibleSheet,
   waitForRoute,
   watchToasts,

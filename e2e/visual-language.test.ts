@@ -30,7 +30,7 @@ let newcomer = '';
 let starter = '';
 /** A member with 25 test results. */
 let tester = '';
-let testerResultIds: number[] = [];
+const testerResultIds: number[] = [];
 const contexts: BrowserContext[] = [];
 
 const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).format(new Date());

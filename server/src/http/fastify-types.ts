@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/types.js';
 import type { JobScheduler } from '../jobs/scheduler.js';

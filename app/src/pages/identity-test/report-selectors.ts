@@ -14,7 +14,6 @@ import {
   TYPICAL_DAYS,
   type DimensionCode,
   type DimensionLevel,
-  type PersonalityCode,
   type TimelineEntry,
   type TitledLine,
 } from './report-content';

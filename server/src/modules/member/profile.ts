@@ -1,4 +1,3 @@
-import type { Gender } from '../../db/types.js';
 import { textProblem, textRuleMessage } from '../../http/text-rule.js';
 
 export const NICKNAME_MAX = 20;
