@@ -1,4 +1,4 @@
-// npm test: look for import cycles and unused code, type-check both workspaces, then unit, API and browser tests.
+// npm test: lint, look for import cycles and unused code, type-check both workspaces, then unit, API and browser tests.
 import path from 'node:path';
 import { ensureDependencies, ensureChromium, buildApp, root, run, runOrExit } from './lib.mjs';
 
@@ -10,6 +10,8 @@ const { TEST_DATABASE_URL: pgUrl, ...sqliteEnv } = process.env;
 // Each workspace is cruised from its own folder, where its tsconfig.json resolves the imports.
 const cycles = ['--config', '../.dependency-cruiser.cjs'];
 const steps = [
+  ['lint (ESLint)', 'npx', ['eslint', '.']],
+  ['format (Prettier)', 'npx', ['prettier', '--check', '.']],
   ['import cycles (app)', 'npx', ['depcruise', 'src', 'build', ...cycles], undefined, 'app'],
   ['import cycles (server)', 'npx', ['depcruise', 'src', 'assets', 'test', ...cycles], undefined, 'server'],
   ['unused files, exports and dependencies (knip)', 'npx', ['knip']],
