@@ -21,6 +21,7 @@ export default tseslint.config(
 
   // Where each part runs.
   { files: ['app/src/**'], languageOptions: { globals: globals.browser } },
+  { files: ['app/public/push-sw.js'], languageOptions: { sourceType: 'script', globals: globals.serviceworker } },
   {
     files: ['app/build/**', 'app/vite.config.ts', 'server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.js', '*.cjs'],
     languageOptions: { globals: globals.node },

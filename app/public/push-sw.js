@@ -1,7 +1,6 @@
 // Reminders by Web Push, loaded into the service worker Workbox generates (importScripts).
 // A push shows the reminder; tapping it opens the participation's daily page in the app's
 // window (focused and told where to go), or in a new one.
-/* eslint-env serviceworker */
 'use strict';
 
 const OPEN_PAGE = 'tovra:open-page';
