@@ -39,8 +39,7 @@ for (const dist of dists) {
 const LINK = { latency: 150, bytesPerSecond: (1.44 * 1e6) / 8 };
 const CPU_SLOWDOWN = 4;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
+const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 
 const freePort = () =>
   new Promise((resolve) => {
@@ -131,7 +130,11 @@ const LCP_OBSERVER = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const el = e.element;
-      const what = e.url ? e.url.replace(location.origin, '') : el ? `<${el.tagName.toLowerCase()}${el.className ? ` .${String(el.className).split(' ')[0]}` : ''}>` : '';
+      const what = e.url
+        ? e.url.replace(location.origin, '')
+        : el
+          ? `<${el.tagName.toLowerCase()}${el.className ? ` .${String(el.className).split(' ')[0]}` : ''}>`
+          : '';
       window.__lcp = { time: e.startTime, what };
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -234,7 +237,9 @@ async function measureRounds(browser, origin, url, waitFor, token) {
 function printWaterfall(label, run) {
   console.log(`  waterfall of ${label} (ms from the first request):`);
   for (const r of run.waterfall) {
-    console.log(`    ${r.start.toFixed(0).padStart(5)} - ${r.end.toFixed(0).padStart(5)}  ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.url.slice(0, 110)}`);
+    console.log(
+      `    ${r.start.toFixed(0).padStart(5)} - ${r.end.toFixed(0).padStart(5)}  ${(r.bytes / 1024).toFixed(1).padStart(6)} KB  ${r.url.slice(0, 110)}`,
+    );
   }
 }
 
@@ -249,11 +254,20 @@ if (!existsSync(chromiumPath)) {
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 const blank = await buildBlankVue();
 try {
-  console.log(`first screen: 390x844 at 2x, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.44 Mbit/s; median of ${rounds} cold loads`);
+  console.log(
+    `first screen: 390x844 at 2x, CPU ${CPU_SLOWDOWN}x slower, ${LINK.latency} ms round trip, 1.44 Mbit/s; median of ${rounds} cold loads`,
+  );
   const blankPortal = await startPortal(blank.dist);
   let blankRun;
   try {
@@ -266,12 +280,25 @@ try {
   for (const dist of dists) {
     const portal = await startPortal(dist);
     try {
-      const catalogue = await measureRounds(browser, portal.origin, '/#/pages/challenge/index', '[data-route="pages/challenge/index"] [data-testid="challenge-card"] img.cover');
+      const catalogue = await measureRounds(
+        browser,
+        portal.origin,
+        '/#/pages/challenge/index',
+        '[data-route="pages/challenge/index"] [data-testid="challenge-card"] img.cover',
+      );
       const home = await measureRounds(browser, portal.origin, '/', '[data-route="pages/home/index"]');
       const member = await signInDemoMember(portal.origin);
-      const signedIn = await measureRounds(browser, portal.origin, '/', '[data-route="pages/home/index"] [data-testid="today-card"]', member.token);
+      const signedIn = await measureRounds(
+        browser,
+        portal.origin,
+        '/',
+        '[data-route="pages/home/index"] [data-testid="today-card"]',
+        member.token,
+      );
       console.log(`${path.relative(process.cwd(), dist) || dist}`);
-      console.log(`  catalogue tab         LCP ${ms(catalogue.lcp)}  ${catalogue.requests} requests  ${kb(catalogue.bytes)}  (LCP: ${catalogue.lcpWhat})`);
+      console.log(
+        `  catalogue tab         LCP ${ms(catalogue.lcp)}  ${catalogue.requests} requests  ${kb(catalogue.bytes)}  (LCP: ${catalogue.lcpWhat})`,
+      );
       console.log(
         `  home page, signed out LCP ${ms(home.lcp)}  ${home.requests} requests  ${kb(home.bytes)}  ${(home.lcp / blankRun.lcp).toFixed(2)}x the blank page  (LCP: ${home.lcpWhat})`,
       );

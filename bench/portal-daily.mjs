@@ -122,5 +122,8 @@ report(
 );
 // The day after the last one: the first read of each member settles the end of its participation.
 await setClock(shanghai('2030-03-23', '07:00'));
-report('first list read after the end (settles)', await timed(who, 16, (m) => call('GET', '/portal/challenge/participation/list?pageNum=1&pageSize=10', undefined, m.token)));
+report(
+  'first list read after the end (settles)',
+  await timed(who, 16, (m) => call('GET', '/portal/challenge/participation/list?pageNum=1&pageSize=10', undefined, m.token)),
+);
 process.exit(0);

@@ -123,7 +123,14 @@ async function steadyLoad(origin, opts, started = () => {}) {
   answers.sort((a, b) => a - b);
   const at = (q) => answers[Math.min(answers.length - 1, Math.floor(q * answers.length))];
   const seconds = (last - from) / 1000;
-  return { rps: answers.length / seconds, total: answers.length, seconds, p50: at(0.5), p99: at(0.99), failed: failed + r.errors + r.timeouts };
+  return {
+    rps: answers.length / seconds,
+    total: answers.length,
+    seconds,
+    p50: at(0.5),
+    p99: at(0.99),
+    failed: failed + r.errors + r.timeouts,
+  };
 }
 
 /** The round with the median req/s of `rounds` runs of `run`. */
@@ -144,7 +151,12 @@ function readRequests(make, readers) {
 }
 
 async function measureRaw() {
-  const body = JSON.stringify({ code: 200, msg: '操作成功', message: '操作成功', data: { items: Array.from({ length: 6 }, (_, i) => ({ id: i, title: `挑战${i}` })), pad: 'x'.repeat(120) } });
+  const body = JSON.stringify({
+    code: 200,
+    msg: '操作成功',
+    message: '操作成功',
+    data: { items: Array.from({ length: 6 }, (_, i) => ({ id: i, title: `挑战${i}` })), pad: 'x'.repeat(120) },
+  });
   const script = `require('node:http').createServer((q, s) => { s.writeHead(200, { 'content-type': 'application/json' }); s.end(${JSON.stringify(body)}); }).listen(Number(process.env.PORT), '127.0.0.1');`;
   const port = await freePort();
   const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' });
@@ -338,24 +350,28 @@ async function measureCheckins(origin, fresh, threads) {
   let timer;
   const timed = threads === 0 ? steadyLoad : load;
   const seconds = threads === 0 ? WARM_UP_MS / 1000 + SECONDS : SECONDS;
-  const result = await timed(origin, {
-    amount: fresh.length,
-    sampleInt: 50,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest(req) {
-          const r = fresh[Math.min(next++, fresh.length - 1)];
-          return {
-            ...req,
-            path: '/portal/challenge/daily/checkin',
-            headers: { ...auth(r.token), 'content-type': 'application/json' },
-            body: JSON.stringify({ participationId: r.participationId, focusSeconds: 600 }),
-          };
+  const result = await timed(
+    origin,
+    {
+      amount: fresh.length,
+      sampleInt: 50,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest(req) {
+            const r = fresh[Math.min(next++, fresh.length - 1)];
+            return {
+              ...req,
+              path: '/portal/challenge/daily/checkin',
+              headers: { ...auth(r.token), 'content-type': 'application/json' },
+              body: JSON.stringify({ participationId: r.participationId, focusSeconds: 600 }),
+            };
+          },
         },
-      },
-    ],
-  }, (run) => (timer = setTimeout(() => run.stop(), seconds * 1000)));
+      ],
+    },
+    (run) => (timer = setTimeout(() => run.stop(), seconds * 1000)),
+  );
   clearTimeout(timer);
   return result;
 }
@@ -405,10 +421,21 @@ async function startPostgres(bin) {
   if (asRoot) chmodSync(dir, 0o777);
   const run = (cmd, args) =>
     asRoot
-      ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [path.join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], { stdio: 'pipe' })
+      ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', [path.join(bin, cmd), ...args].map((a) => `'${a}'`).join(' ')], {
+          stdio: 'pipe',
+        })
       : execFileSync(path.join(bin, cmd), args, { stdio: 'pipe' });
   run('initdb', ['-D', path.join(dir, 'data'), '-A', 'trust', '-U', 'postgres']);
-  run('pg_ctl', ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'log'), '-w', '-o', `-p ${port} -k /tmp -c listen_addresses=127.0.0.1 -c max_connections=200`, 'start']);
+  run('pg_ctl', [
+    '-D',
+    path.join(dir, 'data'),
+    '-l',
+    path.join(dir, 'log'),
+    '-w',
+    '-o',
+    `-p ${port} -k /tmp -c listen_addresses=127.0.0.1 -c max_connections=200`,
+    'start',
+  ]);
   const version = /\d+(\.\d+)+/.exec(String(execFileSync(path.join(bin, 'postgres'), ['--version'])))?.[0] ?? '';
   return {
     port,
@@ -447,7 +474,9 @@ async function copyToPostgres(data, pgServer) {
         let chunk = [];
         const flush = async () => {
           if (chunk.length === 0) return;
-          await sql`insert into ${sql.table(table)} select * from json_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(chunk)}::json)`.execute(c);
+          await sql`insert into ${sql.table(table)} select * from json_populate_recordset(null::${sql.table(table)}, ${JSON.stringify(chunk)}::json)`.execute(
+            c,
+          );
           rows += chunk.length;
           chunk = [];
         };
@@ -457,7 +486,10 @@ async function copyToPostgres(data, pgServer) {
         }
         await flush();
         const hasId = raw.prepare(`select 1 from pragma_table_info('${table}') where name = 'id' and upper(type) = 'INTEGER'`).get();
-        if (hasId) await sql.raw(`select setval(pg_get_serial_sequence('"${table}"', 'id'), coalesce((select max(id) from "${table}"), 0) + 1, false)`).execute(c);
+        if (hasId)
+          await sql
+            .raw(`select setval(pg_get_serial_sequence('"${table}"', 'id'), coalesce((select max(id) from "${table}"), 0) + 1, false)`)
+            .execute(c);
       }
       await sql`analyze`.execute(c);
     });
@@ -477,7 +509,11 @@ async function measureInstances(origins, readers, fresh) {
   const each = Math.floor(CONNECTIONS / origins.length);
   const together = async (opts) => {
     const runs = await Promise.all(origins.map((origin) => load(origin, { connections: each, ...opts() })));
-    return { rps: runs.reduce((n, r) => n + r.rps, 0), p99: Math.max(...runs.map((r) => r.p99)), failed: runs.reduce((n, r) => n + r.failed, 0) };
+    return {
+      rps: runs.reduce((n, r) => n + r.rps, 0),
+      p99: Math.max(...runs.map((r) => r.p99)),
+      failed: runs.reduce((n, r) => n + r.failed, 0),
+    };
   };
   const out = {};
   for (const [name, make] of READS.filter(([n]) => !n.endsWith(BROWSER))) {
@@ -527,17 +563,21 @@ function printTable(title, results, raw) {
     });
     console.log(`${name.padEnd(30)}${cells.join('')}`);
   }
-  console.log('(latencies in ms; check-in: each a different member\'s first of the day; fail: not 2xx, errors, timeouts)');
+  console.log("(latencies in ms; check-in: each a different member's first of the day; fail: not 2xx, errors, timeouts)");
   console.log(`\nreq/s with Accept-Encoding: br, gzip / without it, per read:`);
   for (const name of names.filter((n) => n.endsWith(BROWSER))) {
     const plain = name.slice(0, -BROWSER.length);
-    console.log(`${plain.padEnd(20)}${results.map(([label, r]) => `| ${label.split(',')[0].padEnd(10)} ${fmt(r[name].rps / r[plain].rps, 2).padStart(5)} `).join('')}`);
+    console.log(
+      `${plain.padEnd(20)}${results.map(([label, r]) => `| ${label.split(',')[0].padEnd(10)} ${fmt(r[name].rps / r[plain].rps, 2).padStart(5)} `).join('')}`,
+    );
   }
 }
 
 const raws = [await measureRaw()];
 const raw = raws[0];
-console.log(`Portal on SQLite, autocannon ${CONNECTIONS} connections, ${SECONDS} s per read, median of ${ROUNDS} rounds, ${availableParallelism()} cores`);
+console.log(
+  `Portal on SQLite, autocannon ${CONNECTIONS} connections, ${SECONDS} s per read, median of ${ROUNDS} rounds, ${availableParallelism()} cores`,
+);
 console.log(`raw node:http, fixed JSON: ${fmt(raw.rps)} req/s, p50 ${fmt(raw.p50)} ms, p99 ${fmt(raw.p99)} ms`);
 /** Measures the raw server again; a figure far from the first means the machine was busy meanwhile. */
 async function rawAgain(when) {
@@ -561,7 +601,10 @@ if (PARTS.has('hot')) {
       if (i > 0 && workers === 1) break;
       const portal = await startPortal(data.env, workers);
       try {
-        results.push([`WORKERS=${workers}${workers > 1 ? `, ${loadThreads(workers)} load threads` : ''}`, await measurePortal(portal.origin, readers, shares[i], workers)]);
+        results.push([
+          `WORKERS=${workers}${workers > 1 ? `, ${loadThreads(workers)} load threads` : ''}`,
+          await measurePortal(portal.origin, readers, shares[i], workers),
+        ]);
       } finally {
         await portal.stop();
       }
@@ -589,16 +632,22 @@ if (PARTS.has('hot')) {
     if (WORKERS > 1) {
       console.log(`\nRate limits on (RATE_LIMIT_PER_MINUTE=1000000) / off, WORKERS=${WORKERS}, req/s per read:`);
       for (const [name, m] of Object.entries(limited)) {
-        console.log(`${name.padEnd(20)}${fmt(m.rps).padStart(7)} req/s on, ${fmt(results[1][1][name].rps).padStart(7)} off: ${fmt(m.rps / results[1][1][name].rps, 2)}  (fail ${m.failed})`);
+        console.log(
+          `${name.padEnd(20)}${fmt(m.rps).padStart(7)} req/s on, ${fmt(results[1][1][name].rps).padStart(7)} off: ${fmt(m.rps / results[1][1][name].rps, 2)}  (fail ${m.failed})`,
+        );
       }
     }
     console.log('\nStats, one process: the Portal / a typical stack (Fastify + Kysely + SQLite, bench/typical-stack.mjs)');
-    for (const [label, name] of [['without Accept-Encoding', 'stats'], ['with br, gzip', `stats${BROWSER}`]]) {
+    for (const [label, name] of [
+      ['without Accept-Encoding', 'stats'],
+      ['with br, gzip', `stats${BROWSER}`],
+    ]) {
       const portal = results[0][1][name];
       const other = typical[name];
-      console.log(`${label.padEnd(24)}${fmt(portal.rps).padStart(7)} req/s / ${fmt(other.rps).padStart(7)} req/s: ${fmt(portal.rps / other.rps, 2)}  (p99 ${fmt(portal.p99)} / ${fmt(other.p99)} ms, fail ${portal.failed} / ${other.failed})`);
+      console.log(
+        `${label.padEnd(24)}${fmt(portal.rps).padStart(7)} req/s / ${fmt(other.rps).padStart(7)} req/s: ${fmt(portal.rps / other.rps, 2)}  (p99 ${fmt(portal.p99)} / ${fmt(other.p99)} ms, fail ${portal.failed} / ${other.failed})`,
+      );
     }
-
   } finally {
     data.remove();
   }
@@ -626,7 +675,9 @@ if (PARTS.has('sync')) {
     }
     console.log('\nCheck-in, one process, by when SQLite syncs a commit to the disk');
     for (const [label, m] of rows) {
-      console.log(`${label.padEnd(30)}${fmt(m.rps).padStart(7)} req/s  p50 ${fmt(m.p50).padStart(4)} ms  p99 ${fmt(m.p99).padStart(4)} ms  fail ${m.failed}`);
+      console.log(
+        `${label.padEnd(30)}${fmt(m.rps).padStart(7)} req/s  p50 ${fmt(m.p50).padStart(4)} ms  p99 ${fmt(m.p99).padStart(4)} ms  fail ${m.failed}`,
+      );
     }
     console.log(`FULL / NORMAL: ${fmt(rows[1][1].rps / rows[0][1].rps, 2)} of the req/s`);
   } finally {
@@ -658,18 +709,32 @@ if (PARTS.has('pg')) {
       const fresh = data.targets.filter((_, i) => i % step !== 0);
       const half = Math.floor(fresh.length / 2);
       const results = [];
-      for (const [instances, members] of [[1, fresh.slice(0, half)], [2, fresh.slice(half)]]) {
+      for (const [instances, members] of [
+        [1, fresh.slice(0, half)],
+        [2, fresh.slice(half)],
+      ]) {
         const portals = [];
         try {
           for (let i = 0; i < instances; i++) portals.push(await startPortal({ ...data.env, DATABASE_URL: url }, 1));
-          results.push([`${instances} instance${instances > 1 ? 's' : ''}`, await measureInstances(portals.map((p) => p.origin), readers, members)]);
+          results.push([
+            `${instances} instance${instances > 1 ? 's' : ''}`,
+            await measureInstances(
+              portals.map((p) => p.origin),
+              readers,
+              members,
+            ),
+          ]);
         } finally {
           for (const p of portals) await p.stop();
         }
       }
-      console.log(`\nPostgreSQL ${pgServer.version}, ${HOT_SIZE.toLocaleString('en')} participations, Portal instances of one process each, ${CONNECTIONS} in flight over them`);
+      console.log(
+        `\nPostgreSQL ${pgServer.version}, ${HOT_SIZE.toLocaleString('en')} participations, Portal instances of one process each, ${CONNECTIONS} in flight over them`,
+      );
       for (const name of Object.keys(results[0][1])) {
-        const cells = results.map(([label, r]) => `| ${label} ${fmt(r[name].rps).padStart(7)} req/s p99 ${fmt(r[name].p99).padStart(4)} fail ${r[name].failed} `);
+        const cells = results.map(
+          ([label, r]) => `| ${label} ${fmt(r[name].rps).padStart(7)} req/s p99 ${fmt(r[name].p99).padStart(4)} fail ${r[name].failed} `,
+        );
         console.log(`${name.padEnd(20)}${cells.join('')}| two / one ${fmt(results[1][1][name].rps / results[0][1][name].rps, 2)}`);
       }
     } finally {

@@ -46,7 +46,12 @@ app.get('/portal/challenge/stats/:id', async (request, reply) => {
       .where('d.participation_id', '=', p.id)
       .orderBy('d.day_number')
       .execute(),
-    db.selectFrom('challenge_task').select(['day_number', 'title', 'description']).where('challenge_id', '=', p.challenge_id).orderBy('day_number').execute(),
+    db
+      .selectFrom('challenge_task')
+      .select(['day_number', 'title', 'description'])
+      .where('challenge_id', '=', p.challenge_id)
+      .orderBy('day_number')
+      .execute(),
     db.selectFrom('revival_card').select('status').where('participation_id', '=', p.id).where('status', '=', 'held').execute(),
   ]);
   const taskOf = new Map();

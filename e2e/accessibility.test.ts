@@ -24,7 +24,9 @@ import { addLongTexts, lengthenRemarks } from './long-texts';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const AXE_PATH = path.join(root, 'node_modules/axe-core/axe.min.js');
 const AXE_URL = '/__e2e/axe.min.js';
-const PAGE_TABLE_ROUTES = [...readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map((m) => m[1]!);
+const PAGE_TABLE_ROUTES = [...readFileSync(path.join(root, 'app/src/pages.ts'), 'utf8').matchAll(/path: '(pages\/[^']+)'/g)].map(
+  (m) => m[1]!,
+);
 
 interface Visit {
   route: string;
@@ -283,12 +285,19 @@ async function runAxe(page: Page): Promise<Finding[]> {
     const result = await axe.run(document, { resultTypes: ['violations'], iframes: false });
     // headings out of order and a role the element may not take are only "moderate" or "minor" to axe; here they fail too
     return (result.violations as any[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ['heading-order', 'empty-heading', 'aria-allowed-role'].includes(v.id))
+      .filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical' || ['heading-order', 'empty-heading', 'aria-allowed-role'].includes(v.id),
+      )
       .map((v) => ({
         rule: v.id,
         impact: v.impact,
         help: v.help,
-        nodes: (v.nodes as any[]).map((n) => ({ target: n.target.join(' '), summary: String(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300) })),
+        nodes: (v.nodes as any[]).map((n) => ({
+          target: n.target.join(' '),
+          summary: String(n.failureSummary ?? '')
+            .replace(/\s+/g, ' ')
+            .slice(0, 300),
+        })),
       }));
   });
 }
@@ -303,7 +312,10 @@ async function pageProblems(page: Page): Promise<string[]> {
     const problems: string[] = [];
     const describe = (el: Element) => {
       const id = el.getAttribute('data-testid');
-      const cls = [...el.classList].filter((c) => !c.startsWith('theme-')).slice(0, 2).join('.');
+      const cls = [...el.classList]
+        .filter((c) => !c.startsWith('theme-'))
+        .slice(0, 2)
+        .join('.');
       return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${cls ? `.${cls}` : ''}`;
     };
     if (document.documentElement.lang !== 'zh-CN') problems.push(`html lang is "${document.documentElement.lang}"`);
@@ -404,7 +416,17 @@ async function focusProblems(page: Page, presses = 4): Promise<string[]> {
         for (let depth = 0; node && depth < 4; depth += 1, node = node.parentElement) {
           const s = getComputedStyle(node);
           parts.push(
-            [s.outlineStyle, s.outlineWidth, s.outlineColor, s.borderTopColor, s.borderRightColor, s.borderBottomColor, s.borderLeftColor, s.boxShadow, s.backgroundColor].join('|'),
+            [
+              s.outlineStyle,
+              s.outlineWidth,
+              s.outlineColor,
+              s.borderTopColor,
+              s.borderRightColor,
+              s.borderBottomColor,
+              s.borderLeftColor,
+              s.boxShadow,
+              s.backgroundColor,
+            ].join('|'),
           );
         }
         return parts.join(';');
@@ -450,7 +472,9 @@ async function seedMissedDay(server: TestServer): Promise<Pick<Seed, 'revivalTok
   const challengeId = 3;
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).format(new Date());
   const twoDaysAgo = new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).format(new Date(shanghai(today, '12:00') - 2 * 86_400_000));
-  const { token } = await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-00000000a11e' });
+  const { token } = await portalCall<{ token: string }>(server, '/portal/member/dev-login', {
+    member_uuid: '00000000-0000-4000-8000-00000000a11e',
+  });
   await portalCall(server, '/sandbox/clock', { now: shanghai(twoDaysAgo, '12:00') });
   try {
     await portalCall(server, '/portal/challenge/participation', { challengeId, amount: 0 }, token);
@@ -480,7 +504,14 @@ beforeAll(async () => {
   const list = await portalCall<{ data: { challengeId: number }[] }>(server, '/portal/challenge/list?pageNum=1&pageSize=20');
   const challengeRecord = list.data.find((c) => Number(c.challengeId) === 1);
   const storedResult = await portalCall(server, `/portal/identity-test/result/${member.resultId}`, undefined, member.token);
-  seed = { ...member, origin: server.origin, challengeRecord, storedResult, longParticipationId: long.participationIds[1]!, ...(await seedMissedDay(server)) };
+  seed = {
+    ...member,
+    origin: server.origin,
+    challengeRecord,
+    storedResult,
+    longParticipationId: long.participationIds[1]!,
+    ...(await seedMissedDay(server)),
+  };
 });
 afterAll(async () => {
   await closeBrowser();
@@ -520,7 +551,10 @@ async function show(page: Page, v: Visit, signedIn: boolean): Promise<void> {
 }
 
 const title = (v: Visit) => (v.label ? `${v.route} (${v.label})` : v.route);
-const VISITS = [...SIGNED_OUT.map((v) => [`signed out: ${title(v)}`, v, false] as const), ...SIGNED_IN.map((v) => [`signed in: ${title(v)}`, v, true] as const)];
+const VISITS = [
+  ...SIGNED_OUT.map((v) => [`signed out: ${title(v)}`, v, false] as const),
+  ...SIGNED_IN.map((v) => [`signed in: ${title(v)}`, v, true] as const),
+];
 
 describe.each(['dark', 'light'] as const)('axe in the %s theme', (theme) => {
   let context: BrowserContext;
@@ -539,9 +573,11 @@ describe.each(['dark', 'light'] as const)('axe in the %s theme', (theme) => {
 
   it.each(VISITS)('%s', async (_name, v, signedIn) => {
     await show(page, v, signedIn);
-    expect(await page.evaluate(() => document.documentElement.classList.contains('theme-light') || document.querySelector('.theme-light') !== null)).toBe(
-      theme === 'light',
-    );
+    expect(
+      await page.evaluate(
+        () => document.documentElement.classList.contains('theme-light') || document.querySelector('.theme-light') !== null,
+      ),
+    ).toBe(theme === 'light');
     const findings = await runAxe(page);
     const problems = [...(await pageProblems(page)), ...(await focusProblems(page))];
     expect(findings, describeFindings(findings)).toEqual([]);
@@ -561,15 +597,21 @@ async function smallScreenProblems(page: Page): Promise<string[]> {
     const vw = document.documentElement.clientWidth;
     const describe = (el: Element) => {
       const id = el.getAttribute('data-testid');
-      const cls = [...el.classList].filter((c) => !c.startsWith('theme-')).slice(0, 2).join('.');
+      const cls = [...el.classList]
+        .filter((c) => !c.startsWith('theme-'))
+        .slice(0, 2)
+        .join('.');
       return `${el.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}${cls ? `.${cls}` : ''}`;
     };
-    if (document.documentElement.scrollWidth > vw + 0.5) problems.push(`the document scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
+    if (document.documentElement.scrollWidth > vw + 0.5)
+      problems.push(`the document scrolls sideways (${document.documentElement.scrollWidth} > ${vw})`);
     for (const scroller of document.querySelectorAll<HTMLElement>('.rt-page-scroll')) {
-      if (scroller.checkVisibility() && scroller.scrollWidth > scroller.clientWidth + 0.5) problems.push(`${describe(scroller)} scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
+      if (scroller.checkVisibility() && scroller.scrollWidth > scroller.clientWidth + 0.5)
+        problems.push(`${describe(scroller)} scrolls sideways (${scroller.scrollWidth} > ${scroller.clientWidth})`);
     }
     // The page, its scroller and the page component's root: what they clip is lost, not contained.
-    const pageLevel = (el: Element) => el.matches('#app, .rt-page, .rt-page-scroll') || !!el.parentElement?.matches('.rt-page, .rt-page-scroll');
+    const pageLevel = (el: Element) =>
+      el.matches('#app, .rt-page, .rt-page-scroll') || !!el.parentElement?.matches('.rt-page, .rt-page-scroll');
     /**
      * What overflows is contained by an ancestor that scrolls sideways (a carousel) or by a box of its own
      * that clips it (a card, a banner) and itself ends inside the screen.
@@ -609,7 +651,10 @@ async function smallScreenProblems(page: Page): Promise<string[]> {
     for (const el of texts) {
       if (!cut(el)) continue;
       const text = el.textContent!.trim();
-      const wholeElsewhere = texts.some((o) => o !== el && !o.contains(el) && !el.contains(o) && o.textContent!.trim() === text && !cut(o) && !o.closest('[aria-hidden="true"]'));
+      const wholeElsewhere = texts.some(
+        (o) =>
+          o !== el && !o.contains(el) && !el.contains(o) && o.textContent!.trim() === text && !cut(o) && !o.closest('[aria-hidden="true"]'),
+      );
       if (!wholeElsewhere) problems.push(`text cut short: ${describe(el)} "${text.slice(0, 30)}"`);
     }
     return problems;
@@ -627,7 +672,12 @@ describe.each([
   const shots = process.env.SMALL_SCREEN_SHOTS;
 
   beforeAll(async () => {
-    ({ context, page } = await openPhone(server, { width, height, colorScheme: theme, storage: { themeMode: theme, hasSeenOnboarding: true } }));
+    ({ context, page } = await openPhone(server, {
+      width,
+      height,
+      colorScheme: theme,
+      storage: { themeMode: theme, hasSeenOnboarding: true },
+    }));
     await page.emulateMedia({ reducedMotion: 'reduce' });
     // a movement title longer than the service writes today
     await lengthenRemarks(page);

@@ -3,7 +3,17 @@
 import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPhone, queryDb, signInWithWechat, startServer, waitForRoute, watchConsoleErrors, watchToasts, type TestServer } from './helpers';
+import {
+  closeBrowser,
+  openPhone,
+  queryDb,
+  signInWithWechat,
+  startServer,
+  waitForRoute,
+  watchConsoleErrors,
+  watchToasts,
+  type TestServer,
+} from './helpers';
 
 const IDENTITY = '注销旅程';
 

@@ -49,7 +49,11 @@ async function portal<T>(url: string, body?: unknown): Promise<T> {
 }
 
 async function moveClock(now: number): Promise<void> {
-  const res = await fetch(`${server.origin}/sandbox/clock`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ now }) });
+  const res = await fetch(`${server.origin}/sandbox/clock`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ now }),
+  });
   if (!res.ok) throw new Error(`clock move failed: ${res.status}`);
 }
 
@@ -59,7 +63,13 @@ const click = (selector: string) => async (page: Page) => {
 
 const SCREENS: Screen[] = [
   { name: 'home-signed-out', route: () => 'pages/home/index', signedIn: false },
-  { name: 'login-sheet', route: () => 'pages/home/index', signedIn: false, open: click('[data-route="pages/home/index"] [data-testid="tab-stats"]'), ready: '[data-testid="login-sheet"]:visible' },
+  {
+    name: 'login-sheet',
+    route: () => 'pages/home/index',
+    signedIn: false,
+    open: click('[data-route="pages/home/index"] [data-testid="tab-stats"]'),
+    ready: '[data-testid="login-sheet"]:visible',
+  },
   {
     name: 'wechat-consent',
     route: () => 'pages/login/index',
@@ -109,7 +119,12 @@ const SCREENS: Screen[] = [
     ready: '[data-testid="cashier"]',
   },
   { name: 'select-fund', route: () => `pages/challenge/select-fund?challengeDetail=${encodeURIComponent(detailRecord)}`, signedIn: true },
-  { name: 'daily', route: () => `pages/home/challenge-daily?participationId=${participationId}`, signedIn: true, ready: '[data-testid="daily-calendar"]' },
+  {
+    name: 'daily',
+    route: () => `pages/home/challenge-daily?participationId=${participationId}`,
+    signedIn: true,
+    ready: '[data-testid="daily-calendar"]',
+  },
   { name: 'history', route: () => `pages/home/challenge-history?participationId=${participationId}`, signedIn: true },
   { name: 'participations', route: () => 'pages/home/participation-list', signedIn: true },
   { name: 'growth', route: () => 'pages/stats/index', signedIn: true },
@@ -191,7 +206,9 @@ beforeAll(async () => {
   token = ((await login.json()) as { data: { token: string } }).data.token;
   await moveClock(shanghai(DAY, '07:00'));
   await portal('/portal/challenge/participation', { challengeId: CHALLENGE, entryFee: 0 });
-  const running = await portal<{ data: { participationId: number }[] }>('/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0');
+  const running = await portal<{ data: { participationId: number }[] }>(
+    '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+  );
   participationId = running.data[0]!.participationId;
   const test = await portal<{ questions: { id: number; options: { index: number }[] }[] }>('/portal/identity-test/detail/vitality');
   const scored = await portal<{ resultId: number }>('/portal/identity-test/submit', {
@@ -207,7 +224,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeBrowser();
   await server?.stop();
-  const rows = findings.map((f) => `${f.screen.padEnd(18)} ${f.theme.padEnd(5)} fail ${String(f.violations.length).padStart(3)} (on pictures ${f.pictured} of ${f.incomplete})`);
+  const rows = findings.map(
+    (f) =>
+      `${f.screen.padEnd(18)} ${f.theme.padEnd(5)} fail ${String(f.violations.length).padStart(3)} (on pictures ${f.pictured} of ${f.incomplete})`,
+  );
   const total = (t: Theme) => findings.filter((f) => f.theme === t).reduce((n, f) => n + f.violations.length, 0);
   console.log(`${rows.join('\n')}\nbelow AA: dark ${total('dark')}, light ${total('light')}`);
   if (process.env.CONTRAST_REPORT) writeFileSync(process.env.CONTRAST_REPORT, JSON.stringify(findings, null, 1));
@@ -304,7 +324,14 @@ async function samplePictured(page: Page, targets: string[]): Promise<Finding['v
     ratios.sort((a, b) => a - b);
     const low = ratios[Math.floor(ratios.length * 0.2)]!;
     if (low < need) {
-      failing.push({ text: s.text, ratio: low.toFixed(2), fg: `rgba(${s.fg.join(',')})`, bg: 'picture', size: s.large ? 'large' : 'body', target: s.target });
+      failing.push({
+        text: s.text,
+        ratio: low.toFixed(2),
+        fg: `rgba(${s.fg.join(',')})`,
+        bg: 'picture',
+        size: s.large ? 'large' : 'body',
+        target: s.target,
+      });
     }
   }
   return failing;
@@ -315,7 +342,10 @@ async function measure(page: Page): Promise<Omit<Finding, 'screen' | 'theme'>> {
   await page.evaluate(AXE);
   const res = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<any> } }).axe;
-    const res = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] });
+    const res = await axe.run(document, {
+      runOnly: { type: 'rule', values: ['color-contrast'] },
+      resultTypes: ['violations', 'incomplete'],
+    });
     const violations = res.violations.flatMap((v: any) =>
       v.nodes.map((n: any) => {
         const d = n.any[0]?.data ?? {};
@@ -341,32 +371,36 @@ describe('text contrast in both themes', () => {
   for (const theme of THEMES) {
     describe(theme, () => {
       for (const screen of SCREENS) {
-        it(screen.name, async () => {
-          const storage: Record<string, unknown> = { hasSeenOnboarding: true, themeMode: theme };
-          if (screen.signedIn) storage.token = token;
-          const { context, page } = await openPhone(server, { storage, colorScheme: theme });
-          try {
-            const now = shanghai(DAY, screen.at ?? '07:00');
-            await moveClock(now);
-            await page.clock.setSystemTime(now);
-            const route = screen.route();
-            await page.goto(`/#/${route}`);
-            await waitForRoute(page, route.split('?')[0]!);
-            if (screen.ready && !screen.open) await page.locator(screen.ready).first().waitFor({ timeout: 8000 });
-            await page.waitForTimeout(1200);
-            if (screen.open) {
-              await screen.open(page);
-              if (screen.ready) await page.locator(screen.ready).first().waitFor({ timeout: 8000 });
-              await page.waitForTimeout(700);
+        it(
+          screen.name,
+          async () => {
+            const storage: Record<string, unknown> = { hasSeenOnboarding: true, themeMode: theme };
+            if (screen.signedIn) storage.token = token;
+            const { context, page } = await openPhone(server, { storage, colorScheme: theme });
+            try {
+              const now = shanghai(DAY, screen.at ?? '07:00');
+              await moveClock(now);
+              await page.clock.setSystemTime(now);
+              const route = screen.route();
+              await page.goto(`/#/${route}`);
+              await waitForRoute(page, route.split('?')[0]!);
+              if (screen.ready && !screen.open) await page.locator(screen.ready).first().waitFor({ timeout: 8000 });
+              await page.waitForTimeout(1200);
+              if (screen.open) {
+                await screen.open(page);
+                if (screen.ready) await page.locator(screen.ready).first().waitFor({ timeout: 8000 });
+                await page.waitForTimeout(700);
+              }
+              if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${screen.name}-${theme}.png`) });
+              const result = await measure(page);
+              findings.push({ screen: screen.name, theme, ...result });
+              expect(result.violations, JSON.stringify(result.violations, null, 1)).toEqual([]);
+            } finally {
+              await context.close();
             }
-            if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${screen.name}-${theme}.png`) });
-            const result = await measure(page);
-            findings.push({ screen: screen.name, theme, ...result });
-            expect(result.violations, JSON.stringify(result.violations, null, 1)).toEqual([]);
-          } finally {
-            await context.close();
-          }
-        }, 30_000);
+          },
+          30_000,
+        );
       }
     });
   }

@@ -67,8 +67,7 @@ describe('a custom identity', () => {
   it('a full box refuses what is typed into it and keeps the cursor where it was', async () => {
     const input = custom().locator('[data-testid="custom-theme-input"]');
     await input.waitFor();
-    const box = () =>
-      input.evaluate((el: HTMLTextAreaElement) => ({ value: el.value, start: el.selectionStart, end: el.selectionEnd }));
+    const box = () => input.evaluate((el: HTMLTextAreaElement) => ({ value: el.value, start: el.selectionStart, end: el.selectionEnd }));
     const select = (start: number, end = start) =>
       input.evaluate((el: HTMLTextAreaElement, [s, e]) => el.setSelectionRange(s, e), [start, end]);
     const counter = custom().locator('[data-testid="custom-theme-counter"]');

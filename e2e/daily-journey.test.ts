@@ -170,11 +170,7 @@ describe('a challenge over its days', () => {
     await expect.poll(() => list.textContent()).toContain('挑战历史');
     await expect.poll(() => list.locator('[data-testid="participation-card"]').count()).toBe(1);
     await expect(list.locator('[data-testid="participation-card"]').textContent()).resolves.toContain('运动');
-    const [p] = await queryDb<{ status: string }>(
-      server,
-      `select status from participation where challenge_id = ?`,
-      EXERCISE,
-    );
+    const [p] = await queryDb<{ status: string }>(server, `select status from participation where challenge_id = ?`, EXERCISE);
     expect(p.status).toBe('finished');
   });
 });

@@ -6,7 +6,9 @@ import { startServer, type TestServer } from './helpers';
 
 // What the served build sends before any script runs: the page's description, and its files
 // compressed at build time.
-const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+const appDist = process.env.APP_DIST
+  ? path.resolve(process.env.APP_DIST)
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
 let server: TestServer;
 beforeAll(async () => {

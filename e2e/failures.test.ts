@@ -91,9 +91,30 @@ interface TabCase {
 }
 
 const TABS: TabCase[] = [
-  { name: 'home', route: 'pages/home/index', key: 'home', data: '[data-testid="today-card"]', skeleton: '[data-testid="today-skeleton"]', never: /选择你的第一个身份/ },
-  { name: 'growth', route: 'pages/stats/index', key: 'stats', data: '[data-testid="growth-total-value"]', skeleton: '[data-testid="growth-skeleton"]', never: /(^|\D)0g/ },
-  { name: 'profile', route: 'pages/profile/index', key: 'profile', data: '[data-testid="profile-nickname"]', skeleton: '[data-testid="profile-skeleton"]', never: /点击设置昵称|(^|\D)0g/ },
+  {
+    name: 'home',
+    route: 'pages/home/index',
+    key: 'home',
+    data: '[data-testid="today-card"]',
+    skeleton: '[data-testid="today-skeleton"]',
+    never: /选择你的第一个身份/,
+  },
+  {
+    name: 'growth',
+    route: 'pages/stats/index',
+    key: 'stats',
+    data: '[data-testid="growth-total-value"]',
+    skeleton: '[data-testid="growth-skeleton"]',
+    never: /(^|\D)0g/,
+  },
+  {
+    name: 'profile',
+    route: 'pages/profile/index',
+    key: 'profile',
+    data: '[data-testid="profile-nickname"]',
+    skeleton: '[data-testid="profile-skeleton"]',
+    never: /点击设置昵称|(^|\D)0g/,
+  },
 ];
 
 describe.each(FAILURES)('while the Portal %s', (how) => {
@@ -119,22 +140,25 @@ describe.each(FAILURES)('while the Portal %s', (how) => {
     expect(unexpected(errors())).toEqual([]);
   });
 
-  it.each(TABS)('$name opened with nothing arrived shows its skeleton and the line, not empty values', async ({ route, data, skeleton, never }) => {
-    const { page, errors } = await phone();
-    await breakPortal(page, how);
-    await open(page, route);
-    const root = tab(page, route);
-    await root.locator('[data-testid="load-failure"]').waitFor();
-    expect(await root.locator(skeleton).count()).toBeGreaterThan(0);
-    expect(await root.locator(data).count()).toBe(0);
-    expect(await root.textContent()).not.toMatch(never);
+  it.each(TABS)(
+    '$name opened with nothing arrived shows its skeleton and the line, not empty values',
+    async ({ route, data, skeleton, never }) => {
+      const { page, errors } = await phone();
+      await breakPortal(page, how);
+      await open(page, route);
+      const root = tab(page, route);
+      await root.locator('[data-testid="load-failure"]').waitFor();
+      expect(await root.locator(skeleton).count()).toBeGreaterThan(0);
+      expect(await root.locator(data).count()).toBe(0);
+      expect(await root.textContent()).not.toMatch(never);
 
-    await mendPortal(page);
-    await root.locator('[data-testid="load-retry"]').click();
-    await root.locator(data).first().waitFor();
-    await expect.poll(() => root.locator('[data-testid="load-failure"]').count()).toBe(0);
-    expect(unexpected(errors())).toEqual([]);
-  });
+      await mendPortal(page);
+      await root.locator('[data-testid="load-retry"]').click();
+      await root.locator(data).first().waitFor();
+      await expect.poll(() => root.locator('[data-testid="load-failure"]').count()).toBe(0);
+      expect(unexpected(errors())).toEqual([]);
+    },
+  );
 
   it('the wallet shows neither 0.00 nor 暂无交易记录, and 重试 brings the balance', async () => {
     const { page, errors } = await phone();
@@ -177,10 +201,13 @@ describe('on a slow network', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const slow = /\/portal\/(wallet\/info|fund-flow\/list)$/;
-    await page.route((url) => slow.test(url.pathname), async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      (url) => slow.test(url.pathname),
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await open(page, 'pages/profile/wallet');
     const root = tab(page, 'pages/profile/wallet');
     await root.locator('[data-testid="wallet-skeleton"]').waitFor();
@@ -195,9 +222,11 @@ describe('on a slow network', () => {
 describe('the chrome with the icon service unreachable', () => {
   /** Pictures under the selector that did not load (broken-image glyphs). */
   const broken = (page: Page, selector: string) =>
-    page.locator(selector).evaluateAll((imgs) =>
-      (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src.slice(0, 60)),
-    );
+    page
+      .locator(selector)
+      .evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.src.slice(0, 60)),
+      );
 
   it('the tab bar and the back buttons draw without /icons', async () => {
     const { page } = await phone();
@@ -246,19 +275,33 @@ describe('withdrawals the service refuses or fails', () => {
 
     // The page reads the wallet once more right after the request, before the payout has settled.
     const pendingAt = new Date().toISOString().slice(0, 19).replace('T', ' ');
-    await page.route((url) => url.pathname === '/portal/wallet/info', (route) =>
-      route.fulfill({ json: { code: 200, msg: '操作成功', message: '操作成功', data: { balance: balance - 10, frozenBalance: 10, totalIncome: balance, energyCoin: 0 } } }),
+    await page.route(
+      (url) => url.pathname === '/portal/wallet/info',
+      (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            msg: '操作成功',
+            message: '操作成功',
+            data: { balance: balance - 10, frozenBalance: 10, totalIncome: balance, energyCoin: 0 },
+          },
+        }),
       { times: 1 },
     );
-    await page.route((url) => url.pathname === '/portal/fund-flow/list', (route) =>
-      route.fulfill({
-        json: {
-          code: 200,
-          msg: '操作成功',
-          message: '操作成功',
-          data: { total: 1, list: [{ flowId: 9999, remark: '提现', amount: 10, transactionType: 'expense', status: 0, createTime: pendingAt }] },
-        },
-      }),
+    await page.route(
+      (url) => url.pathname === '/portal/fund-flow/list',
+      (route) =>
+        route.fulfill({
+          json: {
+            code: 200,
+            msg: '操作成功',
+            message: '操作成功',
+            data: {
+              total: 1,
+              list: [{ flowId: 9999, remark: '提现', amount: 10, transactionType: 'expense', status: 0, createTime: pendingAt }],
+            },
+          },
+        }),
       { times: 1 },
     );
     const toasts = await watchToasts(page);
@@ -270,7 +313,7 @@ describe('withdrawals the service refuses or fails', () => {
     await expect.poll(() => walletRoot(page).locator('[data-testid="flow-title"]').first().textContent()).toBe('提现退回');
   });
 
-  it('a refused withdrawal shows the service\'s reason and keeps the popup with the amount', async () => {
+  it("a refused withdrawal shows the service's reason and keeps the popup with the amount", async () => {
     await portalCall(server, '/sandbox/wechatpay/transfers', { outcome: 'success' });
     await portalCall(server, '/portal/withdraw/create', { amount: 10, payChannel: 'wxpay', remark: '用户提现' }, member.token);
     const { page } = await phone('light');

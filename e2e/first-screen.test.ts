@@ -42,7 +42,8 @@ async function phone(): Promise<{ page: Page; pictures: string[]; errors: () => 
   return { page: opened.page, pictures, errors: watchConsoleErrors(opened.page) };
 }
 
-const cards = (page: Page) => page.locator('[data-route="pages/challenge/index"] [data-testid="list-page-all"] [data-testid="challenge-card"]');
+const cards = (page: Page) =>
+  page.locator('[data-route="pages/challenge/index"] [data-testid="list-page-all"] [data-testid="challenge-card"]');
 
 /** Waits until the picture has loaded and answers what the browser shows in it. */
 async function shown(page: Page, selector: string, index = 0): Promise<string> {
@@ -57,8 +58,12 @@ describe('first screen of the catalogue', () => {
     await page.goto('/#/pages/challenge/index');
     await cards(page).first().waitFor();
 
-    expect(await shown(page, '[data-testid="list-page-all"] img.cover')).toMatch(/^\/assets\/images\/challenges\/cover\/[a-z]+\.780w\.webp\?v=2$/);
-    expect(await shown(page, '[data-testid="list-page-all"] [data-testid="card-avatar"]')).toMatch(/^\/assets\/images\/avatars\/story\/[a-z]+-\d\.60w\.webp$/);
+    expect(await shown(page, '[data-testid="list-page-all"] img.cover')).toMatch(
+      /^\/assets\/images\/challenges\/cover\/[a-z]+\.780w\.webp\?v=2$/,
+    );
+    expect(await shown(page, '[data-testid="list-page-all"] [data-testid="card-avatar"]')).toMatch(
+      /^\/assets\/images\/avatars\/story\/[a-z]+-\d\.60w\.webp$/,
+    );
     // The stand-in avatar travels inside the script.
     const standIn = page.locator('[data-testid="list-page-all"] [data-testid="card-avatar"]').nth(2);
     expect(await standIn.getAttribute('src')).toMatch(/^data:image\/webp;base64,/);
@@ -135,10 +140,13 @@ async function hold(page: Page, pattern: string | RegExp): Promise<{ held: () =>
 
 /** Top and height of the first element matching `selector`, in CSS pixels. */
 const box = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    return { top: Math.round(r.top), height: Math.round(r.height) };
-  });
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: Math.round(r.top), height: Math.round(r.height) };
+    });
 
 /** The sum of every layout-shift entry so far. */
 const layoutShift = (page: Page) =>
@@ -186,7 +194,9 @@ describe('first screen of the home page', () => {
 
   it("keeps the visitor's face from a member while their participations are on their way", async () => {
     const { page, errors } = await phone();
-    const { token } = await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-0000000f1a57' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/dev-login', {
+      member_uuid: '00000000-0000-4000-8000-0000000f1a57',
+    });
     await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token);
     const participations = await hold(page, '**/portal/challenge/participation/list**');
     await page.goto('/');
@@ -204,9 +214,27 @@ describe('first screen of the home page', () => {
 
   // The app's script is held back, so what shows is the page as the server sent it.
   it.each([
-    { name: 'a visitor on the home page', storage: { hasSeenOnboarding: true }, address: '/', shown: ['.boot-headline', '.boot-mark', '.boot-label'], hidden: [] },
-    { name: 'a member on the home page', storage: { hasSeenOnboarding: true, token: 'a.b.c' }, address: '/', shown: ['.boot-headline'], hidden: ['.boot-mark', '.boot-label'] },
-    { name: 'a direct link to the catalogue', storage: { hasSeenOnboarding: true }, address: '/#/pages/challenge/index', shown: [], hidden: ['.boot-shell'] },
+    {
+      name: 'a visitor on the home page',
+      storage: { hasSeenOnboarding: true },
+      address: '/',
+      shown: ['.boot-headline', '.boot-mark', '.boot-label'],
+      hidden: [],
+    },
+    {
+      name: 'a member on the home page',
+      storage: { hasSeenOnboarding: true, token: 'a.b.c' },
+      address: '/',
+      shown: ['.boot-headline'],
+      hidden: ['.boot-mark', '.boot-label'],
+    },
+    {
+      name: 'a direct link to the catalogue',
+      storage: { hasSeenOnboarding: true },
+      address: '/#/pages/challenge/index',
+      shown: [],
+      hidden: ['.boot-shell'],
+    },
     { name: 'a first start', storage: {}, address: '/', shown: [], hidden: ['.boot-shell'] },
   ])('the page from the server paints its own first screen for $name', async ({ storage, address, shown, hidden }) => {
     const opened = await openPhone(server, { storage });
@@ -217,27 +245,40 @@ describe('first screen of the home page', () => {
     const visible = (s: string) => page.locator(s).isVisible();
     for (const s of shown) expect(await visible(s), s).toBe(true);
     for (const s of hidden) expect(await visible(s), s).toBe(false);
-    if (shown.length) expect(await page.locator('.boot-date').evaluate((el) => getComputedStyle(el, '::before').content)).toMatch(/^"\d{1,2}月\d{1,2}日 周[日一二三四五六]"$/);
+    if (shown.length)
+      expect(await page.locator('.boot-date').evaluate((el) => getComputedStyle(el, '::before').content)).toMatch(
+        /^"\d{1,2}月\d{1,2}日 周[日一二三四五六]"$/,
+      );
   });
 
-  it.each(['dark', 'light'] as const)('in the %s theme the app takes over the first screen where the page from the server drew it', async (theme) => {
-    const opened = await openPhone(server, { colorScheme: theme, storage: { hasSeenOnboarding: true, themeMode: theme } });
-    context = opened.context;
-    const { page } = opened;
-    const places = (selectors: string[]) => Promise.all(selectors.map((s) => box(page, s)));
-    await page.route(/\/static\/index-[\w-]+\.js$/, (route) => route.abort());
-    await page.goto('/', { waitUntil: 'load' });
-    const drawn = await places(['.boot-date', '.boot-headline', '.boot-mark', '.boot-test', '.boot-label', '.boot-list']);
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme the app takes over the first screen where the page from the server drew it',
+    async (theme) => {
+      const opened = await openPhone(server, { colorScheme: theme, storage: { hasSeenOnboarding: true, themeMode: theme } });
+      context = opened.context;
+      const { page } = opened;
+      const places = (selectors: string[]) => Promise.all(selectors.map((s) => box(page, s)));
+      await page.route(/\/static\/index-[\w-]+\.js$/, (route) => route.abort());
+      await page.goto('/', { waitUntil: 'load' });
+      const drawn = await places(['.boot-date', '.boot-headline', '.boot-mark', '.boot-test', '.boot-label', '.boot-list']);
 
-    await page.unroute(/\/static\/index-[\w-]+\.js$/);
-    const list = await hold(page, '**/portal/challenge/recommended');
-    await page.goto('/?again', { waitUntil: 'load' });
-    await waitForRoute(page, 'pages/home/index');
-    await page.locator(`${HOME} [data-testid="recommended-slot"]`).first().waitFor();
-    const taken = await places([`${HOME} .date`, `${HOME} h1.headline`, `${HOME} .identity-mark`, `${HOME} [data-testid="identity-test-card"]`, `${HOME} h2.label`, `${HOME} [data-testid="recommended-list"]`]);
-    expect(taken).toEqual(drawn);
-    await list.release();
-  });
+      await page.unroute(/\/static\/index-[\w-]+\.js$/);
+      const list = await hold(page, '**/portal/challenge/recommended');
+      await page.goto('/?again', { waitUntil: 'load' });
+      await waitForRoute(page, 'pages/home/index');
+      await page.locator(`${HOME} [data-testid="recommended-slot"]`).first().waitFor();
+      const taken = await places([
+        `${HOME} .date`,
+        `${HOME} h1.headline`,
+        `${HOME} .identity-mark`,
+        `${HOME} [data-testid="identity-test-card"]`,
+        `${HOME} h2.label`,
+        `${HOME} [data-testid="recommended-list"]`,
+      ]);
+      expect(taken).toEqual(drawn);
+      await list.release();
+    },
+  );
 
   it.each([
     ['dark', undefined, 'theme-dark'],
@@ -245,7 +286,10 @@ describe('first screen of the home page', () => {
     ['light', 'auto', 'theme-light'],
     ['dark', 'auto', 'theme-dark'],
   ] as const)('the first screen takes the theme the app will take (system %s, stored mode %s)', async (system, mode, expected) => {
-    const opened = await openPhone(server, { colorScheme: system, storage: mode ? { hasSeenOnboarding: true, themeMode: mode } : { hasSeenOnboarding: true } });
+    const opened = await openPhone(server, {
+      colorScheme: system,
+      storage: mode ? { hasSeenOnboarding: true, themeMode: mode } : { hasSeenOnboarding: true },
+    });
     context = opened.context;
     const { page } = opened;
     await page.route(/\/static\/index-[\w-]+\.js$/, (route) => route.abort());
@@ -283,7 +327,10 @@ describe('first screen of the home page', () => {
     async function expectTheDay(page: Page): Promise<void> {
       await expect.poll(() => todayCards(page).count()).toBe(2);
       const shown = await todayCards(page).evaluateAll((cards) =>
-        cards.map((c) => [c.getAttribute('data-participation-id'), c.querySelector('[data-testid="today-card-action"]')?.getAttribute('data-status')]),
+        cards.map((c) => [
+          c.getAttribute('data-participation-id'),
+          c.querySelector('[data-testid="today-card-action"]')?.getAttribute('data-status'),
+        ]),
       );
       expect(shown.sort()).toEqual(
         [
@@ -310,7 +357,9 @@ describe('first screen of the home page', () => {
     it('when that read fails the app asks again itself', async () => {
       const { page, reads, errors } = await memberPhone();
       let failed = 0;
-      await page.route('**/portal/challenge/participation/list**', (route) => (failed++ ? route.continue() : route.abort('internetdisconnected')));
+      await page.route('**/portal/challenge/participation/list**', (route) =>
+        failed++ ? route.continue() : route.abort('internetdisconnected'),
+      );
       await page.goto('/');
       await waitForRoute(page, 'pages/home/index');
       await expectTheDay(page);

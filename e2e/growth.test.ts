@@ -101,7 +101,9 @@ describe('growth tab', () => {
     const total = growth().locator('[data-testid="growth-total"]');
     await expect.poll(() => total.innerText()).toMatch(/999\s*g/);
     expect(await growth().locator('[data-testid="growth-level"]').innerText()).toBe('Lv.1');
-    expect(await growth().locator('[data-testid="growth-bg"]').getAttribute('src')).toMatch(/\/images\/energy\/production\/energy-bg-level-1\.webp$/);
+    expect(await growth().locator('[data-testid="growth-bg"]').getAttribute('src')).toMatch(
+      /\/images\/energy\/production\/energy-bg-level-1\.webp$/,
+    );
 
     const balls = growth().locator('[data-testid="energy-ball"]');
     await expect.poll(() => balls.count()).toBe(1);
@@ -113,14 +115,20 @@ describe('growth tab', () => {
     await expect.poll(() => total.innerText()).toMatch(/1000\s*g/);
     expect(await growth().locator('[data-testid="growth-level"]').innerText()).toBe('Lv.2');
     // a new level starts with an empty bar
-    expect(await growth().locator('[data-testid="growth-bar"]').evaluate((el) => (el as HTMLElement).style.width)).toBe('0%');
+    expect(
+      await growth()
+        .locator('[data-testid="growth-bar"]')
+        .evaluate((el) => (el as HTMLElement).style.width),
+    ).toBe('0%');
     // the old picture fades out; then the level-2 picture alone remains
     const bg = growth().locator('[data-testid="growth-bg"]');
-    await expect.poll(() => bg.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))).toEqual([
-      expect.stringMatching(/\/images\/energy\/production\/energy-bg-level-2\.webp$/),
-    ]);
+    await expect
+      .poll(() => bg.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src)))
+      .toEqual([expect.stringMatching(/\/images\/energy\/production\/energy-bg-level-2\.webp$/)]);
     // the picture is served and really loads
-    await expect.poll(() => bg.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => bg.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     // the ball leaves the field and the notice goes
     await expect.poll(() => balls.count()).toBe(0);

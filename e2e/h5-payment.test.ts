@@ -69,7 +69,6 @@ async function payDeposit(page: Page, identity: string): Promise<void> {
   await page.locator('[data-testid="h5-cashier"]').waitFor();
 }
 
-
 describe('a deposit paid at the H5 cashier', () => {
   it('shows the order, pays, returns to the app, which confirms and opens the home tab', async () => {
     const page = await phoneAt(shanghai('2026-12-23', '06:00'));
@@ -149,7 +148,12 @@ describe('the H5 cashier page', () => {
 
   it.each(['dark', 'light'] as const)('passes axe in the %s theme, at 390 and 360 px', async (theme) => {
     const member = await seedActiveMember(server, `axe-${theme}`);
-    const order = await portalCall<{ h5Url: string }>(server, '/portal/payment/challenge', { challengeId: 2, amount: 990, source: 'h5' }, member.token);
+    const order = await portalCall<{ h5Url: string }>(
+      server,
+      '/portal/payment/challenge',
+      { challengeId: 2, amount: 990, source: 'h5' },
+      member.token,
+    );
     for (const width of [390, 360]) {
       const opened = await openPhone(server, { colorScheme: theme, width, height: width === 390 ? 844 : 740 });
       context = opened.context;
@@ -163,7 +167,9 @@ describe('the H5 cashier page', () => {
       const violations = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } }).axe;
         const result = await axe.run(document, { resultTypes: ['violations'] });
-        return result.violations.filter((v: { impact: string }) => v.impact === 'serious' || v.impact === 'critical').map((v: { id: string }) => v.id);
+        return result.violations
+          .filter((v: { impact: string }) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v: { id: string }) => v.id);
       });
       expect(violations).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);

@@ -294,7 +294,11 @@ export async function seedActiveMember(server: TestServer, identity = '晨光'):
   await portalCall(server, '/sandbox/clock', { now: shanghai(today, '12:00') });
   try {
     const auth = await portalCall<{ code: string; userInfo: unknown }>(server, '/sandbox/wechat/authorize', { identity });
-    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', {
+      code: auth.code,
+      userInfo: auth.userInfo,
+      source: 'app',
+    });
     const order = await portalCall<{ prepayId: string }>(server, '/portal/payment/challenge', { challengeId: paid, amount: 2100 }, token);
     await portalCall(server, '/sandbox/wechatpay/pay', { prepayId: order.prepayId });
     await portalCall(server, '/portal/challenge/participation', { challengeId: free, amount: 0 }, token);
@@ -314,7 +318,10 @@ export async function seedActiveMember(server: TestServer, identity = '晨光'):
     for (const id of [participationId, freeParticipationId]) {
       await portalCall(server, '/portal/challenge/daily/checkin', { participationId: id, focusSeconds: 420 }, token);
     }
-    const test = await portalCall<{ questions: { id: number; options: { index: number }[] }[] }>(server, '/portal/identity-test/detail/vitality');
+    const test = await portalCall<{ questions: { id: number; options: { index: number }[] }[] }>(
+      server,
+      '/portal/identity-test/detail/vitality',
+    );
     const answers = test.questions.map((q, i) => ({ questionId: q.id, optionIndex: q.options[i % q.options.length]!.index }));
     const result = await portalCall<{ resultId: number }>(server, '/portal/identity-test/submit', { testCode: 'vitality', answers }, token);
     return { token, participationId, challengeId: paid, freeParticipationId, resultId: Number(result.resultId) };

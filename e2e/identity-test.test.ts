@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { closeBrowser, openPhone, queryDb, signIn, signInWithWechat, startServer, waitForRoute, watchToasts, type TestServer } from './helpers';
+import {
+  closeBrowser,
+  openPhone,
+  queryDb,
+  signIn,
+  signInWithWechat,
+  startServer,
+  waitForRoute,
+  watchToasts,
+  type TestServer,
+} from './helpers';
 
 // The vitality test end to end: runner from the home card, result, full report with its tabs, poster
 // and its download, past results; and a sign-out during the test that keeps the answers.
@@ -103,7 +113,9 @@ describe('identity test journey', () => {
     await waitForRoute(page, 'pages/identity-test/poster');
     const img = page.locator('[data-route="pages/identity-test/poster"] [data-testid="poster-image"]');
     await img.waitFor({ timeout: 15000 });
-    await expect.poll(() => img.evaluate((el: HTMLImageElement) => [el.complete, el.naturalWidth, el.naturalHeight])).toEqual([true, 750, 1000]);
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => [el.complete, el.naturalWidth, el.naturalHeight]))
+      .toEqual([true, 750, 1000]);
 
     const download = page.waitForEvent('download');
     await page.locator('[data-route="pages/identity-test/poster"] [data-testid="poster-save"]').click();

@@ -36,7 +36,11 @@ async function layoutShiftOfFirstSeconds(page: Page): Promise<Shift> {
     const inWindow = (entries as ShiftEntry[]).filter((e) => e.startTime <= windowMs);
     return {
       total: inWindow.reduce((sum, e) => sum + e.value, 0),
-      entries: inWindow.map((e) => ({ at: Math.round(e.startTime), value: Number(e.value.toFixed(4)), sources: (e.sources ?? []).map((s) => describe(s.node)) })),
+      entries: inWindow.map((e) => ({
+        at: Math.round(e.startTime),
+        value: Number(e.value.toFixed(4)),
+        sources: (e.sources ?? []).map((s) => describe(s.node)),
+      })),
     };
   }, WINDOW_MS);
 }
@@ -56,9 +60,21 @@ afterAll(async () => {
 const PAGES: { name: string; address: () => string; route: string }[] = [
   { name: 'home', address: () => 'pages/home/index', route: 'pages/home/index' },
   { name: 'catalogue', address: () => 'pages/challenge/index', route: 'pages/challenge/index' },
-  { name: 'detail of challenge 1', address: () => 'pages/challenge/challenge-detail?challengeId=1', route: 'pages/challenge/challenge-detail' },
-  { name: 'detail of challenge 3', address: () => 'pages/challenge/challenge-detail?challengeId=3', route: 'pages/challenge/challenge-detail' },
-  { name: 'daily', address: () => `pages/home/challenge-daily?participationId=${member.participationId}`, route: 'pages/home/challenge-daily' },
+  {
+    name: 'detail of challenge 1',
+    address: () => 'pages/challenge/challenge-detail?challengeId=1',
+    route: 'pages/challenge/challenge-detail',
+  },
+  {
+    name: 'detail of challenge 3',
+    address: () => 'pages/challenge/challenge-detail?challengeId=3',
+    route: 'pages/challenge/challenge-detail',
+  },
+  {
+    name: 'daily',
+    address: () => `pages/home/challenge-daily?participationId=${member.participationId}`,
+    route: 'pages/home/challenge-daily',
+  },
 ];
 
 describe.each(['dark', 'light'] as const)('layout shift in the %s theme', (theme) => {
@@ -66,7 +82,10 @@ describe.each(['dark', 'light'] as const)('layout shift in the %s theme', (theme
   let page: Page;
 
   beforeAll(async () => {
-    ({ context, page } = await openPhone(server, { colorScheme: theme, storage: { themeMode: theme, hasSeenOnboarding: true, token: member.token } }));
+    ({ context, page } = await openPhone(server, {
+      colorScheme: theme,
+      storage: { themeMode: theme, hasSeenOnboarding: true, token: member.token },
+    }));
   });
   afterAll(async () => {
     await context?.close();

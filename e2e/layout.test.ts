@@ -31,7 +31,10 @@ const scope = (route: string) => `[data-route="${route}"]`;
 async function open(page: Page, route: string, ready: string): Promise<void> {
   await page.goto(`/?open=${Date.now()}#/${route}`);
   await waitForRoute(page, route.split('?')[0]!);
-  await page.locator(`${scope(route.split('?')[0]!)} ${ready}`).first().waitFor({ timeout: 15_000 });
+  await page
+    .locator(`${scope(route.split('?')[0]!)} ${ready}`)
+    .first()
+    .waitFor({ timeout: 15_000 });
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -51,7 +54,10 @@ function pastTheEdge(page: Page): Promise<string[]> {
         const o = getComputedStyle(p).overflowX;
         if ((o === 'auto' || o === 'scroll') && !p.classList.contains('rt-page-scroll')) scrolled = true;
       }
-      if (!scrolled) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ends at ${Math.round(r.right)}`);
+      if (!scrolled)
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}" ends at ${Math.round(r.right)}`,
+        );
     }
     return out;
   });
@@ -115,7 +121,11 @@ describe.each(PHONES)('the longest texts at %s', (_name, width, height) => {
       const scroller = [...document.querySelectorAll<HTMLElement>('.rt-page-scroll')].find((s) => s.checkVisibility())!;
       const cards = [...scroller.querySelectorAll('[data-testid="today-card"]')].map((c) => c.getBoundingClientRect().bottom);
       const bar = [...document.querySelectorAll<HTMLElement>('[data-testid^="tab-"]')].find((t) => t.checkVisibility())!.parentElement!;
-      return { scroll: scroller.scrollHeight - scroller.clientHeight, cardsEnd: Math.max(...cards), barTop: bar.getBoundingClientRect().top };
+      return {
+        scroll: scroller.scrollHeight - scroller.clientHeight,
+        cardsEnd: Math.max(...cards),
+        barTop: bar.getBoundingClientRect().top,
+      };
     });
     expect(m.scroll).toBeLessThanOrEqual(0);
     expect(m.cardsEnd).toBeLessThanOrEqual(m.barTop);
@@ -127,7 +137,10 @@ describe.each(PHONES)('the longest texts at %s', (_name, width, height) => {
     await expect(name.innerText()).resolves.toBe(LONGEST_NICKNAME);
     const pencil = (await name.locator('svg').boundingBox())!;
     expect(pencil.x + pencil.width).toBeLessThanOrEqual(width);
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="profile-nickname"]'), [pencil.x + pencil.width / 2, pencil.y + pencil.height / 2]);
+    const hit = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-testid="profile-nickname"]'),
+      [pencil.x + pencil.width / 2, pencil.y + pencil.height / 2],
+    );
     expect(hit).toBe(true);
   });
 
@@ -155,7 +168,10 @@ describe.each(PHONES)('the longest texts at %s', (_name, width, height) => {
           const text = getComputedStyle(document.body).fontFamily;
           const odd: string[] = [];
           for (const el of shown.querySelectorAll<HTMLElement>('*')) {
-            const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('');
+            const own = [...el.childNodes]
+              .filter((n) => n.nodeType === Node.TEXT_NODE)
+              .map((n) => n.textContent ?? '')
+              .join('');
             if (!/\d/.test(own) || !el.checkVisibility()) continue;
             const face = getComputedStyle(el).fontFamily;
             if (face !== text) odd.push(`"${own.trim()}" in ${face}`);
@@ -172,7 +188,10 @@ describe.each(PHONES)('the longest texts at %s', (_name, width, height) => {
       ['pages/home/index', '[data-testid="today-card"]', '.count'],
     ] as const) {
       await open(page, route, ready);
-      const figures = await page.locator(`${scope(route)} ${selector}`).first().evaluate((el) => getComputedStyle(el).fontVariantNumeric);
+      const figures = await page
+        .locator(`${scope(route)} ${selector}`)
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontVariantNumeric);
       expect(figures, `${route} ${selector}`).toContain('tabular-nums');
     }
   });
@@ -199,14 +218,19 @@ describe.each(PHONES)('energy balls at %s', (_name, width, height) => {
           code: 200,
           data: {
             energy: 0,
-            dailyList: Array.from({ length: count }, (_, i) => ({ id: 1000 + i, energy: 10 + i, challengeName: i % 2 ? '早起的人' : '成为每天清晨', collected: i % 5 === 0 })),
+            dailyList: Array.from({ length: count }, (_, i) => ({
+              id: 1000 + i,
+              energy: 10 + i,
+              challengeName: i % 2 ? '早起的人' : '成为每天清晨',
+              collected: i % 5 === 0,
+            })),
           },
         },
       }),
     );
   }
 
-  it('the member\'s own entries: every ball and every name can be read and tapped', async () => {
+  it("the member's own entries: every ball and every name can be read and tapped", async () => {
     await page.unroute('**/portal/challenge/daily/today-energy');
     await open(page, 'pages/stats/index', '[data-testid="energy-ball"]');
     const problems = await coveredBalls(page);
@@ -214,15 +238,18 @@ describe.each(PHONES)('energy balls at %s', (_name, width, height) => {
     expect(problems.covered).toEqual([]);
   });
 
-  it.each([2, 6, 14, 40, 100])('%d entries: no ball covers another ball or a name; the ones that do not fit wait behind "+N"', async (count) => {
-    await feed(count);
-    await open(page, 'pages/stats/index', '[data-testid="energy-ball"]');
-    const { count: shown, covered, more } = await coveredBalls(page);
-    expect(covered).toEqual([]);
-    expect(shown + more).toBe(count);
-    if (count <= 6) expect(more).toBe(0);
-    expect(shown).toBeGreaterThanOrEqual(Math.min(count, 11));
-  });
+  it.each([2, 6, 14, 40, 100])(
+    '%d entries: no ball covers another ball or a name; the ones that do not fit wait behind "+N"',
+    async (count) => {
+      await feed(count);
+      await open(page, 'pages/stats/index', '[data-testid="energy-ball"]');
+      const { count: shown, covered, more } = await coveredBalls(page);
+      expect(covered).toEqual([]);
+      expect(shown + more).toBe(count);
+      if (count <= 6) expect(more).toBe(0);
+      expect(shown).toBeGreaterThanOrEqual(Math.min(count, 11));
+    },
+  );
 });
 
 /**
@@ -248,7 +275,9 @@ function coveredBalls(page: Page): Promise<{ count: number; covered: string[]; m
         ]) {
           const hit = document.elementFromPoint(x!, y!);
           if (!hit || !ball.contains(hit)) {
-            covered.push(`ball ${i} ${part.className} at ${Math.round(x!)},${Math.round(y!)} under ${hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing'}`);
+            covered.push(
+              `ball ${i} ${part.className} at ${Math.round(x!)},${Math.round(y!)} under ${hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing'}`,
+            );
           }
         }
       }

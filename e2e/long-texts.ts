@@ -8,7 +8,10 @@ import { portalCall, SERVER_TZ, shanghai, type TestServer } from './helpers';
 /** Longest nickname the profile update takes (20 characters). */
 export const LONGEST_NICKNAME = '一个名字特别特别长的用户昵称正好二十个字';
 /** Custom identity themes of the longest length the generator takes (30 characters). */
-export const LONGEST_THEMES = ['每天清晨六点起床后认真读完二十页喜欢的纸质书并写下读书笔记啊', '每天下班以后坚持慢跑五公里并且认真记录下自己的心率变化情况吧'];
+export const LONGEST_THEMES = [
+  '每天清晨六点起床后认真读完二十页喜欢的纸质书并写下读书笔记啊',
+  '每天下班以后坚持慢跑五公里并且认真记录下自己的心率变化情况吧',
+];
 
 export interface LongTextMember {
   token: string;
@@ -33,8 +36,18 @@ export async function addLongTexts(server: TestServer, token: string): Promise<L
     const titles: string[] = [];
     for (const theme of LONGEST_THEMES) {
       await portalCall(server, '/portal/challenge/custom/generate', { theme }, token);
-      const made = await portalCall<{ challengeId: number; entryFee: number; title: string }>(server, '/portal/challenge/custom/create', { theme }, token);
-      const order = await portalCall<{ prepayId: string }>(server, '/portal/payment/challenge', { challengeId: made.challengeId, amount: made.entryFee }, token);
+      const made = await portalCall<{ challengeId: number; entryFee: number; title: string }>(
+        server,
+        '/portal/challenge/custom/create',
+        { theme },
+        token,
+      );
+      const order = await portalCall<{ prepayId: string }>(
+        server,
+        '/portal/payment/challenge',
+        { challengeId: made.challengeId, amount: made.entryFee },
+        token,
+      );
       await portalCall(server, '/sandbox/wechatpay/pay', { prepayId: order.prepayId });
       const running = await portalCall<{ data: { participationId: number; challengeId: number }[] }>(
         server,

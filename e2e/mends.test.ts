@@ -21,7 +21,9 @@ import {
 // Faults a new user met in the served build: the background and return, the avatar upload under the
 // content policy, frosted bars in the built CSS, and the web viewer's failure layer.
 const EXERCISE = 3;
-const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
+const appDist = process.env.APP_DIST
+  ? path.resolve(process.env.APP_DIST)
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');
 
 let server: TestServer;
 const contexts: BrowserContext[] = [];
@@ -133,7 +135,9 @@ describe('a new member completes the profile in the served app', () => {
     const form = page.locator('[data-route="pages/profile/complete"]');
     const toasts = await watchToasts(page);
 
-    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#8BE2D5' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#8BE2D5' } })
+      .png()
+      .toBuffer();
     const uploaded = page.waitForResponse((r) => r.url().includes('/portal/member/upload-avatar'));
     await form.locator('[data-testid="avatar-file"]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
     const answer = await (await uploaded).json();

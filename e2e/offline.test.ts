@@ -38,7 +38,11 @@ beforeAll(async () => {
   await portalCall(server, '/sandbox/clock', { now: shanghai(today, '12:00') });
   try {
     const auth = await portalCall<{ code: string; userInfo: unknown }>(server, '/sandbox/wechat/authorize', { identity: '离线的人' });
-    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', {
+      code: auth.code,
+      userInfo: auth.userInfo,
+      source: 'app',
+    });
     const order = await portalCall<{ prepayId: string }>(server, '/portal/payment/challenge', { challengeId: 3, amount: 2100 }, token);
     await portalCall(server, '/sandbox/wechatpay/pay', { prepayId: order.prepayId });
     await portalCall(server, '/portal/challenge/participation', { challengeId: 6, amount: 0 }, token);
@@ -102,53 +106,56 @@ async function onlinePhone(colorScheme: 'dark' | 'light') {
 const dailyUrl = (id: number) => `/#/pages/home/challenge-daily?participationId=${id}`;
 
 describe('offline', () => {
-  it.each(['dark', 'light'] as const)('in the %s theme home and the daily page reopen offline with their last data; a check-in needs the network', async (theme) => {
-    const { context, page, errors } = await onlinePhone(theme);
-    const cards = await page.locator(`${HOME} [data-testid="today-card"]`).allTextContents();
-    expect(cards.length).toBe(2);
-    await page.goto(dailyUrl(member.participationId));
-    await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
-    const dailyTitle = await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).textContent();
-    await page.goto(dailyUrl(member.openParticipationId));
-    await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
-    expect(await notice(page).count()).toBe(0);
+  it.each(['dark', 'light'] as const)(
+    'in the %s theme home and the daily page reopen offline with their last data; a check-in needs the network',
+    async (theme) => {
+      const { context, page, errors } = await onlinePhone(theme);
+      const cards = await page.locator(`${HOME} [data-testid="today-card"]`).allTextContents();
+      expect(cards.length).toBe(2);
+      await page.goto(dailyUrl(member.participationId));
+      await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
+      const dailyTitle = await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).textContent();
+      await page.goto(dailyUrl(member.openParticipationId));
+      await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
+      expect(await notice(page).count()).toBe(0);
 
-    await context.setOffline(true);
-    await page.goto('/');
-    await page.reload();
-    await waitForRoute(page, 'pages/home/index');
-    await offlineMark(page).waitFor();
-    expect(await offlineMark(page).textContent()).toContain('离线');
-    await expect.poll(() => noticeCovers(page)).toEqual([]);
-    await expect.poll(() => page.locator(`${HOME} [data-testid="today-card"]`).allTextContents()).toEqual(cards);
-    mkdirSync(artifacts, { recursive: true });
-    await page.screenshot({ path: path.join(artifacts, `offline-home-${theme}.png`) });
+      await context.setOffline(true);
+      await page.goto('/');
+      await page.reload();
+      await waitForRoute(page, 'pages/home/index');
+      await offlineMark(page).waitFor();
+      expect(await offlineMark(page).textContent()).toContain('离线');
+      await expect.poll(() => noticeCovers(page)).toEqual([]);
+      await expect.poll(() => page.locator(`${HOME} [data-testid="today-card"]`).allTextContents()).toEqual(cards);
+      mkdirSync(artifacts, { recursive: true });
+      await page.screenshot({ path: path.join(artifacts, `offline-home-${theme}.png`) });
 
-    await page.goto(dailyUrl(member.participationId));
-    await page.reload();
-    await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
-    expect(await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).textContent()).toBe(dailyTitle);
-    await notice(page).waitFor();
-    await expect.poll(() => noticeCovers(page)).toEqual([]);
-    await page.screenshot({ path: path.join(artifacts, `offline-daily-${theme}.png`) });
+      await page.goto(dailyUrl(member.participationId));
+      await page.reload();
+      await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
+      expect(await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).textContent()).toBe(dailyTitle);
+      await notice(page).waitFor();
+      await expect.poll(() => noticeCovers(page)).toEqual([]);
+      await page.screenshot({ path: path.join(artifacts, `offline-daily-${theme}.png`) });
 
-    // The day not yet checked in: the overlay opens, and completing it tells what is missing.
-    await page.goto(dailyUrl(member.openParticipationId));
-    await page.reload();
-    await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
-    await page.goto('/');
-    await page.locator(`${HOME} [data-testid="today-card"]`).first().waitFor();
-    const open = page.locator(`${HOME} [data-testid="today-card"]`).filter({ has: page.locator('[data-testid="today-card-action"]') });
-    await open.locator('[data-testid="today-card-action"]').first().click();
-    const overlay = page.locator('[data-testid="focus-overlay"].show').last();
-    await overlay.locator('[data-testid="focus-complete"]').click();
-    await page.locator('.custom-toast, .rt-toast-title', { hasText: '需要网络连接，请联网后再试' }).first().waitFor();
-    await page.screenshot({ path: path.join(artifacts, `offline-checkin-${theme}.png`) });
-    expect(await overlay.locator('[data-testid="focus-done"]').count()).toBe(0);
+      // The day not yet checked in: the overlay opens, and completing it tells what is missing.
+      await page.goto(dailyUrl(member.openParticipationId));
+      await page.reload();
+      await page.locator(`${DAILY} [data-testid="daily-calendar"]:visible`).waitFor();
+      await page.goto('/');
+      await page.locator(`${HOME} [data-testid="today-card"]`).first().waitFor();
+      const open = page.locator(`${HOME} [data-testid="today-card"]`).filter({ has: page.locator('[data-testid="today-card-action"]') });
+      await open.locator('[data-testid="today-card-action"]').first().click();
+      const overlay = page.locator('[data-testid="focus-overlay"].show').last();
+      await overlay.locator('[data-testid="focus-complete"]').click();
+      await page.locator('.custom-toast, .rt-toast-title', { hasText: '需要网络连接，请联网后再试' }).first().waitFor();
+      await page.screenshot({ path: path.join(artifacts, `offline-checkin-${theme}.png`) });
+      expect(await overlay.locator('[data-testid="focus-done"]').count()).toBe(0);
 
-    await context.setOffline(false);
-    expect(unexpected(errors())).toEqual([]);
-  });
+      await context.setOffline(false);
+      expect(unexpected(errors())).toEqual([]);
+    },
+  );
 
   it('the participation list and the wallet reopen offline with their last data; back online the worker never answered for the Portal', async () => {
     const { context, page, errors } = await onlinePhone('dark');
@@ -202,7 +209,10 @@ describe('offline', () => {
       const bytes = Buffer.from(change(readFileSync(file, 'utf8')));
       writeFileSync(file, bytes);
       const forms = compressedForms(bytes);
-      for (const [ext, form] of [['br', forms.br], ['gz', forms.gz]] as const) {
+      for (const [ext, form] of [
+        ['br', forms.br],
+        ['gz', forms.gz],
+      ] as const) {
         if (form) writeFileSync(`${file}.${ext}`, form);
         else rmSync(`${file}.${ext}`, { force: true });
       }

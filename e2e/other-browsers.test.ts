@@ -114,7 +114,7 @@ async function iphone(): Promise<{ context: BrowserContext; page: Page; errors: 
 }
 
 describe('Sign in with Apple on the web', () => {
-  it('on an iPhone goes through Apple\'s page and lands signed in on the asked page, with the name given there', async () => {
+  it("on an iPhone goes through Apple's page and lands signed in on the asked page, with the name given there", async () => {
     const { context, page, errors } = await iphone();
     const returns = watchReturns(page);
     // Signed out, the wallet is refused: the home page's sheet asks to sign in.
@@ -198,7 +198,12 @@ describe('Sign in with Apple on the web', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ ...params, identity: '阿澈', decision: 'allow' }).toString(),
     });
-    const fields = Object.fromEntries([...(await answer.text()).matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1], m[2].replace(/&quot;/g, '"').replace(/&amp;/g, '&')]));
+    const fields = Object.fromEntries(
+      [...(await answer.text()).matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [
+        m[1],
+        m[2].replace(/&quot;/g, '"').replace(/&amp;/g, '&'),
+      ]),
+    );
     expect(fields.state).toBe(params.state);
 
     const other = await iphone();
@@ -211,7 +216,7 @@ describe('Sign in with Apple on the web', () => {
     await context.close();
   });
 
-  it('cancelled on Apple\'s page: back on the login page with a calm line', async () => {
+  it("cancelled on Apple's page: back on the login page with a calm line", async () => {
     const { context, page, errors } = await iphone();
     await page.goto('/#/pages/login/index');
     await waitForRoute(page, 'pages/login/index');
@@ -270,7 +275,11 @@ describe('WeChat sign-in outside WeChat (production)', () => {
 describe('a withdrawal waiting for confirmation outside WeChat', () => {
   it('says to confirm it in WeChat, with the wallet link to copy, and its QR code on a wide screen', async () => {
     const auth = await portalCall<{ code: string }>(server, '/sandbox/wechat/authorize', { identity: '钱包外' });
-    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: null, source: 'app' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', {
+      code: auth.code,
+      userInfo: null,
+      source: 'app',
+    });
     for (const width of [390, 1024]) {
       const { context, page } = await openPhone(server, { storage: { ...seen, token }, width, height: width > 390 ? 900 : 844 });
       const errors = watchConsoleErrors(page);
@@ -282,7 +291,17 @@ describe('a withdrawal waiting for confirmation outside WeChat', () => {
             code: 200,
             msg: '操作成功',
             message: '操作成功',
-            data: [{ withdrawId: 1, flowId: 1, amount: 100, createTime: '2026-12-23 06:00:00', mchId: '1900000109', appId: 'wx', packageInfo: 'p' }],
+            data: [
+              {
+                withdrawId: 1,
+                flowId: 1,
+                amount: 100,
+                createTime: '2026-12-23 06:00:00',
+                mchId: '1900000109',
+                appId: 'wx',
+                packageInfo: 'p',
+              },
+            ],
           },
         }),
       );

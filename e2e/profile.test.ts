@@ -7,7 +7,17 @@ import sharp from 'sharp';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { socialAccountUrls, socialPlatforms } from '../server/assets/art/social';
-import { closeBrowser, openPhone, queryDb, signIn, startServer, waitForRoute, watchConsoleErrors, watchToasts, type TestServer } from './helpers';
+import {
+  closeBrowser,
+  openPhone,
+  queryDb,
+  signIn,
+  startServer,
+  waitForRoute,
+  watchConsoleErrors,
+  watchToasts,
+  type TestServer,
+} from './helpers';
 
 const MEMBER = '00000000-0000-4000-8000-0000000000f1';
 
@@ -32,7 +42,11 @@ const settings = (page: Page) => route(page, 'pages/profile/settings');
 const about = (page: Page) => route(page, 'pages/profile/about');
 
 /** A signed-in phone showing `hash` after a fresh start. */
-async function openSignedIn(hash: string, colorScheme: 'dark' | 'light' = 'dark', theme?: 'dark' | 'light'): Promise<{ page: Page; errors: () => string[] }> {
+async function openSignedIn(
+  hash: string,
+  colorScheme: 'dark' | 'light' = 'dark',
+  theme?: 'dark' | 'light',
+): Promise<{ page: Page; errors: () => string[] }> {
   const storage: Record<string, unknown> = { hasSeenOnboarding: true };
   if (theme) storage.themeMode = theme;
   const phone = await openPhone(server, { storage, colorScheme });
@@ -93,7 +107,11 @@ describe('profile page', () => {
     expect(await memberRow()).toMatchObject({ nickname: '小满', avatar: `${server.origin}/assets/images/common/default-avatar.png` });
     const avatarSrc = await profile(page).locator('[data-testid="profile-avatar-img"]').getAttribute('src');
     expect(avatarSrc).toBe(`${server.origin}/assets/images/common/default-avatar.png`);
-    expect(await profile(page).locator('[data-testid="profile-avatar-img"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await profile(page)
+        .locator('[data-testid="profile-avatar-img"]')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
 
     // Nickname menu → typed nickname: trimmed, sent with the avatar kept.
     await profile(page).locator('[data-testid="profile-nickname"]').click();
@@ -122,7 +140,10 @@ describe('settings page', () => {
     const { page, errors } = await openSignedIn('pages/profile/index');
     await profile(page).locator('[data-testid="profile-row-settings"]').click();
     await waitForRoute(page, 'pages/profile/settings');
-    const bg = () => settings(page).locator('.settings').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const bg = () =>
+      settings(page)
+        .locator('.settings')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     await expect(settings(page).locator('.settings').getAttribute('class')).resolves.toContain('theme-dark');
     expect(await bg()).toBe('rgb(16, 25, 39)');
 
@@ -177,7 +198,12 @@ describe('settings page', () => {
     await profile(page).locator('[data-testid="profile-row-settings"]').click();
     await waitForRoute(page, 'pages/profile/settings');
     // The copy of what home showed, kept for a start without a connection, goes with the rest.
-    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['hasSeenOnboarding', 'offlineCopies', 'themeMode', 'token']);
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual([
+      'hasSeenOnboarding',
+      'offlineCopies',
+      'themeMode',
+      'token',
+    ]);
 
     await settings(page).locator('[data-testid="settings-logout"]').click();
     await settings(page).locator('[data-testid="logout-confirm"]').click();

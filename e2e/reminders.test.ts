@@ -35,7 +35,11 @@ beforeAll(async () => {
   await portalCall(server, '/sandbox/clock', { now: shanghai(today, '12:00') });
   try {
     const auth = await portalCall<{ code: string; userInfo: unknown }>(server, '/sandbox/wechat/authorize', { identity: '提醒的人' });
-    ({ token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' }));
+    ({ token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', {
+      code: auth.code,
+      userInfo: auth.userInfo,
+      source: 'app',
+    }));
     await portalCall(server, '/portal/challenge/participation', { challengeId: 6, amount: 0 }, token);
     const running = await portalCall<{ data: { participationId: number; challengeId: number }[] }>(
       server,
@@ -63,7 +67,11 @@ const settings = (page: Page) => page.locator('[data-route="pages/profile/settin
 
 /** A signed-in phone whose PushManager hands out `subscription` (a sandbox one), notifications granted. */
 async function phone(opts: { userAgent?: string; colorScheme?: 'dark' | 'light'; subscription?: object } = {}) {
-  const p = await openPhone(server, { storage: { token, hasSeenOnboarding: true, themeMode: opts.colorScheme ?? 'dark' }, userAgent: opts.userAgent, colorScheme: opts.colorScheme });
+  const p = await openPhone(server, {
+    storage: { token, hasSeenOnboarding: true, themeMode: opts.colorScheme ?? 'dark' },
+    userAgent: opts.userAgent,
+    colorScheme: opts.colorScheme,
+  });
   context = p.context;
   await context.grantPermissions(['notifications'], { origin: server.origin });
   if (opts.subscription) {
@@ -106,7 +114,12 @@ describe('reminders', () => {
     await openDaily(page, participationId);
     const toasts = await watchToasts(page);
     const card = daily(page).locator('[data-testid="daily-reminder"]');
-    const before = await portalCall<{ time: string; windowStart: string }>(server, `/portal/reminder/participation/${participationId}`, undefined, token);
+    const before = await portalCall<{ time: string; windowStart: string }>(
+      server,
+      `/portal/reminder/participation/${participationId}`,
+      undefined,
+      token,
+    );
     await card.locator('[data-testid="reminder-switch"]').click();
     await expect.poll(() => card.locator('[data-testid="reminder-switch"]').getAttribute('aria-checked')).toBe('true');
     expect(await toasts()).toContain(`每天 ${before.time} 提醒你`);
@@ -118,9 +131,13 @@ describe('reminders', () => {
     expect(await input.getAttribute('min')).toBe(before.windowStart);
     await input.fill('21:30');
     await input.dispatchEvent('change');
-    await expect.poll(async () => (await portalCall(server, `/portal/reminder/participation/${participationId}`, undefined, token)).time).toBe('21:30');
+    await expect
+      .poll(async () => (await portalCall(server, `/portal/reminder/participation/${participationId}`, undefined, token)).time)
+      .toBe('21:30');
     await card.locator('[data-testid="reminder-last-hour"]').click();
-    await expect.poll(async () => (await portalCall(server, `/portal/reminder/participation/${participationId}`, undefined, token)).lastHour).toBe(true);
+    await expect
+      .poll(async () => (await portalCall(server, `/portal/reminder/participation/${participationId}`, undefined, token)).lastHour)
+      .toBe(true);
     await expect.poll(() => card.locator('[data-testid="reminder-line"]').textContent()).toContain('每天 21:30');
 
     await page.goto(`/?open=${Date.now()}#/pages/profile/settings`);
@@ -159,7 +176,8 @@ describe('reminders', () => {
   it.runIf(shots)('look finished with long titles in both themes', async () => {
     const sub = await portalCall<{ endpoint: string; keys: object }>(server, '/sandbox/push/subscriptions', {});
     await portalCall(server, '/portal/reminder/subscribe', { endpoint: sub.endpoint, keys: sub.keys }, token);
-    for (const id of long.participationIds) await portalCall(server, `/portal/reminder/participation/${id}`, { enabled: true, lastHour: true }, token);
+    for (const id of long.participationIds)
+      await portalCall(server, `/portal/reminder/participation/${id}`, { enabled: true, lastHour: true }, token);
     mkdirSync(shots!, { recursive: true });
     const faces = [
       [390, 844, 'dark'],

@@ -60,9 +60,7 @@ describe('signing in', () => {
     await waitForRoute(page, 'pages/home/index');
     await expect.poll(() => visibleSheet(page).isVisible()).toBe(true);
     await signInWithWechat(page, '阿澈');
-    await expect
-      .poll(() => page.evaluate(() => location.hash))
-      .toBe('#/pages/home/challenge-daily?participationId=9&from=share');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home/challenge-daily?participationId=9&from=share');
     await context.close();
   });
 
@@ -105,7 +103,9 @@ describe('signing in', () => {
       await waitForRoute(page, route);
       await page.goBack();
       await waitForRoute(page, 'pages/login/index');
-      await expect(visibleSheet(page).locator('[data-testid="login-agree"] [role="checkbox"]').getAttribute('aria-checked')).resolves.toBe('true');
+      await expect(visibleSheet(page).locator('[data-testid="login-agree"] [role="checkbox"]').getAttribute('aria-checked')).resolves.toBe(
+        'true',
+      );
     }
     await context.close();
   });

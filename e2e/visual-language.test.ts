@@ -38,13 +38,27 @@ const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: SERVER_TZ }).fo
 beforeAll(async () => {
   server = await startServer();
   member = await seedActiveMember(server, '视觉');
-  newcomer = (await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-0000000e3e7e' })).token;
-  starter = (await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-0000005a7e11' })).token;
-  tester = (await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-00000000a9e5' })).token;
-  const test = await portalCall<{ questions: { id: number; options: { index: number }[] }[] }>(server, '/portal/identity-test/detail/vitality');
+  newcomer = (
+    await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-0000000e3e7e' })
+  ).token;
+  starter = (
+    await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-0000005a7e11' })
+  ).token;
+  tester = (
+    await portalCall<{ token: string }>(server, '/portal/member/dev-login', { member_uuid: '00000000-0000-4000-8000-00000000a9e5' })
+  ).token;
+  const test = await portalCall<{ questions: { id: number; options: { index: number }[] }[] }>(
+    server,
+    '/portal/identity-test/detail/vitality',
+  );
   for (let n = 0; n < 25; n += 1) {
     const answers = test.questions.map((q, i) => ({ questionId: q.id, optionIndex: q.options[(i + n) % q.options.length]!.index }));
-    testerResultIds.push(Number((await portalCall<{ resultId: number }>(server, '/portal/identity-test/submit', { testCode: 'vitality', answers }, tester)).resultId));
+    testerResultIds.push(
+      Number(
+        (await portalCall<{ resultId: number }>(server, '/portal/identity-test/submit', { testCode: 'vitality', answers }, tester))
+          .resultId,
+      ),
+    );
   }
 }, 90_000);
 afterAll(async () => {
@@ -66,7 +80,10 @@ async function open(page: Page, route: string, ready?: string): Promise<void> {
   await page.goto(`/?o=${Date.now()}#/${route}`);
   await waitForRoute(page, route.split('?')[0]!);
   const scope = `[data-route="${route.split('?')[0]}"]`;
-  await page.locator(ready ? `${scope} ${ready}` : scope).first().waitFor({ timeout: 15_000 });
+  await page
+    .locator(ready ? `${scope} ${ready}` : scope)
+    .first()
+    .waitFor({ timeout: 15_000 });
   await page.waitForTimeout(500);
 }
 
@@ -81,7 +98,10 @@ const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a
 
 /** Pixels of a part of the screen with every text made transparent, as [r, g, b] triples. */
 async function pixelsOf(page: Page, clip: { x: number; y: number; width: number; height: number }, hideText = true): Promise<number[][]> {
-  if (hideText) await page.addStyleTag({ content: '* { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }' });
+  if (hideText)
+    await page.addStyleTag({
+      content: '* { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; }',
+    });
   const shot = await page.screenshot({ clip, animations: 'disabled' });
   const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const out: number[][] = [];
@@ -103,7 +123,10 @@ describe('light pages drawn for daylight', () => {
     const page = await phone('light', member.token);
     await open(page, 'pages/stats/index', '[data-testid="energy-ball"]');
     expect(await page.locator('[data-testid="growth-bg"]').getAttribute('src')).toMatch(/energy-bg-level-\d-light\.webp/);
-    const label = await page.locator('[data-testid="energy-ball"] .name').first().evaluate((el) => getComputedStyle(el).color);
+    const label = await page
+      .locator('[data-testid="energy-ball"] .name')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
     expect(luminance(rgba(label))).toBeLessThan(0.05);
     const field = await pixelsOf(page, { x: 0, y: 140, width: 390, height: 560 });
     expect(meanLuminance(field)).toBeGreaterThan(0.55);
@@ -131,15 +154,24 @@ describe('light pages drawn for daylight', () => {
     const page = await phone(theme, member.token);
     await open(page, `pages/home/challenge-daily?participationId=${member.participationId}`, '[data-testid="daily-calendar"]');
     const scope = '[data-route="pages/home/challenge-daily"]';
-    const inks = await page.evaluate((s) => ['.nav-title', '.hero-title', '.hero-desc'].map((sel) => {
-      const el = document.querySelector(`${s} ${sel}`)!;
-      const box = el.getBoundingClientRect();
-      return { color: getComputedStyle(el).color, box: { x: box.x, y: box.y, width: box.width, height: box.height } };
-    }), scope);
+    const inks = await page.evaluate(
+      (s) =>
+        ['.nav-title', '.hero-title', '.hero-desc'].map((sel) => {
+          const el = document.querySelector(`${s} ${sel}`)!;
+          const box = el.getBoundingClientRect();
+          return { color: getComputedStyle(el).color, box: { x: box.x, y: box.y, width: box.width, height: box.height } };
+        }),
+      scope,
+    );
     const [nav, title] = inks;
     expect(rgba(nav!.color).slice(0, 3)).toEqual(rgba(title!.color).slice(0, 3));
     for (const { color, box } of inks) {
-      const behind = await pixelsOf(page, { x: Math.max(0, box.x), y: Math.max(0, box.y), width: Math.max(2, box.width), height: Math.max(2, box.height) });
+      const behind = await pixelsOf(page, {
+        x: Math.max(0, box.x),
+        y: Math.max(0, box.y),
+        width: Math.max(2, box.width),
+        height: Math.max(2, box.height),
+      });
       const ink = luminance(rgba(color));
       const ratios = behind.map((p) => contrast(ink, luminance(p))).sort((a, b) => a - b);
       expect(ratios[Math.floor(ratios.length * 0.1)]).toBeGreaterThan(4.5);
@@ -148,13 +180,14 @@ describe('light pages drawn for daylight', () => {
 });
 
 describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
-  it('the agreement modal\'s close mark stands out from its button', async () => {
+  it("the agreement modal's close mark stands out from its button", async () => {
     const page = await phone(theme, member.token);
     await open(page, 'pages/challenge/challenge-detail?challengeId=2', '[data-testid="detail-cover-title"]');
     const scope = page.locator('[data-route="pages/challenge/challenge-detail"]');
     await scope.locator('[data-testid="detail-join"]').click();
     await page.locator('[data-testid="fund-sheet"]:visible, [data-testid="time-limit-notice"]:visible').first().waitFor();
-    if (await page.locator('[data-testid="time-limit-confirm"]:visible').count()) await page.locator('[data-testid="time-limit-confirm"]:visible').click();
+    if (await page.locator('[data-testid="time-limit-confirm"]:visible').count())
+      await page.locator('[data-testid="time-limit-confirm"]:visible').click();
     await page.locator('[data-testid="fund-option-990"]:visible').click();
     await page.locator('[data-testid="fund-submit"]:visible').click();
     const close = page.locator('[data-testid="fund-agreement-modal-close"]:visible');
@@ -162,10 +195,16 @@ describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
     await page.waitForTimeout(500);
     const box = (await close.boundingBox())!;
     const ground = rgba(await close.evaluate((el) => getComputedStyle(el).backgroundColor));
-    const surface = rgba(await page.locator('[data-testid="fund-agreement-modal"] .overlay-modal').evaluate((el) => getComputedStyle(el).backgroundColor));
+    const surface = rgba(
+      await page.locator('[data-testid="fund-agreement-modal"] .overlay-modal').evaluate((el) => getComputedStyle(el).backgroundColor),
+    );
     const back = luminance(over(ground, surface));
     // the inner half of the circle: the mark's strokes against the button's own fill
-    const inner = await pixelsOf(page, { x: box.x + box.width / 4, y: box.y + box.height / 4, width: box.width / 2, height: box.height / 2 }, false);
+    const inner = await pixelsOf(
+      page,
+      { x: box.x + box.width / 4, y: box.y + box.height / 4, width: box.width / 2, height: box.height / 2 },
+      false,
+    );
     const marked = inner.filter((p) => contrast(luminance(p), back) >= 3).length;
     expect(marked).toBeGreaterThan(8);
   });
@@ -231,7 +270,12 @@ describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
 
   it('every empty list shows the one empty state', async () => {
     const page = await phone(theme, newcomer);
-    const pages = ['pages/home/participation-list', 'pages/profile/wallet-detail', 'pages/profile/test-results', 'pages/identity-test/result'];
+    const pages = [
+      'pages/home/participation-list',
+      'pages/profile/wallet-detail',
+      'pages/profile/test-results',
+      'pages/identity-test/result',
+    ];
     const looks = new Map<string, string>();
     for (const route of pages) {
       await open(page, route, '[data-empty-state], [class*="empty"]');
@@ -241,7 +285,9 @@ describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
         return {
           component: [...root.querySelectorAll('[data-empty-state]')].filter(visible).length,
           // a hand-made empty block beside it
-          other: [...root.querySelectorAll('[class*="empty"]')].filter((el) => visible(el) && !el.closest('[data-empty-state]') && !el.querySelector('[data-empty-state]')).length,
+          other: [...root.querySelectorAll('[class*="empty"]')].filter(
+            (el) => visible(el) && !el.closest('[data-empty-state]') && !el.querySelector('[data-empty-state]'),
+          ).length,
           look: (() => {
             const el = root.querySelector('[data-empty-state] .text');
             const s = el && getComputedStyle(el);
@@ -253,7 +299,11 @@ describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
             if (!img) return null;
             const box = img.getBoundingClientRect();
             const s = getComputedStyle(img);
-            return { width: box.width, inner: box.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight), loaded: img.naturalWidth > 0 };
+            return {
+              width: box.width,
+              inner: box.width - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight),
+              loaded: img.naturalWidth > 0,
+            };
           })(),
         };
       }, route);
@@ -296,7 +346,13 @@ describe.each(THEMES)('shared pieces in the %s theme', (theme) => {
     // a day not yet done, inside the task's window: the daily page offers its start button
     await portalCall(server, '/sandbox/clock', { now: shanghai(today(), '12:00') });
     try {
-      const list = () => portalCall<{ data: { participationId: number }[] }>(server, '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', undefined, starter);
+      const list = () =>
+        portalCall<{ data: { participationId: number }[] }>(
+          server,
+          '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+          undefined,
+          starter,
+        );
       if (!(await list()).data.length) await portalCall(server, '/portal/challenge/participation', { challengeId: 6, amount: 0 }, starter);
       const running = await list();
       const route = `pages/home/challenge-daily?participationId=${running.data[0]!.participationId}`;
@@ -328,12 +384,15 @@ describe('small layout faults', () => {
     const fab = page.locator('[data-route="pages/challenge/index"] .custom-fab .fab');
     await fab.waitFor();
     await page.evaluate(() => {
-      for (const s of document.querySelectorAll<HTMLElement>('[data-route="pages/challenge/index"] .refresh-scroll')) s.scrollTop = s.scrollHeight;
+      for (const s of document.querySelectorAll<HTMLElement>('[data-route="pages/challenge/index"] .refresh-scroll'))
+        s.scrollTop = s.scrollHeight;
     });
     await page.waitForTimeout(400);
     const fabBox = (await fab.boundingBox())!;
     const lastCard = await page.evaluate(() => {
-      const active = [...document.querySelectorAll<HTMLElement>('[data-route="pages/challenge/index"] .refresh-scroll')].find((s) => s.checkVisibility() && s.getBoundingClientRect().left >= -1 && s.getBoundingClientRect().left < 10);
+      const active = [...document.querySelectorAll<HTMLElement>('[data-route="pages/challenge/index"] .refresh-scroll')].find(
+        (s) => s.checkVisibility() && s.getBoundingClientRect().left >= -1 && s.getBoundingClientRect().left < 10,
+      );
       const cards = active ? active.querySelectorAll('[data-testid="challenge-card"]') : [];
       return cards.length ? cards[cards.length - 1]!.getBoundingClientRect().bottom : null;
     });
@@ -366,7 +425,9 @@ describe('small layout faults', () => {
     const page = await phone('light', member.token);
     const errors = watchConsoleErrors(page);
     await open(page, `pages/webview/index?url=${encodeURIComponent(address)}`, '[data-testid="webview-error"]');
-    expect(await page.locator('[data-route="pages/webview/index"] [data-testid="webview-error"] .error-url').innerText()).toBe(`URL: ${address}`);
+    expect(await page.locator('[data-route="pages/webview/index"] [data-testid="webview-error"] .error-url').innerText()).toBe(
+      `URL: ${address}`,
+    );
     expect(errors()).toEqual([]);
   });
 

@@ -50,7 +50,11 @@ async function openDetail(): Promise<void> {
 /** The newest movement on the detail page: title, amount and status. */
 async function newestMovement(): Promise<string[]> {
   const row = detail().locator('[data-testid="flow-row"]').first();
-  return Promise.all(['flow-title', 'flow-amount', 'flow-status'].map(async (id) => ((await row.locator(`[data-testid="${id}"]`).textContent()) ?? '').trim()));
+  return Promise.all(
+    ['flow-title', 'flow-amount', 'flow-status'].map(async (id) =>
+      ((await row.locator(`[data-testid="${id}"]`).textContent()) ?? '').trim(),
+    ),
+  );
 }
 
 /** Reloads the detail page until the newest movement reads as expected (the payout runs in the background). */
@@ -83,7 +87,8 @@ beforeAll(async () => {
   await setClock(server, page, shanghai('2026-12-23', '06:00'));
 
   const auth = await ok<{ code: string; userInfo: unknown }>('/sandbox/wechat/authorize', { identity: IDENTITY }, false);
-  token = (await ok<{ token: string }>('/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' }, false)).token;
+  token = (await ok<{ token: string }>('/portal/member/wx-login', { code: auth.code, userInfo: auth.userInfo, source: 'app' }, false))
+    .token;
   await page.evaluate((t) => localStorage.setItem('token', JSON.stringify(t)), token);
 
   const order = await ok<{ prepayId: string }>('/portal/payment/challenge', { challengeId: EARLY_RISER, amount: DEPOSIT });
@@ -112,7 +117,9 @@ describe('withdrawing from the wallet', () => {
     await withdraw('0.5');
     await expect.poll(toasts).toContain('提现金额不能小于1.00元');
     const popup = page.locator('[data-testid="withdraw-popup"]:visible');
-    await expect(popup.locator('[data-testid="withdraw-rules"]').textContent()).resolves.toMatch(/1\.00-50\.00元\/次[\s\S]*每日最多5次[\s\S]*1-3个工作日/);
+    await expect(popup.locator('[data-testid="withdraw-rules"]').textContent()).resolves.toMatch(
+      /1\.00-50\.00元\/次[\s\S]*每日最多5次[\s\S]*1-3个工作日/,
+    );
     await expect(popup.locator('[data-testid="withdraw-available"]').textContent()).resolves.toContain(`可提现余额: ${yuan(refunded)}元`);
     await popup.locator('[data-testid="withdraw-amount"]').fill(String(refunded / 100 + 1));
     await expect(popup.locator('[data-testid="withdraw-confirm"]').isDisabled()).resolves.toBe(true);
@@ -140,7 +147,9 @@ describe('withdrawing from the wallet', () => {
     await detail().locator('[data-testid="flow-row"]').first().waitFor();
     await expect.poll(newestMovement).toEqual(['提现', '-1.00', '处理中']);
 
-    await expect.poll(async () => (await ok<{ bills: { state: string }[] }>('/sandbox/wechatpay/transfers', undefined, false)).bills[0]?.state).toBe('WAIT_USER_CONFIRM');
+    await expect
+      .poll(async () => (await ok<{ bills: { state: string }[] }>('/sandbox/wechatpay/transfers', undefined, false)).bills[0]?.state)
+      .toBe('WAIT_USER_CONFIRM');
     await ok('/sandbox/wechatpay/transfers/confirm', {}, false);
     await waitForNewest(['提现', '-1.00', '已完成']);
     expect(await balance()).toBe(before - 100);

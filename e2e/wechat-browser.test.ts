@@ -90,7 +90,11 @@ describe("signing in inside WeChat's browser", () => {
 
   it('is one member with the app channel for the same person', async () => {
     const auth = await portalCall<{ code: string }>(server, '/sandbox/wechat/authorize', { identity: '同一人' });
-    const viaApp = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: null, source: 'app' });
+    const viaApp = await portalCall<{ token: string }>(server, '/portal/member/wx-login', {
+      code: auth.code,
+      userInfo: null,
+      source: 'app',
+    });
 
     const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
     await page.goto('/#/pages/login/index');
@@ -214,8 +218,18 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
     await waitForRoute(page, 'pages/home/index');
     const token = (await storedToken(page))!;
     const memberId = await memberIdOf(token);
-    const running = await portalCall<{ data: { participationId: number }[] }>(server, '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', undefined, token);
-    await portalCall(server, '/portal/challenge/daily/checkin', { participationId: Number(running.data[0].participationId), focusSeconds: 420 }, token);
+    const running = await portalCall<{ data: { participationId: number }[] }>(
+      server,
+      '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+      undefined,
+      token,
+    );
+    await portalCall(
+      server,
+      '/portal/challenge/daily/checkin',
+      { participationId: Number(running.data[0].participationId), focusSeconds: 420 },
+      token,
+    );
     await portalCall(server, '/sandbox/wechatpay/transfers', { outcome: 'wait' });
 
     await openRoute(page, 'pages/profile/wallet');
@@ -226,7 +240,10 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
     await expect.poll(() => toastTexts(page)).toContain('提现申请已提交');
     // Once the payout has reached WeChat the transfer waits for the member: the open wallet shows it as it is.
     await expect.poll(() => page.locator('[data-testid="pending-state"]').first().textContent(), { timeout: 10000 }).toBe('待确认收款');
-    expect((await queryDb<{ transfer_state: string }>(server, 'select transfer_state from withdrawal where member_id = ?', memberId))[0]?.transfer_state).toBe('WAIT_USER_CONFIRM');
+    expect(
+      (await queryDb<{ transfer_state: string }>(server, 'select transfer_state from withdrawal where member_id = ?', memberId))[0]
+        ?.transfer_state,
+    ).toBe('WAIT_USER_CONFIRM');
     await expect(page.locator('[data-testid="pending-confirm"]').textContent()).resolves.toContain('确认收款');
     await page.locator('[data-testid="pending-confirm"]').click();
     const confirmSheet = page.locator('[data-testid="cashier"]');
@@ -239,9 +256,17 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
     await openRoute(page, 'pages/profile/wallet-detail');
     const withdrawRow = page.locator('[data-testid="flow-row"]', { hasText: '提现' }).first();
     await expect.poll(() => withdrawRow.locator('[data-testid="flow-status"]').textContent()).toBe('已完成');
-    const money = await queryDb<{ status: string; n: number }>(server, 'select status, count(*) as n from withdrawal where member_id = ? group by status', memberId);
+    const money = await queryDb<{ status: string; n: number }>(
+      server,
+      'select status, count(*) as n from withdrawal where member_id = ? group by status',
+      memberId,
+    );
     expect(money).toEqual([{ status: 'paid', n: 1 }]);
-    const bills = await queryDb<{ state: string }>(server, 'select b.state from sandbox_transfer_bill b join withdrawal w on w.out_bill_no = b.out_bill_no where w.member_id = ?', memberId);
+    const bills = await queryDb<{ state: string }>(
+      server,
+      'select b.state from sandbox_transfer_bill b join withdrawal w on w.out_bill_no = b.out_bill_no where w.member_id = ?',
+      memberId,
+    );
     expect(bills).toEqual([{ state: 'SUCCESS' }]);
     expect(await portalCall(server, '/portal/wallet/info', undefined, token)).toMatchObject({ balance: 0, frozenBalance: 0 });
     expect(problems()).toEqual({ errors: [], failed: [] });
@@ -251,7 +276,11 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
 
   it('outside WeChat the button says how to open the page in WeChat', async () => {
     const auth = await portalCall<{ code: string }>(server, '/sandbox/wechat/authorize', { identity: '浏览器里' });
-    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', { code: auth.code, userInfo: null, source: 'app' });
+    const { token } = await portalCall<{ token: string }>(server, '/portal/member/wx-login', {
+      code: auth.code,
+      userInfo: null,
+      source: 'app',
+    });
     // A withdrawal waiting for confirmation, as the payout job leaves it.
     const { context, page } = await openPhone(server, { storage: { ...seen, token } });
     await page.route('**/portal/withdraw/pending-confirm', (route) =>
@@ -260,7 +289,17 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
           code: 200,
           msg: '操作成功',
           message: '操作成功',
-          data: [{ withdrawId: 1, flowId: 1, amount: 100, createTime: '2026-12-23 06:00:00', mchId: '1900000109', appId: 'wx', packageInfo: 'p' }],
+          data: [
+            {
+              withdrawId: 1,
+              flowId: 1,
+              amount: 100,
+              createTime: '2026-12-23 06:00:00',
+              mchId: '1900000109',
+              appId: 'wx',
+              packageInfo: 'p',
+            },
+          ],
         },
       }),
     );
@@ -275,7 +314,7 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
 });
 
 describe("sharing inside WeChat's browser", () => {
-  it('sets the share payload through the JS-SDK, points at the menu and claims the revival card on the member\'s word', async () => {
+  it("sets the share payload through the JS-SDK, points at the menu and claims the revival card on the member's word", async () => {
     const { context, page } = await openPhone(server, { userAgent: WECHAT_UA, storage: seen });
     const problems = watchProblems(page);
     const sheet = await fundSheetSignedIn(page, '分享的人');
@@ -283,7 +322,12 @@ describe("sharing inside WeChat's browser", () => {
     await page.locator('[data-testid="cashier-pay"]').click();
     await waitForRoute(page, 'pages/home/index');
     const token = (await storedToken(page))!;
-    const running = await portalCall<{ data: { participationId: number }[] }>(server, '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', undefined, token);
+    const running = await portalCall<{ data: { participationId: number }[] }>(
+      server,
+      '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+      undefined,
+      token,
+    );
     const participationId = Number(running.data[0].participationId);
     await portalCall(server, '/portal/challenge/daily/checkin', { participationId, focusSeconds: 420 }, token);
 
@@ -292,7 +336,9 @@ describe("sharing inside WeChat's browser", () => {
     await page.locator('[data-testid="share-confirm"]').click();
     await page.locator('[data-testid="share-guide"]').waitFor();
     // The simulated JS-SDK took the Portal's signed configuration and the payload for both entries.
-    const shared = await page.evaluate(() => (window as unknown as { __sandboxShare: Record<string, { title: string; link: string }> }).__sandboxShare);
+    const shared = await page.evaluate(
+      () => (window as unknown as { __sandboxShare: Record<string, { title: string; link: string }> }).__sandboxShare,
+    );
     expect(shared.appMessage.link).toContain('/#/');
     expect(shared.timeline.title).toBe(shared.appMessage.title);
     await page.locator('[data-testid="share-done"]').click();
@@ -302,7 +348,10 @@ describe("sharing inside WeChat's browser", () => {
     await context.close();
   });
 
-  type Shared = { appMessage?: { title: string; desc: string; link: string; imgUrl: string }; timeline?: { title: string; link: string; imgUrl: string } };
+  type Shared = {
+    appMessage?: { title: string; desc: string; link: string; imgUrl: string };
+    timeline?: { title: string; link: string; imgUrl: string };
+  };
   const sharedNow = (page: Page) => page.evaluate(() => (window as unknown as { __sandboxShare?: Shared }).__sandboxShare ?? {});
 
   it("sets the detail page's own cards on WeChat's menu as the page opens", async () => {
@@ -357,4 +406,3 @@ describe("sharing inside WeChat's browser", () => {
     await context.close();
   });
 });
-

@@ -51,10 +51,7 @@ export async function renderIcon(icon: AppIcon, logo: Buffer): Promise<Buffer> {
     const inset = Math.round((FULL_BLEED_INSET * width) / 512);
     source.extract({ left: inset, top: inset, width: width - 2 * inset, height: width - 2 * inset }).flatten({ background: '#101927' });
   }
-  return source
-    .resize(icon.size, icon.size, { kernel: 'lanczos3' })
-    .png({ compressionLevel: 9, palette: false })
-    .toBuffer();
+  return source.resize(icon.size, icon.size, { kernel: 'lanczos3' }).png({ compressionLevel: 9, palette: false }).toBuffer();
 }
 
 /** Served at `/favicon.ico`, which browsers ask for by themselves on pages that name no icon. */

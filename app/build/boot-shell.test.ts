@@ -43,7 +43,10 @@ describe('boot shell script', () => {
 
   it.each([
     [{}, `.x{background:url('/assets/images/a.webp')}.y{background:url('/assets/images/b.webp')}`],
-    [{ VITE_ASSET_HOST: ' https://img.example.com/assets/ ' }, `.x{background:url('https://img.example.com/assets/images/a.webp')}.y{background:url('https://img.example.com/assets/images/b.webp')}`],
+    [
+      { VITE_ASSET_HOST: ' https://img.example.com/assets/ ' },
+      `.x{background:url('https://img.example.com/assets/images/a.webp')}.y{background:url('https://img.example.com/assets/images/b.webp')}`,
+    ],
   ])('fills the asset host %j into every picture address of the shell', (env, css) => {
     expect(run('build', env).out.html).toBe(`<style>${css}</style>`);
   });

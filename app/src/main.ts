@@ -31,22 +31,21 @@ theme.subscribe(syncDocumentTheme);
 app.mount('#app');
 // A return from WeChat's or Apple's web authorisation signs in before the first page opens.
 const quietly = (finish: Promise<() => Promise<void>>) => finish.catch(() => async () => {});
-void Promise.all([quietly(finishWechatWebLogin()), quietly(finishAppleWebLogin())])
-  .then(async (afterStart) => {
-    await startRuntime();
-    syncDocumentTheme();
-    for (const after of afterStart) await after();
-    // Back from WeChat's H5 cashier: tell how the payment ended.
-    void finishH5Payment();
-    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-      startAppUpdates({
-        register: (handlers) => registerSW({ immediate: true, ...handlers }),
-        session: sessionStorage,
-        document,
-        reload: () => location.reload(),
-        sinceStart: () => performance.now(),
-        showToast: (o) => showToast(o),
-      });
-      listenForNotificationOpens(navigator.serviceWorker, (url) => void navigateTo({ url }).catch(() => {}));
-    }
-  });
+void Promise.all([quietly(finishWechatWebLogin()), quietly(finishAppleWebLogin())]).then(async (afterStart) => {
+  await startRuntime();
+  syncDocumentTheme();
+  for (const after of afterStart) await after();
+  // Back from WeChat's H5 cashier: tell how the payment ended.
+  void finishH5Payment();
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    startAppUpdates({
+      register: (handlers) => registerSW({ immediate: true, ...handlers }),
+      session: sessionStorage,
+      document,
+      reload: () => location.reload(),
+      sinceStart: () => performance.now(),
+      showToast: (o) => showToast(o),
+    });
+    listenForNotificationOpens(navigator.serviceWorker, (url) => void navigateTo({ url }).catch(() => {}));
+  }
+});

@@ -90,7 +90,9 @@ describe('catalog', () => {
     const drawings = coverKeys.map((k) => byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw());
     expect(new Set(drawings).size).toBe(coverKeys.length);
     for (const k of coverKeys) {
-      expect(byPath.get(`public:images/challenges/cover/${k}.webp`)!.draw()).toBe(byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw());
+      expect(byPath.get(`public:images/challenges/cover/${k}.webp`)!.draw()).toBe(
+        byPath.get(`public:images/challenges/cover/${k}.jpg`)!.draw(),
+      );
     }
   });
 

@@ -180,8 +180,14 @@ export function catalog(origin: string = DEFAULT_ORIGIN): Picture[] {
     art('public', 'images/share/share-timeline.png', 500, 500, scenes.shareTimeline),
   );
   for (const level of growthStages) {
-    list.push(art('public', `images/energy/production/energy-bg-level-${level}.webp`, STAGE_WIDTH, STAGE_HEIGHT, () => growthStageScene(level)));
-    list.push(art('public', `images/energy/production/energy-bg-level-${level}-light.webp`, STAGE_WIDTH, STAGE_HEIGHT, () => growthStageSceneLight(level)));
+    list.push(
+      art('public', `images/energy/production/energy-bg-level-${level}.webp`, STAGE_WIDTH, STAGE_HEIGHT, () => growthStageScene(level)),
+    );
+    list.push(
+      art('public', `images/energy/production/energy-bg-level-${level}-light.webp`, STAGE_WIDTH, STAGE_HEIGHT, () =>
+        growthStageSceneLight(level),
+      ),
+    );
   }
   list.push(
     art('public', 'images/profile-bg/production/profile-bg-1.webp', 750, 600, scenes.profileBackground),

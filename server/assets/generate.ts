@@ -33,7 +33,10 @@ export async function render(p: Picture): Promise<Buffer> {
     case 'webp':
       return image.webp({ quality: p.quality ?? 78, effort: 6, smartSubsample: true }).toBuffer();
     case 'jpeg':
-      return image.flatten({ background: '#101927' }).jpeg({ quality: p.quality ?? 80, mozjpeg: true }).toBuffer();
+      return image
+        .flatten({ background: '#101927' })
+        .jpeg({ quality: p.quality ?? 80, mozjpeg: true })
+        .toBuffer();
     case 'png':
       return image.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
   }

@@ -41,10 +41,12 @@ describe('written pictures', () => {
   });
 
   it('keeps pictures small', () => {
-    return Promise.all(raster.map(async (p) => {
-      const size = (await readFile(outputPath(p))).length;
-      expect(size, p.path).toBeLessThan(120 * 1024);
-    }));
+    return Promise.all(
+      raster.map(async (p) => {
+        const size = (await readFile(outputPath(p))).length;
+        expect(size, p.path).toBeLessThan(120 * 1024);
+      }),
+    );
   });
 });
 

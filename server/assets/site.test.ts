@@ -67,7 +67,11 @@ describe('legal content', () => {
   it.each([
     ['the payment terms', terms, ['微信支付', '钱包', '提现', '复活卡', '21 天', '不予退还']],
     ['the privacy policy', privacy, ['昵称', '头像', '性别', '打卡', '支付订单', '钱包', '测试', '微信登录', 'Apple 登录', '注销']],
-    ['the user agreement', agreement, ['微信登录', 'Apple 登录', '身份测试', '自定义身份', '挑战金', '复活卡', '《隐私政策》', '《挑战付费服务条款》']],
+    [
+      'the user agreement',
+      agreement,
+      ['微信登录', 'Apple 登录', '身份测试', '自定义身份', '挑战金', '复活卡', '《隐私政策》', '《挑战付费服务条款》'],
+    ],
   ])('%s covers what the app does', (_, html, words) => {
     for (const word of words) expect(html, word).toContain(word);
   });

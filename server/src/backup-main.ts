@@ -20,7 +20,9 @@ async function main(): Promise<void> {
     throw err;
   }
   if (config.database.kind !== 'sqlite') {
-    console.error('DATABASE_URL names PostgreSQL: back it up with pg_dump (pg_dump --format=custom --file=tovra.dump "$DATABASE_URL"), restore with pg_restore.');
+    console.error(
+      'DATABASE_URL names PostgreSQL: back it up with pg_dump (pg_dump --format=custom --file=tovra.dump "$DATABASE_URL"), restore with pg_restore.',
+    );
     process.exit(2);
   }
   const target = path.resolve(process.argv[2] ?? path.join(config.dataDir, 'backups', backupName(new Date())));

@@ -64,12 +64,21 @@ describe('loadConfig defaults', () => {
   });
 
   it.each([
-    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, publicOrigin: 'http://0.0.0.0:9000' }],
+    [
+      { PORT: '9000', HOST: '0.0.0.0' },
+      { port: 9000, publicOrigin: 'http://0.0.0.0:9000' },
+    ],
     [{ PUBLIC_ORIGIN: 'https://tovra.example/' }, { publicOrigin: 'https://tovra.example' }],
     [{ DATABASE_URL: 'postgres://u:p@db/tovra' }, { database: { kind: 'postgres', url: 'postgres://u:p@db/tovra' } }],
     [{ DATABASE_URL: 'postgresql://db/tovra' }, { database: { kind: 'postgres', url: 'postgresql://db/tovra' } }],
-    [{ TOVRA_MODE: 'development', TZ: 'UTC', JWT_TTL_DAYS: '7' }, { mode: 'development', tz: 'UTC', jwt: { ttlDays: 7 } }],
-    [{ BODY_LIMIT: '2048', LOG_LEVEL: 'silent' }, { bodyLimit: 2048, logLevel: 'silent' }],
+    [
+      { TOVRA_MODE: 'development', TZ: 'UTC', JWT_TTL_DAYS: '7' },
+      { mode: 'development', tz: 'UTC', jwt: { ttlDays: 7 } },
+    ],
+    [
+      { BODY_LIMIT: '2048', LOG_LEVEL: 'silent' },
+      { bodyLimit: 2048, logLevel: 'silent' },
+    ],
   ])('reads %o', (env, expected) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -115,13 +124,10 @@ describe('production', () => {
     expect(existsSync(path.join(dataDir(), 'secrets'))).toBe(false);
   });
 
-  it.each(Object.keys(production).filter((k) => k !== 'TOVRA_MODE' && k !== 'JWT_SECRET'))(
-    'refuses to start without %s',
-    (name) => {
-      const env = { ...production, [name]: undefined };
-      expect(problemsOf(env).some((p) => p.includes(name))).toBe(true);
-    },
-  );
+  it.each(Object.keys(production).filter((k) => k !== 'TOVRA_MODE' && k !== 'JWT_SECRET'))('refuses to start without %s', (name) => {
+    const env = { ...production, [name]: undefined };
+    expect(problemsOf(env).some((p) => p.includes(name))).toBe(true);
+  });
 
   it('refuses to start without JWT_SECRET unless the secret file exists, and never makes one', () => {
     const env = { ...production, JWT_SECRET: undefined };
@@ -134,7 +140,12 @@ describe('production', () => {
 
   it.each([
     { label: 'without the settings', env: {}, enabled: false, problem: undefined },
-    { label: 'with both settings', env: { WECHAT_MP_APP_ID: 'wxmp1', WECHAT_MP_APP_SECRET: 'mp-secret' }, enabled: true, problem: undefined },
+    {
+      label: 'with both settings',
+      env: { WECHAT_MP_APP_ID: 'wxmp1', WECHAT_MP_APP_SECRET: 'mp-secret' },
+      enabled: true,
+      problem: undefined,
+    },
     { label: 'with the appid alone', env: { WECHAT_MP_APP_ID: 'wxmp1' }, enabled: true, problem: 'WECHAT_MP_APP_SECRET' },
     { label: 'with the secret alone', env: { WECHAT_MP_APP_SECRET: 'mp-secret' }, enabled: true, problem: 'WECHAT_MP_APP_ID' },
   ])('turns the official account on only when it is configured: $label', ({ env, enabled, problem }) => {
@@ -163,7 +174,12 @@ describe('production', () => {
       problems: [],
       enabled: true,
     },
-    { label: 'with the Services ID alone', env: { APPLE_SERVICES_ID: 'app.tovra.web' }, problems: ['APPLE_WEB_REDIRECT_URI'], enabled: false },
+    {
+      label: 'with the Services ID alone',
+      env: { APPLE_SERVICES_ID: 'app.tovra.web' },
+      problems: ['APPLE_WEB_REDIRECT_URI'],
+      enabled: false,
+    },
     {
       label: 'with an http return address',
       env: { APPLE_SERVICES_ID: 'app.tovra.web', APPLE_WEB_REDIRECT_URI: 'http://tovra.example/portal/auth/apple/web/callback' },
@@ -189,17 +205,41 @@ describe('production', () => {
   });
 
   it.each([
-    { label: 'an http notify address', env: { WECHATPAY_NOTIFY_URL: 'http://tovra.example/portal/payment/wechat/notify' }, refused: ['WECHATPAY_NOTIFY_URL must be an https address'] },
-    { label: 'a query in it', env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?from=pay' }, refused: ['WECHATPAY_NOTIFY_URL must not carry a query'] },
-    { label: 'an empty query', env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?' }, refused: ['WECHATPAY_NOTIFY_URL must not carry a query'] },
+    {
+      label: 'an http notify address',
+      env: { WECHATPAY_NOTIFY_URL: 'http://tovra.example/portal/payment/wechat/notify' },
+      refused: ['WECHATPAY_NOTIFY_URL must be an https address'],
+    },
+    {
+      label: 'a query in it',
+      env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?from=pay' },
+      refused: ['WECHATPAY_NOTIFY_URL must not carry a query'],
+    },
+    {
+      label: 'an empty query',
+      env: { WECHATPAY_NOTIFY_URL: 'https://tovra.example/portal/payment/wechat/notify?' },
+      refused: ['WECHATPAY_NOTIFY_URL must not carry a query'],
+    },
     {
       label: 'both at once',
       env: { WECHATPAY_NOTIFY_URL: 'http://tovra.example/notify?a=1' },
       refused: ['WECHATPAY_NOTIFY_URL must be an https address', 'WECHATPAY_NOTIFY_URL must not carry a query'],
     },
-    { label: 'an http transfer notify address', env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'http://tovra.example/portal/withdraw/wechat/notify' }, refused: ['WECHATPAY_TRANSFER_NOTIFY_URL must be an https address'] },
-    { label: 'a query in the transfer notify address', env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'https://tovra.example/w?x=1' }, refused: ['WECHATPAY_TRANSFER_NOTIFY_URL must not carry a query'] },
-    { label: 'https addresses without a query', env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'https://pay.tovra.example/portal/withdraw/wechat/notify' }, refused: [] },
+    {
+      label: 'an http transfer notify address',
+      env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'http://tovra.example/portal/withdraw/wechat/notify' },
+      refused: ['WECHATPAY_TRANSFER_NOTIFY_URL must be an https address'],
+    },
+    {
+      label: 'a query in the transfer notify address',
+      env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'https://tovra.example/w?x=1' },
+      refused: ['WECHATPAY_TRANSFER_NOTIFY_URL must not carry a query'],
+    },
+    {
+      label: 'https addresses without a query',
+      env: { WECHATPAY_TRANSFER_NOTIFY_URL: 'https://pay.tovra.example/portal/withdraw/wechat/notify' },
+      refused: [],
+    },
   ])('refuses the notify addresses WeChat Pay refuses: $label', ({ env, refused }) => {
     const problems = problemsOf({ ...production, ...env });
     // Each problem names its setting and the value, once.
@@ -208,7 +248,11 @@ describe('production', () => {
   });
 
   it('takes http notify addresses outside production', () => {
-    const env = { ...production, TOVRA_MODE: 'development', WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:8080/portal/payment/wechat/notify?x=1' };
+    const env = {
+      ...production,
+      TOVRA_MODE: 'development',
+      WECHATPAY_NOTIFY_URL: 'http://127.0.0.1:8080/portal/payment/wechat/notify?x=1',
+    };
     expect(load(env).wechatPay.notifyUrl).toBe('http://127.0.0.1:8080/portal/payment/wechat/notify?x=1');
   });
 

@@ -295,12 +295,18 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     requestMs: int('HTTP_REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000),
     idleMs: int('HTTP_IDLE_TIMEOUT_MS', 120_000, 100, 3_600_000),
   };
-  if (http.headersMs > http.requestMs) problems.push(`HTTP_HEADERS_TIMEOUT_MS (${http.headersMs}) must not exceed HTTP_REQUEST_TIMEOUT_MS (${http.requestMs})`);
+  if (http.headersMs > http.requestMs)
+    problems.push(`HTTP_HEADERS_TIMEOUT_MS (${http.headersMs}) must not exceed HTTP_REQUEST_TIMEOUT_MS (${http.requestMs})`);
 
-  const trustProxy = (get('TRUST_PROXY') ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
+  const trustProxy = (get('TRUST_PROXY') ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
   const badProxies = trustProxy.filter((v) => !isProxyAddress(v));
   if (badProxies.length > 0) {
-    problems.push(`TRUST_PROXY must list proxy addresses (IPs, CIDR ranges, ${PROXY_RANGE_NAMES.join(', ')}) separated by commas (got "${badProxies.join(', ')}")`);
+    problems.push(
+      `TRUST_PROXY must list proxy addresses (IPs, CIDR ranges, ${PROXY_RANGE_NAMES.join(', ')}) separated by commas (got "${badProxies.join(', ')}")`,
+    );
   }
 
   const devMemberUuid = (get('DEV_MEMBER_UUID') ?? DEFAULT_DEV_MEMBER_UUID).toLowerCase();
@@ -355,7 +361,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   // The official account is optional: in production it is on only when both settings are given.
   const mpNames = ['WECHAT_MP_APP_ID', 'WECHAT_MP_APP_SECRET'];
   const mpMissing = mpNames.filter((n) => get(n) === undefined);
-  if (mpMissing.length === 1) problems.push(`WeChat official account: set all of ${mpNames.join(', ')} or none of them (missing ${mpMissing[0]})`);
+  if (mpMissing.length === 1)
+    problems.push(`WeChat official account: set all of ${mpNames.join(', ')} or none of them (missing ${mpMissing[0]})`);
   const mpSandbox = !production && mpMissing.length > 0;
   const wechatMp: WechatMpConfig = {
     enabled: mpSandbox || mpMissing.length === 0,
@@ -374,10 +381,7 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
   const appleSandbox = providerGroup('Sign in with Apple', ['APPLE_CLIENT_ID']) === 'sandbox';
   const apple: AppleConfig = {
     clientId: appleSandbox ? SANDBOX_APPLE_CLIENT_ID : (get('APPLE_CLIENT_ID') ?? ''),
-    keysUrl: urlSetting(
-      'APPLE_KEYS_URL',
-      appleSandbox ? `${sandboxBase}/apple/auth/keys` : 'https://appleid.apple.com/auth/keys',
-    ),
+    keysUrl: urlSetting('APPLE_KEYS_URL', appleSandbox ? `${sandboxBase}/apple/auth/keys` : 'https://appleid.apple.com/auth/keys'),
     issuer: urlSetting('APPLE_ISSUER', appleSandbox ? `${sandboxBase}/apple` : 'https://appleid.apple.com'),
     sandbox: appleSandbox,
     web: { enabled: false, servicesId: '', redirectUri: '', authorizeUrl: '' },
@@ -454,7 +458,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
       problems.push(...notifyUrlProblems('WECHATPAY_TRANSFER_NOTIFY_URL', wechatPay.transferNotifyUrl));
     }
   }
-  if (!/^\d{1,16}$/.test(wechatPay.transferSceneId)) problems.push(`WECHATPAY_TRANSFER_SCENE_ID must be digits (got "${wechatPay.transferSceneId}")`);
+  if (!/^\d{1,16}$/.test(wechatPay.transferSceneId))
+    problems.push(`WECHATPAY_TRANSFER_SCENE_ID must be digits (got "${wechatPay.transferSceneId}")`);
   if (!paySandbox && get('WECHATPAY_PRIVATE_KEY_PATH') !== undefined && get('WECHATPAY_PLATFORM_CERT_PATH') !== undefined) {
     // Read and parsed now: a file that is not the key it should be stops the start.
     problems.push(...wechatPayKeyProblems(wechatPay));
@@ -496,7 +501,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     dailyLimit: int('WITHDRAW_DAILY_LIMIT', 1, 1, 100),
     arrivalText: get('WITHDRAW_ARRIVAL_TEXT') ?? '1-3个工作日',
   };
-  if (withdraw.minFen > withdraw.maxFen) problems.push(`WITHDRAW_MIN_FEN (${withdraw.minFen}) must not exceed WITHDRAW_MAX_FEN (${withdraw.maxFen})`);
+  if (withdraw.minFen > withdraw.maxFen)
+    problems.push(`WITHDRAW_MIN_FEN (${withdraw.minFen}) must not exceed WITHDRAW_MAX_FEN (${withdraw.maxFen})`);
   if (withdraw.arrivalText.length > 50) problems.push('WITHDRAW_ARRIVAL_TEXT must be at most 50 characters');
   const feedbackRateLimitPerHour = int('FEEDBACK_RATE_LIMIT_PER_HOUR', 10, 1, 1_000_000);
   const outcomeRaw = get('SANDBOX_TRANSFER_OUTCOME') ?? 'success';
@@ -511,7 +517,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     adRequiredFrom: int('CUSTOM_AD_REQUIRED_FROM', 2, 0, 100),
     generator: null,
   };
-  if (custom.entryFeeFen > depositMaxFen) problems.push(`CUSTOM_ENTRY_FEE_FEN (${custom.entryFeeFen}) must not exceed DEPOSIT_MAX_FEN (${depositMaxFen})`);
+  if (custom.entryFeeFen > depositMaxFen)
+    problems.push(`CUSTOM_ENTRY_FEE_FEN (${custom.entryFeeFen}) must not exceed DEPOSIT_MAX_FEN (${depositMaxFen})`);
   const generatorNames = ['GENERATOR_URL', 'GENERATOR_MODEL', 'GENERATOR_API_KEY'];
   const generatorMissing = generatorNames.filter((n) => get(n) === undefined);
   const generatorTimeoutMs = int('GENERATOR_TIMEOUT_MS', 20_000, 100, 600_000);
@@ -524,9 +531,12 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     Object.defineProperty(generator, 'apiKey', { value: get('GENERATOR_API_KEY')!, enumerable: false });
     custom.generator = generator;
     // A connection that waits for the generator in silence would be cut first.
-    if (generatorTimeoutMs >= http.idleMs) problems.push(`GENERATOR_TIMEOUT_MS (${generatorTimeoutMs}) must be below HTTP_IDLE_TIMEOUT_MS (${http.idleMs})`);
+    if (generatorTimeoutMs >= http.idleMs)
+      problems.push(`GENERATOR_TIMEOUT_MS (${generatorTimeoutMs}) must be below HTTP_IDLE_TIMEOUT_MS (${http.idleMs})`);
   } else if (generatorMissing.length < generatorNames.length) {
-    problems.push(`custom plan generator: set all of ${generatorNames.join(', ')} or none of them (missing ${generatorMissing.join(', ')})`);
+    problems.push(
+      `custom plan generator: set all of ${generatorNames.join(', ')} or none of them (missing ${generatorMissing.join(', ')})`,
+    );
   }
 
   const vapidNames = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY', 'VAPID_SUBJECT'];
@@ -554,7 +564,8 @@ export function loadConfig(env: Env, opts: { cwd?: string } = {}): Config {
     .map((v) => v.trim().toLowerCase())
     .filter((v) => v !== '');
   const badHosts = pushServiceHosts.filter((h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(h));
-  if (badHosts.length > 0) problems.push(`PUSH_SERVICE_HOSTS must list host names (optionally *.domain) separated by commas (got "${badHosts.join(', ')}")`);
+  if (badHosts.length > 0)
+    problems.push(`PUSH_SERVICE_HOSTS must list host names (optionally *.domain) separated by commas (got "${badHosts.join(', ')}")`);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -644,7 +655,8 @@ function isProxyAddress(v: string): boolean {
 function notifyUrlProblems(name: string, value: string): string[] {
   if (!URL.canParse(value)) return [];
   const problems: string[] = [];
-  if (new URL(value).protocol !== 'https:') problems.push(`${name} must be an https address: WeChat Pay notifies no other (got "${value}")`);
+  if (new URL(value).protocol !== 'https:')
+    problems.push(`${name} must be an https address: WeChat Pay notifies no other (got "${value}")`);
   if (value.includes('?')) problems.push(`${name} must not carry a query (?…): WeChat Pay refuses such a notify address (got "${value}")`);
   return problems;
 }
@@ -653,7 +665,8 @@ function notifyUrlProblems(name: string, value: string): string[] {
 function appleReturnProblems(value: string): string[] {
   if (!URL.canParse(value)) return [];
   const problems: string[] = [];
-  if (new URL(value).protocol !== 'https:') problems.push(`APPLE_WEB_REDIRECT_URI must be an https address: Apple returns to no other (got "${value}")`);
+  if (new URL(value).protocol !== 'https:')
+    problems.push(`APPLE_WEB_REDIRECT_URI must be an https address: Apple returns to no other (got "${value}")`);
   if (value.includes('#')) problems.push(`APPLE_WEB_REDIRECT_URI must not carry a # part (got "${value}")`);
   return problems;
 }

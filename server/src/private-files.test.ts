@@ -38,7 +38,9 @@ describe('the data folder', () => {
     const login = await portal.call('POST', '/portal/member/dev-login', { member_uuid: randomUUID() });
     expect(login.status).toBe(200);
     const form = new FormData();
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
     form.append('file', new Blob([png], { type: 'image/png' }), 'a.png');
     const upload = await fetch(`${portal.origin}/portal/member/upload-avatar`, {
       method: 'POST',

@@ -23,7 +23,13 @@ describe('stopping', () => {
     });
     await new Promise<void>((r) => generator.listen(0, '127.0.0.1', r));
     const url = `http://127.0.0.1:${(generator.address() as AddressInfo).port}/v1`;
-    portal = await startPortal({ WORKERS: '2', GENERATOR_URL: url, GENERATOR_MODEL: 'm', GENERATOR_API_KEY: 'k', SHUTDOWN_TIMEOUT_MS: '8000' });
+    portal = await startPortal({
+      WORKERS: '2',
+      GENERATOR_URL: url,
+      GENERATOR_MODEL: 'm',
+      GENERATOR_API_KEY: 'k',
+      SHUTDOWN_TIMEOUT_MS: '8000',
+    });
   }, 45_000);
   afterAll(async () => {
     await portal?.stop();
@@ -42,7 +48,10 @@ describe('stopping', () => {
     const stopped = Date.now();
     portal.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
-    const late = await portal.call('GET', '/portal/health').then((r) => r.status, (e: NodeJS.ErrnoException) => e.code);
+    const late = await portal.call('GET', '/portal/health').then(
+      (r) => r.status,
+      (e: NodeJS.ErrnoException) => e.code,
+    );
     expect([503, 'ECONNREFUSED', 'ECONNRESET']).toContain(late);
 
     const answer = await inFlight;

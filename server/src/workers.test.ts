@@ -86,7 +86,10 @@ describe('two workers on one machine', () => {
     while (!answered && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 200));
       expect(child.exitCode, output()).toBeNull();
-      answered = await call('GET', '/portal/health').then((r) => r.status === 200, () => false);
+      answered = await call('GET', '/portal/health').then(
+        (r) => r.status === 200,
+        () => false,
+      );
     }
     expect(answered, output()).toBe(true);
     const after = workerPids();

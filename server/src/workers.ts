@@ -35,8 +35,7 @@ interface Port {
 }
 
 type Message =
-  | { tovra: 'ask'; id: number; kind: string; body: unknown }
-  | { tovra: 'answer'; id: number; result?: unknown; error?: string };
+  { tovra: 'ask'; id: number; kind: string; body: unknown } | { tovra: 'answer'; id: number; result?: unknown; error?: string };
 
 function isMessage(m: unknown): m is Message {
   return typeof m === 'object' && m !== null && 'tovra' in m;

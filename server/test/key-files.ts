@@ -5,7 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** A self-signed RSA 2048 certificate standing in for WeChat Pay's (public material only). */
-export const TEST_PLATFORM_CERT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/providers/fixtures/wechatpay-platform-cert.pem');
+export const TEST_PLATFORM_CERT = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../src/providers/fixtures/wechatpay-platform-cert.pem',
+);
 export const TEST_PLATFORM_CERT_SERIAL = '3775B6A45ACD99C58BD0E0D4F9B2D8A1B2C3D4E5';
 
 /** A PEM key pair of the given kind, for tests. */

@@ -50,12 +50,23 @@ export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres
   const run = (program: string, args: string[]) => {
     const command = [path.join(bin, program), ...args];
     return asRoot
-      ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ')], { encoding: 'utf8' })
+      ? execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ')], {
+          encoding: 'utf8',
+        })
       : execFileSync(command[0]!, command.slice(1), { encoding: 'utf8' });
   };
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres']);
   const start = () => {
-    run('pg_ctl', ['-D', data, '-l', path.join(data, 'log'), '-w', '-o', `-p ${port} -k ${data} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(data, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -k ${data} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      'start',
+    ]);
   };
   const stop = () => {
     run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -68,7 +79,8 @@ export async function startPrivatePostgres(bin: string): Promise<PrivatePostgres
       .filter((pid) => pid > 0);
     return [postmaster, ...children];
   };
-  const psql = (sqlText: string) => run('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-tAc', sqlText]);
+  const psql = (sqlText: string) =>
+    run('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-tAc', sqlText]);
   start();
   const thaw = () => processes().forEach((pid) => process.kill(pid, 'SIGCONT'));
   return {

@@ -123,7 +123,12 @@ interface Started {
 
 /** A start command in the deployed folder; resolves once the Portal listens or has exited. */
 async function startPortal(command: string[], env: NodeJS.ProcessEnv): Promise<Started> {
-  const child = spawn(command[0]!, command.slice(1), { cwd: deploy, env: { ...baseEnv(), ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: deploy,
+    env: { ...baseEnv(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
@@ -153,7 +158,9 @@ beforeAll(async () => {
   providers = await fakeProviders();
 
   // The build stage: the sources with the repository's full install.
-  const skip = new Set(['app/node_modules', 'app/dist', 'server/node_modules', 'server/dist', 'server/data'].map((p) => path.join(root, p)));
+  const skip = new Set(
+    ['app/node_modules', 'app/dist', 'server/node_modules', 'server/dist', 'server/data'].map((p) => path.join(root, p)),
+  );
   for (const entry of ['package.json', 'package-lock.json', 'tsconfig.base.json', 'app', 'server']) {
     cpSync(path.join(root, entry), path.join(build, entry), { recursive: true, filter: (src) => !skip.has(src) });
   }
@@ -162,7 +169,11 @@ beforeAll(async () => {
 
   // The run stage: the built files only, and the production dependencies from the registry.
   for (const entry of RUN_FILES) cpSync(path.join(build, entry), path.join(deploy, entry), { recursive: true });
-  installOutput = run('npm', ['ci', '--omit=dev', '--workspace', 'server', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'], deploy);
+  installOutput = run(
+    'npm',
+    ['ci', '--omit=dev', '--workspace', 'server', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'],
+    deploy,
+  );
   // better-sqlite3's install script compiles its addon from source (a minute or more): the addon
   // the full install compiled from the same version, for this same Node, stands in for it. Any
   // other install script runs as npm runs it.
@@ -172,8 +183,14 @@ beforeAll(async () => {
   for (const [where, pkg] of Object.entries(installed.packages)) {
     if (!pkg.hasInstallScript) continue;
     const own = path.join(root, where);
-    const ownVersion = existsSync(path.join(own, 'package.json')) ? JSON.parse(readFileSync(path.join(own, 'package.json'), 'utf8')).version : undefined;
-    if (where === 'node_modules/better-sqlite3' && ownVersion === pkg.version && existsSync(path.join(own, 'build', 'Release', 'better_sqlite3.node'))) {
+    const ownVersion = existsSync(path.join(own, 'package.json'))
+      ? JSON.parse(readFileSync(path.join(own, 'package.json'), 'utf8')).version
+      : undefined;
+    if (
+      where === 'node_modules/better-sqlite3' &&
+      ownVersion === pkg.version &&
+      existsSync(path.join(own, 'build', 'Release', 'better_sqlite3.node'))
+    ) {
       cpSync(path.join(own, 'build'), path.join(deploy, where, 'build'), { recursive: true });
     } else {
       run('npm', ['rebuild', where.replace(/^.*node_modules\//, '')], deploy);
@@ -244,10 +261,21 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('a production install', () => {
   });
 
   it.each([
-    { label: 'an http notify address', value: 'http://tovra.example/portal/payment/wechat/notify', says: 'WECHATPAY_NOTIFY_URL must be an https address' },
-    { label: 'a notify address with a query', value: 'https://tovra.example/portal/payment/wechat/notify?v=1', says: 'WECHATPAY_NOTIFY_URL must not carry a query' },
+    {
+      label: 'an http notify address',
+      value: 'http://tovra.example/portal/payment/wechat/notify',
+      says: 'WECHATPAY_NOTIFY_URL must be an https address',
+    },
+    {
+      label: 'a notify address with a query',
+      value: 'https://tovra.example/portal/payment/wechat/notify?v=1',
+      says: 'WECHATPAY_NOTIFY_URL must not carry a query',
+    },
   ])('refuses to start with $label, naming the setting', async ({ value, says }) => {
-    const portal = await startPortal(['npm', 'start', '--workspace', 'server'], { ...productionEnv(await freePort()), WECHATPAY_NOTIFY_URL: value });
+    const portal = await startPortal(['npm', 'start', '--workspace', 'server'], {
+      ...productionEnv(await freePort()),
+      WECHATPAY_NOTIFY_URL: value,
+    });
     started.push(portal.child);
     expect(await portal.exited).not.toBe(0);
     expect(portal.output()).toContain(says);

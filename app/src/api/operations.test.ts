@@ -67,16 +67,52 @@ describe('operations that leave the code to the caller', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['loginByWechat', () => api.loginByWechat({ code: 'c' }), 'POST', '/portal/member/wx-login', { code: 'c' }],
     ['loginByApple', () => api.loginByApple({ identityToken: 't' }), 'POST', '/portal/member/apple-login', { identityToken: 't' }],
-    ['getParticipationList', () => api.getParticipationList({ pageNum: 1, pageSize: 10, status: 0 }), 'GET', '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', undefined],
+    [
+      'getParticipationList',
+      () => api.getParticipationList({ pageNum: 1, pageSize: 10, status: 0 }),
+      'GET',
+      '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0',
+      undefined,
+    ],
     ['getTodayDaily', () => api.getTodayDaily(12), 'GET', '/portal/challenge/daily/today/12?participationId=12', undefined],
     ['getParticipationStats', () => api.getParticipationStats('34'), 'GET', '/portal/challenge/stats/34?participationId=34', undefined],
-    ['checkInTask', () => api.checkInTask({ participationId: 1, focusSeconds: 60 }), 'POST', '/portal/challenge/daily/checkin', { participationId: 1, focusSeconds: 60 }],
+    [
+      'checkInTask',
+      () => api.checkInTask({ participationId: 1, focusSeconds: 60 }),
+      'POST',
+      '/portal/challenge/daily/checkin',
+      { participationId: 1, focusSeconds: 60 },
+    ],
     ['checkParticipationExists', () => api.checkParticipationExists(5), 'GET', '/portal/challenge/check-participation/5', undefined],
     ['getCustomStatus', () => api.getCustomStatus(), 'GET', '/portal/challenge/custom/status', undefined],
-    ['generateCustomDraft', () => api.generateCustomDraft({ theme: '早起', regenerate: true, confirmReplace: false }), 'POST', '/portal/challenge/custom/generate', { theme: '早起', regenerate: true, confirmReplace: false }],
-    ['createCustomChallenge', () => api.createCustomChallenge({ theme: '早起' }), 'POST', '/portal/challenge/custom/create', { theme: '早起' }],
-    ['payChallengeDeposit', () => api.payChallengeDeposit({ challengeId: 3, amount: 990, source: 'web' }), 'POST', '/portal/payment/challenge', { challengeId: 3, amount: 990, source: 'app' }],
-    ['getLatestTestResult', () => api.getLatestTestResult('vitality'), 'GET', '/portal/identity-test/result/latest?testCode=vitality', undefined],
+    [
+      'generateCustomDraft',
+      () => api.generateCustomDraft({ theme: '早起', regenerate: true, confirmReplace: false }),
+      'POST',
+      '/portal/challenge/custom/generate',
+      { theme: '早起', regenerate: true, confirmReplace: false },
+    ],
+    [
+      'createCustomChallenge',
+      () => api.createCustomChallenge({ theme: '早起' }),
+      'POST',
+      '/portal/challenge/custom/create',
+      { theme: '早起' },
+    ],
+    [
+      'payChallengeDeposit',
+      () => api.payChallengeDeposit({ challengeId: 3, amount: 990, source: 'web' }),
+      'POST',
+      '/portal/payment/challenge',
+      { challengeId: 3, amount: 990, source: 'app' },
+    ],
+    [
+      'getLatestTestResult',
+      () => api.getLatestTestResult('vitality'),
+      'GET',
+      '/portal/identity-test/result/latest?testCode=vitality',
+      undefined,
+    ],
   ])('%s sends %s %s and resolves with a failure envelope as it is', async (_name, call, method, path, data) => {
     const envelope = { code: 500, msg: '失败', message: '失败', data: null };
     answer(envelope, 500);

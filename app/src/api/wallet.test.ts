@@ -27,8 +27,20 @@ describe('wallet operations', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['getWalletInfo', () => api.getWalletInfo(), 'GET', '/portal/wallet/info', undefined],
     ['getWithdrawConfig', () => api.getWithdrawConfig(), 'GET', '/portal/withdraw/config', undefined],
-    ['getFundFlowList without a filter', () => api.getFundFlowList({ pageNum: 1, pageSize: 10, transactionType: '' }), 'GET', '/portal/fund-flow/list?pageNum=1&pageSize=10', undefined],
-    ['getFundFlowList with a filter', () => api.getFundFlowList({ pageNum: 2, pageSize: 20, transactionType: 'expense' }), 'GET', '/portal/fund-flow/list?pageNum=2&pageSize=20&transactionType=expense', undefined],
+    [
+      'getFundFlowList without a filter',
+      () => api.getFundFlowList({ pageNum: 1, pageSize: 10, transactionType: '' }),
+      'GET',
+      '/portal/fund-flow/list?pageNum=1&pageSize=10',
+      undefined,
+    ],
+    [
+      'getFundFlowList with a filter',
+      () => api.getFundFlowList({ pageNum: 2, pageSize: 20, transactionType: 'expense' }),
+      'GET',
+      '/portal/fund-flow/list?pageNum=2&pageSize=20&transactionType=expense',
+      undefined,
+    ],
     [
       'createWithdraw',
       () => api.createWithdraw({ amount: 110, payChannel: 'wxpay', remark: '用户提现' }),

@@ -73,9 +73,7 @@ describe('theme behaviour', () => {
     vm.themeClass = 'stale';
     hook('onShow');
     expect(vm.themeClass).toBe('theme-dark');
-    expect(rt.setNavigationBarColor).toHaveBeenCalledWith(
-      expect.objectContaining({ frontColor: '#ffffff', backgroundColor: '#101927' }),
-    );
+    expect(rt.setNavigationBarColor).toHaveBeenCalledWith(expect.objectContaining({ frontColor: '#ffffff', backgroundColor: '#101927' }));
   });
 
   it('stops following once unmounted', () => {

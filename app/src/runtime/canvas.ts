@@ -32,10 +32,7 @@ export interface CanvasExportOptions {
 }
 
 /** Exports the canvas as a PNG or JPEG blob and answers its temporary address (an object URL). */
-export function canvasToTempFilePath(
-  canvas: Pick<HTMLCanvasElement, 'toBlob'>,
-  o: CanvasExportOptions,
-): Promise<{ tempFilePath: string }> {
+export function canvasToTempFilePath(canvas: Pick<HTMLCanvasElement, 'toBlob'>, o: CanvasExportOptions): Promise<{ tempFilePath: string }> {
   const type = o.fileType === 'jpg' ? 'image/jpeg' : 'image/png';
   return new Promise((resolve, reject) => {
     try {

@@ -6,7 +6,13 @@ const URL_A = 'http://localhost:3000/portal/a?x=1';
 const answer = (status = 200, text = '{"code":200,"data":{"n":1}}'): Promise<EarlyAnswer | null> =>
   Promise.resolve({ status, text, headers: { 'content-type': 'application/json' } });
 const holderOf = (...reads: unknown[]) => ({ [EARLY_READS_KEY]: reads });
-const read = (over: Record<string, unknown> = {}) => ({ url: URL_A, authorization: 'Bearer t1', startedAt: 100, answer: answer(), ...over });
+const read = (over: Record<string, unknown> = {}) => ({
+  url: URL_A,
+  authorization: 'Bearer t1',
+  startedAt: 100,
+  answer: answer(),
+  ...over,
+});
 const get = (over: Record<string, unknown> = {}) => ({ url: URL_A, method: 'GET', authorization: 'Bearer t1', ...over });
 
 describe('takeEarlyRead', () => {
@@ -67,7 +73,11 @@ describe('request with an early read', () => {
     const fetch = network();
     leave([read({ startedAt: performance.now() })]);
     const o = { url: URL_A, header: { Authorization: 'Bearer t1' } };
-    await expect(request(o)).resolves.toEqual({ statusCode: 200, data: { code: 200, data: { n: 1 } }, header: { 'content-type': 'application/json' } });
+    await expect(request(o)).resolves.toEqual({
+      statusCode: 200,
+      data: { code: 200, data: { n: 1 } },
+      header: { 'content-type': 'application/json' },
+    });
     expect(fetch).not.toHaveBeenCalled();
     await expect(request(o)).resolves.toMatchObject({ data: { data: { from: 'network' } } });
     expect(fetch).toHaveBeenCalledTimes(1);
@@ -76,7 +86,10 @@ describe('request with an early read', () => {
   it('hands on a refusal as it came (a sign-in that has expired is told by it)', async () => {
     const fetch = network();
     leave([read({ startedAt: performance.now(), answer: answer(401, '{"code":401}') })]);
-    await expect(request({ url: URL_A, header: { Authorization: 'Bearer t1' } })).resolves.toMatchObject({ statusCode: 401, data: { code: 401 } });
+    await expect(request({ url: URL_A, header: { Authorization: 'Bearer t1' } })).resolves.toMatchObject({
+      statusCode: 401,
+      data: { code: 401 },
+    });
     expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -86,7 +99,9 @@ describe('request with an early read', () => {
   ])('asks the network when the early read %s', async (_name, early) => {
     const fetch = network();
     leave([read({ startedAt: performance.now(), answer: early })]);
-    await expect(request({ url: URL_A, header: { Authorization: 'Bearer t1' } })).resolves.toMatchObject({ data: { data: { from: 'network' } } });
+    await expect(request({ url: URL_A, header: { Authorization: 'Bearer t1' } })).resolves.toMatchObject({
+      data: { data: { from: 'network' } },
+    });
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

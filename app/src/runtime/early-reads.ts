@@ -26,7 +26,12 @@ export interface EarlyRead {
 function isEarlyRead(value: unknown): value is EarlyRead {
   if (!value || typeof value !== 'object') return false;
   const r = value as Partial<EarlyRead>;
-  return typeof r.url === 'string' && typeof r.authorization === 'string' && typeof r.startedAt === 'number' && typeof r.answer?.then === 'function';
+  return (
+    typeof r.url === 'string' &&
+    typeof r.authorization === 'string' &&
+    typeof r.startedAt === 'number' &&
+    typeof r.answer?.then === 'function'
+  );
 }
 
 /**

@@ -11,7 +11,14 @@ export type {
   SharePayload,
   TabBarItem,
 } from './types';
-export type { RequestOptions, RequestSuccess, UploadFileOptions, UploadFileSuccess, DownloadFileOptions, DownloadFileSuccess } from './http';
+export type {
+  RequestOptions,
+  RequestSuccess,
+  UploadFileOptions,
+  UploadFileSuccess,
+  DownloadFileOptions,
+  DownloadFileSuccess,
+} from './http';
 export type { SystemInfo, Platform, Theme } from './system';
 export type { ModalOptions, ModalResult, ToastOptions, ActionSheetOptions } from './feedback';
 

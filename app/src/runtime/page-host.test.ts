@@ -35,7 +35,12 @@ describe('system navigation bar', () => {
       {
         path: 'pages/terms/user',
         component: plain,
-        style: { navigationStyle: 'default', navigationBarTitleText: '用户协议', navigationBarBackgroundColor: '#101927', navigationBarTextStyle: 'white' },
+        style: {
+          navigationStyle: 'default',
+          navigationBarTitleText: '用户协议',
+          navigationBarBackgroundColor: '#101927',
+          navigationBarTextStyle: 'white',
+        },
       },
     ]);
     expect(document.querySelector('.rt-page[data-route="pages/home/index"] .rt-navbar')).toBeNull();
@@ -59,7 +64,9 @@ describe('system navigation bar', () => {
   });
 
   it('has no back arrow on the bottom page', async () => {
-    await boot([{ path: 'pages/webview/index', component: plain, style: { navigationStyle: 'default', navigationBarTitleText: '资源浏览' } }]);
+    await boot([
+      { path: 'pages/webview/index', component: plain, style: { navigationStyle: 'default', navigationBarTitleText: '资源浏览' } },
+    ]);
     await reLaunch({ url: '/pages/webview/index' });
     expect(topEl().querySelector('.rt-navbar-title')!.textContent).toBe('资源浏览');
     expect(topEl().querySelector('.rt-navbar-back')).toBeNull();
@@ -98,7 +105,9 @@ describe('scroll container', () => {
 
   it('a touch pull at the top starts the refresh and stopPullDownRefresh ends it', async () => {
     const log: string[] = [];
-    await boot([{ path: 'pages/list/index', component: scrollPage(log), style: { navigationStyle: 'custom', enablePullDownRefresh: true } }]);
+    await boot([
+      { path: 'pages/list/index', component: scrollPage(log), style: { navigationStyle: 'custom', enablePullDownRefresh: true } },
+    ]);
     await navigateTo({ url: '/pages/list/index' });
     const scroller = topEl().querySelector<HTMLElement>('.rt-page-scroll')!;
     const touch = (type: string, y: number) => {
@@ -141,7 +150,9 @@ describe('scroll container', () => {
 
   it('startPullDownRefresh runs the page’s refresh hook; pageScrollTo scrolls the top page', async () => {
     const log: string[] = [];
-    await boot([{ path: 'pages/list/index', component: scrollPage(log), style: { navigationStyle: 'custom', enablePullDownRefresh: true } }]);
+    await boot([
+      { path: 'pages/list/index', component: scrollPage(log), style: { navigationStyle: 'custom', enablePullDownRefresh: true } },
+    ]);
     await navigateTo({ url: '/pages/list/index' });
     startPullDownRefresh();
     startPullDownRefresh(); // already refreshing

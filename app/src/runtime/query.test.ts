@@ -8,7 +8,12 @@ describe('parseUrl', () => {
     ['pages/a/b?x=', 'pages/a/b', { x: '' }, 'x='],
     ['/pages/a/b?flag&y=2', 'pages/a/b', { flag: '', y: '2' }, 'flag&y=2'],
     ['/pages/a/b?a=1&a=2', 'pages/a/b', { a: '2' }, 'a=1&a=2'],
-    ['/pages/a/b?u=https%3A%2F%2Fx.cn%2Fp%3Fq%3D1%26r%3D2', 'pages/a/b', { u: 'https://x.cn/p?q=1&r=2' }, 'u=https%3A%2F%2Fx.cn%2Fp%3Fq%3D1%26r%3D2'],
+    [
+      '/pages/a/b?u=https%3A%2F%2Fx.cn%2Fp%3Fq%3D1%26r%3D2',
+      'pages/a/b',
+      { u: 'https://x.cn/p?q=1&r=2' },
+      'u=https%3A%2F%2Fx.cn%2Fp%3Fq%3D1%26r%3D2',
+    ],
     ['/pages/a/b?bad=%E4%BD&ok=1', 'pages/a/b', { bad: '%E4%BD', ok: '1' }, 'bad=%E4%BD&ok=1'],
     ['/pages/a/b?plus=a+b', 'pages/a/b', { plus: 'a+b' }, 'plus=a+b'],
     ['/pages/a/b?eq=a=b', 'pages/a/b', { eq: 'a=b' }, 'eq=a=b'],

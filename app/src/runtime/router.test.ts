@@ -2,17 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { $emit, $off, $on } from './events';
 import { onHide, onLoad, onShow, onUnload, usePageQuery } from './page-hooks';
-import {
-  addInterceptor,
-  getCurrentPages,
-  navigateBack,
-  navigateTo,
-  reLaunch,
-  redirectTo,
-  switchTab,
-  topPage,
-  whenIdle,
-} from './router';
+import { addInterceptor, getCurrentPages, navigateBack, navigateTo, reLaunch, redirectTo, switchTab, topPage, whenIdle } from './router';
 import { startRuntime } from './app';
 import { makeFixture, sleep, type Fixture } from './testing';
 

@@ -2,14 +2,7 @@
 import { rpx } from './units';
 import { vibrateShort } from './device';
 import { $emit, $off, $on, $once } from './events';
-import {
-  hideLoading,
-  hideToast,
-  showActionSheet,
-  showLoading,
-  showModal,
-  showToast,
-} from './feedback';
+import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './feedback';
 import { registerLocalFile, request, uploadFile } from './http';
 import {
   pageScrollTo,

@@ -27,7 +27,8 @@ export function setStorageSync(key: string, value: unknown): void {
   const s = store();
   if (!s) return;
   const text = JSON.stringify(value);
-  if (text === undefined) s.removeItem(key); // undefined or a function: nothing to keep
+  if (text === undefined)
+    s.removeItem(key); // undefined or a function: nothing to keep
   else s.setItem(key, text);
 }
 

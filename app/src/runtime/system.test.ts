@@ -74,7 +74,10 @@ describe('system info', () => {
       addEventListener: (_: string, fn: (e: { matches: boolean }) => void) => listeners.add(fn),
       removeEventListener: (_: string, fn: (e: { matches: boolean }) => void) => listeners.delete(fn),
     };
-    vi.stubGlobal('matchMedia', vi.fn(() => mql));
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => mql),
+    );
     return {
       change(toDark: boolean) {
         mql.matches = toDark;

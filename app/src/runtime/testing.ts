@@ -77,7 +77,10 @@ export function makeFixture(o: { extraPages?: PageDefinition[]; mixins?: Compone
     app,
     log,
     config,
-    visibleRoutes: () => pageEls().filter((p) => p.style.display !== 'none').map((p) => p.dataset.route ?? ''),
+    visibleRoutes: () =>
+      pageEls()
+        .filter((p) => p.style.display !== 'none')
+        .map((p) => p.dataset.route ?? ''),
     mountedRoutes: () => pageEls().map((p) => p.dataset.route ?? ''),
     unmount: () => {
       app.unmount();

@@ -5,11 +5,18 @@ function harness(opts: { sinceStart?: number; flag?: boolean } = {}) {
   const session = new Map<string, string>(opts.flag ? [[UPDATED_FLAG, '1']] : []);
   const listeners: (() => void)[] = [];
   let handlers!: Parameters<AppUpdateDeps['register']>[0];
-  const doc = { visibilityState: 'visible' as DocumentVisibilityState, addEventListener: (_: string, fn: () => void) => listeners.push(fn) };
+  const doc = {
+    visibilityState: 'visible' as DocumentVisibilityState,
+    addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+  };
   const update = vi.fn(async () => {});
   const deps: AppUpdateDeps = {
     register: (h) => ((handlers = h), update),
-    session: { getItem: (k) => session.get(k) ?? null, setItem: (k, v) => void session.set(k, v), removeItem: (k) => void session.delete(k) },
+    session: {
+      getItem: (k) => session.get(k) ?? null,
+      setItem: (k, v) => void session.set(k, v),
+      removeItem: (k) => void session.delete(k),
+    },
     document: doc as unknown as AppUpdateDeps['document'],
     reload: vi.fn(),
     sinceStart: () => opts.sinceStart ?? START_GRACE_MS + 1,

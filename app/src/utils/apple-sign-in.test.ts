@@ -68,7 +68,12 @@ describe('Apple sign-in: failures', () => {
     ['non-200 with message only', answer({ identityToken: 'T' }), { code: 400, message: '令牌过期' }, '令牌过期'],
     ['non-200 with neither', answer({ identityToken: 'T' }), { code: 500 }, 'Apple 登录失败'],
     ['200 without a token', answer({ identityToken: 'T' }), { code: 200, data: null }, 'Apple 登录失败'],
-    ['200 without a token, with the success text', answer({ identityToken: 'T' }), { code: 200, msg: '操作成功', message: '操作成功', data: {} }, 'Apple 登录失败'],
+    [
+      '200 without a token, with the success text',
+      answer({ identityToken: 'T' }),
+      { code: 200, msg: '操作成功', message: '操作成功', data: {} },
+      'Apple 登录失败',
+    ],
     ['cancel by errCode -2', fail({ errCode: -2, errMsg: 'whatever' }), OK, '已取消 Apple 登录'],
     ['cancel by errMsg', fail({ errCode: 1001, errMsg: 'getUserInfo:fail cancel' }), OK, '已取消 Apple 登录'],
     ['other error with errMsg', fail({ errCode: 1000, errMsg: 'getUserInfo:fail unknown' }), OK, 'getUserInfo:fail unknown'],

@@ -51,10 +51,7 @@ export function joinFullName(name: unknown): string {
 /** The login body of an authorisation, or null when it carries no identity token. */
 export function appleLoginBody(answer: unknown): AppleLoginBody | null {
   const outer = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-  const auth = (outer.authResult && typeof outer.authResult === 'object' ? outer.authResult : outer) as Record<
-    string,
-    unknown
-  >;
+  const auth = (outer.authResult && typeof outer.authResult === 'object' ? outer.authResult : outer) as Record<string, unknown>;
   const identityToken = text(auth.identityToken) || text(auth.id_token);
   if (!identityToken) return null;
   return {

@@ -39,7 +39,11 @@ describe('beginAppleWebSignIn', () => {
   it.each([
     { label: 'a refusal', answer: { code: 400, message: '返回地址无效' }, text: '返回地址无效' },
     { label: 'an answer without an address', answer: { code: 200, data: {} }, text: 'Apple 登录暂不可用，请稍后再试' },
-    { label: 'an address that is not http(s)', answer: { code: 200, data: { url: 'javascript:alert(1)' } }, text: 'Apple 登录暂不可用，请稍后再试' },
+    {
+      label: 'an address that is not http(s)',
+      answer: { code: 200, data: { url: 'javascript:alert(1)' } },
+      text: 'Apple 登录暂不可用，请稍后再试',
+    },
   ])('stays on the page on $label', async ({ answer, text }) => {
     const { e, storage } = env(PAGE);
     await expect(beginAppleWebSignIn(e, async () => answer as never, '')).rejects.toThrow(text);
@@ -64,7 +68,10 @@ describe('completeAppleWebLogin', () => {
   };
 
   it('exchanges the ticket once, stores the token, cleans the address and opens the kept page', async () => {
-    const { e, storage, deps } = await run('https://tovra.example/?apple_ticket=T1#/pages/challenge/detail?id=3', async () => ({ code: 200, data: { token: 'h.p.s' } }));
+    const { e, storage, deps } = await run('https://tovra.example/?apple_ticket=T1#/pages/challenge/detail?id=3', async () => ({
+      code: 200,
+      data: { token: 'h.p.s' },
+    }));
     expect(deps.exchange).toHaveBeenCalledWith('T1');
     expect(deps.saveToken).toHaveBeenCalledWith('h.p.s');
     expect(e.replaced).toEqual([PAGE]);
@@ -74,9 +81,24 @@ describe('completeAppleWebLogin', () => {
   });
 
   it.each([
-    { label: 'a refused ticket', href: '/?apple_ticket=T1', exchange: async () => ({ code: 400, message: '登录已失效，请重新登录' }), text: '登录已失效，请重新登录' },
-    { label: 'an exchange that fails', href: '/?apple_ticket=T1', exchange: async () => Promise.reject(new Error('offline')), text: 'Apple 登录失败，请重试' },
-    { label: 'a 200 without a token', href: '/?apple_ticket=T1', exchange: async () => ({ code: 200, data: {} }), text: 'Apple 登录失败，请重试' },
+    {
+      label: 'a refused ticket',
+      href: '/?apple_ticket=T1',
+      exchange: async () => ({ code: 400, message: '登录已失效，请重新登录' }),
+      text: '登录已失效，请重新登录',
+    },
+    {
+      label: 'an exchange that fails',
+      href: '/?apple_ticket=T1',
+      exchange: async () => Promise.reject(new Error('offline')),
+      text: 'Apple 登录失败，请重试',
+    },
+    {
+      label: 'a 200 without a token',
+      href: '/?apple_ticket=T1',
+      exchange: async () => ({ code: 200, data: {} }),
+      text: 'Apple 登录失败，请重试',
+    },
     { label: 'a cancelled authorisation', href: '/?apple_web=cancelled', exchange: undefined, text: '已取消 Apple 登录' },
     { label: 'a refused return', href: '/?apple_web=refused', exchange: undefined, text: '登录已失效，请重新登录' },
     { label: 'an unknown outcome', href: '/?apple_web=whatever', exchange: undefined, text: 'Apple 登录失败，请重试' },

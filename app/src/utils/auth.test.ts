@@ -7,7 +7,14 @@ vi.mock('@/runtime', () => runtime);
 vi.mock('@/api/member', () => member);
 vi.mock('@/runtime/providers', () => providers);
 
-import { completeWechatWebLogin, createWechatSignIn, wechatLogin, WEB_RETURN_REFUSED_TEXT, wechatProviderErrorMessage, type WechatLoginBody } from './auth';
+import {
+  completeWechatWebLogin,
+  createWechatSignIn,
+  wechatLogin,
+  WEB_RETURN_REFUSED_TEXT,
+  wechatProviderErrorMessage,
+  type WechatLoginBody,
+} from './auth';
 
 const PROFILE = { nickName: '晨光', avatarUrl: 'http://x/a.png', openId: 'o-1' };
 const OK = { code: 200, msg: 'ok', message: 'ok', data: { token: 'h.p.s' } };
@@ -132,8 +139,22 @@ describe("coming back from the official account's web authorisation", () => {
     { label: 'no return', back: { kind: 'none' }, envelope: OK, login: false, toast: undefined, route: undefined },
     { label: 'declined on the consent page', back: { kind: 'declined' }, envelope: OK, login: false, toast: undefined, route: undefined },
     { label: 'a refused state', back: { kind: 'refused' }, envelope: OK, login: false, toast: WEB_RETURN_REFUSED_TEXT, route: undefined },
-    { label: 'a good code', back: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' }, envelope: OK, login: true, toast: undefined, route: '/pages/profile/wallet' },
-    { label: 'a code the Portal refuses', back: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' }, envelope: REFUSED, login: true, toast: '当前为快照页面', route: undefined },
+    {
+      label: 'a good code',
+      back: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' },
+      envelope: OK,
+      login: true,
+      toast: undefined,
+      route: '/pages/profile/wallet',
+    },
+    {
+      label: 'a code the Portal refuses',
+      back: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' },
+      envelope: REFUSED,
+      login: true,
+      toast: '当前为快照页面',
+      route: undefined,
+    },
   ])('$label', async ({ back, envelope, login, toast, route }) => {
     const deps = {
       take: vi.fn(() => back as never),

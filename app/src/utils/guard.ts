@@ -25,12 +25,7 @@ export const OPEN_PAGES: readonly string[] = [
 ];
 
 /** The four tab pages, in tab order. */
-export const TAB_PAGES: readonly string[] = [
-  '/pages/home/index',
-  '/pages/challenge/index',
-  '/pages/stats/index',
-  '/pages/profile/index',
-];
+export const TAB_PAGES: readonly string[] = ['/pages/home/index', '/pages/challenge/index', '/pages/stats/index', '/pages/profile/index'];
 
 function pathOf(url: string): string {
   const cut = url.indexOf('?');

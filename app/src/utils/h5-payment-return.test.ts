@@ -50,7 +50,14 @@ describe('back from the H5 cashier', () => {
     { label: 'paid after two waits', answers: [waiting, waiting, paid], outcome: 'paid', toast: H5_TEXTS.paid, kept: false, asks: 3 },
     { label: 'an unknown order', answers: [{ code: 404 }], outcome: 'unpaid', toast: H5_TEXTS.unpaid, kept: false, asks: 1 },
     { label: 'waiting throughout', answers: [waiting], outcome: 'confirming', toast: H5_TEXTS.confirming, kept: true, asks: 7 },
-    { label: 'no answer at all, then paid', answers: ['offline', 'offline', paid], outcome: 'paid', toast: H5_TEXTS.paid, kept: false, asks: 3 },
+    {
+      label: 'no answer at all, then paid',
+      answers: ['offline', 'offline', paid],
+      outcome: 'paid',
+      toast: H5_TEXTS.paid,
+      kept: false,
+      asks: 3,
+    },
     { label: 'no answer throughout', answers: ['offline'], outcome: 'confirming', toast: H5_TEXTS.confirming, kept: true, asks: 7 },
   ] as const)('$label: $outcome', async ({ answers, outcome, toast, kept, asks }) => {
     const h = harness({ returned: 'TV1', answers: [...answers] });

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { logger, scrub } from './logger';
 
-const JWT =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiI0MiIsImV4cCI6MTcwMDAwMDAwMH0.dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
+const JWT = 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiI0MiIsImV4cCI6MTcwMDAwMDAwMH0.dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
 const OPAQUE_JWT = 'aGVhZGVyMTIz.cGF5bG9hZDQ1Ng.c2lnbmF0dXJl';
 
 function sink() {

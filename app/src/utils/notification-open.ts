@@ -11,10 +11,7 @@ export function pageOfNotification(message: unknown): string | null {
   return m ? m[1] : null;
 }
 
-export function listenForNotificationOpens(
-  worker: Pick<ServiceWorkerContainer, 'addEventListener'>,
-  open: (page: string) => void,
-): void {
+export function listenForNotificationOpens(worker: Pick<ServiceWorkerContainer, 'addEventListener'>, open: (page: string) => void): void {
   worker.addEventListener('message', (event) => {
     const page = pageOfNotification((event as MessageEvent).data);
     if (page) open(page);

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_COPIES, OFFLINE_COPIES_KEY, readCopy, saveCopy, tokenMember, type CopyStorage } from './offline-copies';
 
-const tokenOf = (sub: unknown) => `h.${btoa(JSON.stringify({ sub, exp: 9e9 })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`;
+const tokenOf = (sub: unknown) =>
+  `h.${btoa(JSON.stringify({ sub, exp: 9e9 }))
+    .replace(/=+$/, '')
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')}.s`;
 
 function memory(token?: string): CopyStorage & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>(token ? [['token', token]] : []);
@@ -29,7 +33,7 @@ describe('offline copies', () => {
     expect(readCopy('wallet.info', s)).toBeUndefined();
   });
 
-  it('another member, or nobody, reads nothing of them; the other member\'s first copy drops them', () => {
+  it("another member, or nobody, reads nothing of them; the other member's first copy drops them", () => {
     const s = memory(tokenOf(1));
     saveCopy('wallet.info', { balance: 500 }, s);
     s.map.set('token', tokenOf(2));

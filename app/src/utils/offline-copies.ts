@@ -42,7 +42,9 @@ export function tokenMember(token: unknown): string {
 
 function readStored(storage: CopyStorage): Stored | null {
   const value = storage.get(OFFLINE_COPIES_KEY) as Stored | null | undefined;
-  return value && typeof value === 'object' && typeof value.member === 'string' && value.copies && typeof value.copies === 'object' ? value : null;
+  return value && typeof value === 'object' && typeof value.member === 'string' && value.copies && typeof value.copies === 'object'
+    ? value
+    : null;
 }
 
 export function saveCopy(name: string, data: unknown, storage: CopyStorage = appStorage, now = Date.now()): void {

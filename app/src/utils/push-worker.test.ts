@@ -27,7 +27,12 @@ function worker(windows: Array<{ url: string }>) {
 describe('the push worker', () => {
   it('shows the reminder a push carries, and a plain one for a body it cannot read', async () => {
     const w = worker([]);
-    const payload = { title: '成为早起的人', body: '今天的任务还没完成', tag: 'reminder-5', url: '/#/pages/home/challenge-daily?participationId=5' };
+    const payload = {
+      title: '成为早起的人',
+      body: '今天的任务还没完成',
+      tag: 'reminder-5',
+      url: '/#/pages/home/challenge-daily?participationId=5',
+    };
     await w.dispatch('push', { data: { json: () => payload } });
     expect(w.self.registration.showNotification).toHaveBeenCalledWith(
       '成为早起的人',

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { applicationServerKey, pushBlock, subscribeDevice, type PushEnvironment, type PushPort } from './push';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const IPAD_AS_MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
 
 const env = (o: Partial<PushEnvironment> = {}): PushEnvironment => ({
@@ -61,7 +62,10 @@ describe('subscribeDevice', () => {
 
   it('keeps a subscription made with the same key, and replaces one made with another', async () => {
     const same = fakeManager({ key: [4, 1, 2, 3, 4] });
-    expect(await subscribeDevice(key, port('granted', same.manager))).toMatchObject({ ok: true, subscription: { endpoint: 'https://push.test/1' } });
+    expect(await subscribeDevice(key, port('granted', same.manager))).toMatchObject({
+      ok: true,
+      subscription: { endpoint: 'https://push.test/1' },
+    });
     expect(same.manager.subscribe).not.toHaveBeenCalled();
 
     const other = fakeManager({ key: [4, 9, 9, 9, 9] });

@@ -14,7 +14,12 @@ import { buildQuery, createDownload, createRequest, createUploadAvatar, type Pla
 const BASE = 'https://api.example.test';
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2lnbmF0dXJl';
 
-function setup(respond: (o: { url: string }) => PlatformResponse | Promise<PlatformResponse> = () => ({ statusCode: 200, data: { code: 200, data: null } })) {
+function setup(
+  respond: (o: { url: string }) => PlatformResponse | Promise<PlatformResponse> = () => ({
+    statusCode: 200,
+    data: { code: 200, data: null },
+  }),
+) {
   const store = new Map<string, unknown>();
   let clock = 1_700_000_000_000;
   const deps = {
@@ -56,8 +61,16 @@ describe('buildQuery', () => {
 
 describe('request: what is sent', () => {
   it.each<[string, { url: string; method?: string; params?: Record<string, unknown> }, string]>([
-    ['GET with params', { url: '/portal/challenge/list', method: 'GET', params: { pageNum: 1, pageSize: 20, keyword: '' } }, '/portal/challenge/list?pageNum=1&pageSize=20'],
-    ["path holding '?' gets '&'", { url: '/portal/x?participationId=12', method: 'GET', params: { a: 1 } }, '/portal/x?participationId=12&a=1'],
+    [
+      'GET with params',
+      { url: '/portal/challenge/list', method: 'GET', params: { pageNum: 1, pageSize: 20, keyword: '' } },
+      '/portal/challenge/list?pageNum=1&pageSize=20',
+    ],
+    [
+      "path holding '?' gets '&'",
+      { url: '/portal/x?participationId=12', method: 'GET', params: { a: 1 } },
+      '/portal/x?participationId=12&a=1',
+    ],
     ["empty params: no '?'", { url: '/portal/x', method: 'GET', params: {} }, '/portal/x'],
     ["params all dropped: no '?'", { url: '/portal/x', method: 'GET', params: { k: '' } }, '/portal/x'],
     ['POST never builds a query', { url: '/portal/x', method: 'POST', params: { a: 1 } }, '/portal/x'],
@@ -79,7 +92,7 @@ describe('request: what is sent', () => {
     });
   });
 
-  it('forces the JSON content type over the caller\'s, keeps other headers and adds the bearer token', async () => {
+  it("forces the JSON content type over the caller's, keeps other headers and adds the bearer token", async () => {
     const t = setup();
     t.store.set('token', TOKEN);
     await t.request({ url: '/portal/x', method: 'GET', header: { 'content-type': 'text/plain', 'X-Trace': '1' } });
@@ -124,17 +137,24 @@ describe('request: answers', () => {
     expect(offline.value).toBe(false);
   });
 
-  it.each(['GET', 'POST'])('a %s that gets no answer at all says it needs a connection, and the app counts as offline until an answer', async (method) => {
-    const failure = { errMsg: 'request:fail Failed to fetch' };
-    let down = true;
-    const t = setup(() => (down ? Promise.reject(failure) : { statusCode: 500, data: { code: 500, msg: '服务器错误' } }));
-    markReached();
-    await expect(t.request({ url: '/portal/x', method })).rejects.toEqual({ ...failure, msg: CONNECTION_NEEDED_TEXT, message: CONNECTION_NEEDED_TEXT });
-    expect(offline.value).toBe(true);
-    down = false;
-    await t.request({ url: '/portal/x', method });
-    expect(offline.value).toBe(false);
-  });
+  it.each(['GET', 'POST'])(
+    'a %s that gets no answer at all says it needs a connection, and the app counts as offline until an answer',
+    async (method) => {
+      const failure = { errMsg: 'request:fail Failed to fetch' };
+      let down = true;
+      const t = setup(() => (down ? Promise.reject(failure) : { statusCode: 500, data: { code: 500, msg: '服务器错误' } }));
+      markReached();
+      await expect(t.request({ url: '/portal/x', method })).rejects.toEqual({
+        ...failure,
+        msg: CONNECTION_NEEDED_TEXT,
+        message: CONNECTION_NEEDED_TEXT,
+      });
+      expect(offline.value).toBe(true);
+      down = false;
+      await t.request({ url: '/portal/x', method });
+      expect(offline.value).toBe(false);
+    },
+  );
 
   it('does not take a code "401" text for a 401', async () => {
     const t = setup(() => ({ statusCode: 200, data: { code: '401' } }));
@@ -254,7 +274,10 @@ describe('uploadAvatar', () => {
 });
 
 describe('file download', () => {
-  const setup = (answer: () => Promise<{ statusCode: number; tempFilePath: string; header: Record<string, string>; data?: unknown }>, token = 'a.b.c') => {
+  const setup = (
+    answer: () => Promise<{ statusCode: number; tempFilePath: string; header: Record<string, string>; data?: unknown }>,
+    token = 'a.b.c',
+  ) => {
     const downloadFile = vi.fn(answer);
     const download = createDownload({ downloadFile, storage: { get: () => token }, baseUrl: 'https://api.test' });
     return { download, downloadFile };
@@ -266,12 +289,19 @@ describe('file download', () => {
       tempFilePath: 'blob:x',
       header: { 'content-disposition': 'attachment; filename="tovra-data-20270103.json"' },
     }));
-    await expect(download('/portal/member/export', 'fallback.json', '导出失败')).resolves.toEqual({ filePath: 'blob:x', fileName: 'tovra-data-20270103.json' });
+    await expect(download('/portal/member/export', 'fallback.json', '导出失败')).resolves.toEqual({
+      filePath: 'blob:x',
+      fileName: 'tovra-data-20270103.json',
+    });
     expect(downloadFile).toHaveBeenCalledWith({ url: 'https://api.test/portal/member/export', header: { Authorization: 'Bearer a.b.c' } });
   });
 
   it.each([
-    ['a refusal with its text', async () => ({ statusCode: 429, tempFilePath: '', header: {}, data: { code: 429, msg: '操作太频繁', message: '操作太频繁' } }), '操作太频繁'],
+    [
+      'a refusal with its text',
+      async () => ({ statusCode: 429, tempFilePath: '', header: {}, data: { code: 429, msg: '操作太频繁', message: '操作太频繁' } }),
+      '操作太频繁',
+    ],
     ['a refusal without JSON', async () => ({ statusCode: 502, tempFilePath: '', header: {}, data: 'Bad Gateway' }), '导出失败'],
     ['a transport failure', async () => Promise.reject({ errMsg: 'downloadFile:fail timeout' }), 'downloadFile:fail timeout'],
   ])('rejects %s', async (_name, answer, text) => {

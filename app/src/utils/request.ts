@@ -198,7 +198,10 @@ export const uploadAvatar = createUploadAvatar({
 });
 
 export interface DownloadDeps {
-  downloadFile(o: { url: string; header: Record<string, string> }): Promise<{ statusCode: number; tempFilePath: string; header: Record<string, string>; data?: unknown }>;
+  downloadFile(o: {
+    url: string;
+    header: Record<string, string>;
+  }): Promise<{ statusCode: number; tempFilePath: string; header: Record<string, string>; data?: unknown }>;
   storage: Pick<TokenStorage, 'get'>;
   baseUrl: string;
 }

@@ -67,15 +67,17 @@ function aurora(c: Canvas, rng: Rng, y: number, colors: readonly string[], opaci
     const pts: Point[] = [];
     const base = y + i * 54;
     for (let k = 0; k <= 6; k++) pts.push([-80 + ((W + 160) * k) / 6, base + Math.sin(k * 1.05 + rng() * 2.2) * 70]);
-    c.add(el('path', {
-      d: openCurve(pts),
-      fill: 'none',
-      stroke: color,
-      'stroke-width': between(rng, 60, 100),
-      'stroke-linecap': 'round',
-      opacity,
-      filter: blur,
-    }));
+    c.add(
+      el('path', {
+        d: openCurve(pts),
+        fill: 'none',
+        stroke: color,
+        'stroke-width': between(rng, 60, 100),
+        'stroke-linecap': 'round',
+        opacity,
+        filter: blur,
+      }),
+    );
   });
 }
 
@@ -83,20 +85,42 @@ function aurora(c: Canvas, rng: Rng, y: number, colors: readonly string[], opaci
 function fullMoon(c: Canvas, cx: number, cy: number, r: number): void {
   c.glow(cx, cy, r * 5, moonlight, 0.16);
   c.add(el('circle', { cx, cy, r: r * 1.9, fill: 'none', stroke: moonlight, 'stroke-width': 1.2, opacity: 0.16 }));
-  c.add(el('circle', { cx, cy, r, fill: c.radial([[0, '#fffaf0'], [0.7, '#f1e6cc'], [1, '#d9c9a6']], 0.4, 0.38, 0.7) }));
-  for (const [dx, dy, rr] of [[-0.3, -0.1, 0.18], [0.25, 0.3, 0.12], [0.12, -0.35, 0.09]] as const) {
+  c.add(
+    el('circle', {
+      cx,
+      cy,
+      r,
+      fill: c.radial(
+        [
+          [0, '#fffaf0'],
+          [0.7, '#f1e6cc'],
+          [1, '#d9c9a6'],
+        ],
+        0.4,
+        0.38,
+        0.7,
+      ),
+    }),
+  );
+  for (const [dx, dy, rr] of [
+    [-0.3, -0.1, 0.18],
+    [0.25, 0.3, 0.12],
+    [0.12, -0.35, 0.09],
+  ] as const) {
     c.add(el('circle', { cx: cx + dx * r, cy: cy + dy * r, r: rr * r, fill: '#d8c7a3', opacity: 0.45 }));
   }
 }
 
 function leaf(c: Canvas, x: number, y: number, len: number, angle: number, fill: string, opacity = 1): void {
   const w = len * 0.4;
-  c.add(el('path', {
-    d: `M0,0Q${n(len * 0.45)},${n(-w)} ${n(len)},0Q${n(len * 0.45)},${n(w)} 0,0Z`,
-    fill,
-    opacity,
-    transform: `translate(${n(x)},${n(y)}) rotate(${n(angle)})`,
-  }));
+  c.add(
+    el('path', {
+      d: `M0,0Q${n(len * 0.45)},${n(-w)} ${n(len)},0Q${n(len * 0.45)},${n(w)} 0,0Z`,
+      fill,
+      opacity,
+      transform: `translate(${n(x)},${n(y)}) rotate(${n(angle)})`,
+    }),
+  );
 }
 
 function stem(c: Canvas, points: Point[], width: number, color = tones.bark): void {
@@ -111,10 +135,12 @@ function grass(c: Canvas, rng: Rng, count: number, tall: number): void {
     const base = groundAt(x) + between(rng, 2, 26);
     const h = between(rng, 10, tall);
     const lean = between(rng, -10, 10);
-    blades.push(el('path', {
-      d: `M${n(x - 2.5)},${n(base)}Q${n(x + lean * 0.4)},${n(base - h * 0.6)} ${n(x + lean)},${n(base - h)}Q${n(x + lean * 0.3)},${n(base - h * 0.5)} ${n(x + 2.5)},${n(base)}Z`,
-      fill: rng() < 0.5 ? tones.grass[0] : tones.grass[1],
-    }));
+    blades.push(
+      el('path', {
+        d: `M${n(x - 2.5)},${n(base)}Q${n(x + lean * 0.4)},${n(base - h * 0.6)} ${n(x + lean)},${n(base - h)}Q${n(x + lean * 0.3)},${n(base - h * 0.5)} ${n(x + 2.5)},${n(base)}Z`,
+        fill: rng() < 0.5 ? tones.grass[0] : tones.grass[1],
+      }),
+    );
   }
   c.add(el('g', {}, blades.join('')));
 }
@@ -134,7 +160,15 @@ function flowers(c: Canvas, rng: Rng, count: number): void {
     const y = groundAt(x) + between(rng, 6, 40);
     const h = between(rng, 16, 38);
     const color = colors[Math.floor(rng() * colors.length)];
-    stem(c, [[x, y], [x + between(rng, -4, 4), y - h]], 1.6, tones.flowerStem);
+    stem(
+      c,
+      [
+        [x, y],
+        [x + between(rng, -4, 4), y - h],
+      ],
+      1.6,
+      tones.flowerStem,
+    );
     const top = y - h;
     for (let p = 0; p < 5; p++) {
       const a = (p / 5) * Math.PI * 2 + rng();
@@ -158,14 +192,34 @@ function fireflies(c: Canvas, rng: Rng, count: number, spread: number, rise: num
 /** Trunk and a fan of branches; returns the tips where the foliage grows. */
 function tree(c: Canvas, height: number, trunk: number, spread: number, count: number, lift: number): Point[] {
   const top = ROOT_Y - height;
-  c.add(el('path', {
-    d: `M${n(CX - trunk)},${ROOT_Y + 8}Q${n(CX - trunk * 0.35)},${n(ROOT_Y - height * 0.5)} ${n(CX - 2)},${n(top)}` +
-      `L${n(CX + 2)},${n(top)}Q${n(CX + trunk * 0.35)},${n(ROOT_Y - height * 0.5)} ${n(CX + trunk)},${ROOT_Y + 8}Z`,
-    fill: c.linear([[0, tones.barkLight], [1, tones.bark]], 0, 0, 1, 0),
-  }));
+  c.add(
+    el('path', {
+      d:
+        `M${n(CX - trunk)},${ROOT_Y + 8}Q${n(CX - trunk * 0.35)},${n(ROOT_Y - height * 0.5)} ${n(CX - 2)},${n(top)}` +
+        `L${n(CX + 2)},${n(top)}Q${n(CX + trunk * 0.35)},${n(ROOT_Y - height * 0.5)} ${n(CX + trunk)},${ROOT_Y + 8}Z`,
+      fill: c.linear(
+        [
+          [0, tones.barkLight],
+          [1, tones.bark],
+        ],
+        0,
+        0,
+        1,
+        0,
+      ),
+    }),
+  );
   // roots spreading into the mound
   for (const side of [-1, 1]) {
-    stem(c, [[CX + side * trunk * 0.6, ROOT_Y + 2], [CX + side * trunk * 1.8, ROOT_Y + 10], [CX + side * trunk * 3, ROOT_Y + 20]], Math.max(2, trunk * 0.35));
+    stem(
+      c,
+      [
+        [CX + side * trunk * 0.6, ROOT_Y + 2],
+        [CX + side * trunk * 1.8, ROOT_Y + 10],
+        [CX + side * trunk * 3, ROOT_Y + 20],
+      ],
+      Math.max(2, trunk * 0.35),
+    );
   }
   const tips: Point[] = [];
   for (let i = 0; i < count; i++) {
@@ -184,40 +238,63 @@ function tree(c: Canvas, height: number, trunk: number, spread: number, count: n
 
 /** A rounded crown of clusters over the tips: one dark mass, then lit clusters on top. */
 function crown(c: Canvas, rng: Rng, tips: Point[], radius: number): void {
-  const shade = c.radial([[0, tones.crownShade[0]], [1, tones.crownShade[1]]], 0.45, 0.4, 0.75);
-  const lit = c.radial([[0, tones.crownLit[0]], [0.6, tones.crownLit[1]], [1, tones.crownLit[2]]], 0.35, 0.28, 0.8);
+  const shade = c.radial(
+    [
+      [0, tones.crownShade[0]],
+      [1, tones.crownShade[1]],
+    ],
+    0.45,
+    0.4,
+    0.75,
+  );
+  const lit = c.radial(
+    [
+      [0, tones.crownLit[0]],
+      [0.6, tones.crownLit[1]],
+      [1, tones.crownLit[2]],
+    ],
+    0.35,
+    0.28,
+    0.8,
+  );
   const xs = tips.map((t) => t[0]);
   const ys = tips.map((t) => t[1]);
   const cx = (Math.min(...xs) + Math.max(...xs)) / 2;
   const cy = (Math.min(...ys) + Math.max(...ys)) / 2;
-  c.add(el('ellipse', {
-    cx,
-    cy: cy + radius * 0.2,
-    rx: (Math.max(...xs) - Math.min(...xs)) / 2 + radius * 0.8,
-    ry: (Math.max(...ys) - Math.min(...ys)) / 2 + radius * 0.85,
-    fill: shade,
-  }));
+  c.add(
+    el('ellipse', {
+      cx,
+      cy: cy + radius * 0.2,
+      rx: (Math.max(...xs) - Math.min(...xs)) / 2 + radius * 0.8,
+      ry: (Math.max(...ys) - Math.min(...ys)) / 2 + radius * 0.85,
+      fill: shade,
+    }),
+  );
   for (const [x, y] of tips) {
     for (let k = 0; k < 4; k++) {
-      c.add(el('circle', {
-        cx: x + between(rng, -radius * 0.7, radius * 0.7),
-        cy: y + between(rng, -radius * 0.6, radius * 0.4),
-        r: radius * between(rng, 0.5, 0.9),
-        fill: k === 0 ? shade : lit,
-        opacity: 0.95,
-      }));
+      c.add(
+        el('circle', {
+          cx: x + between(rng, -radius * 0.7, radius * 0.7),
+          cy: y + between(rng, -radius * 0.6, radius * 0.4),
+          r: radius * between(rng, 0.5, 0.9),
+          fill: k === 0 ? shade : lit,
+          opacity: 0.95,
+        }),
+      );
     }
   }
   // moonlit rim on the upper left of the crown
-  c.add(el('ellipse', {
-    cx: cx - radius * 0.8,
-    cy: Math.min(...ys) - radius * 0.1,
-    rx: radius * 1.2,
-    ry: radius * 0.5,
-    fill: tones.rim,
-    opacity: tones === dayTones ? 0.4 : 0.12,
-    filter: c.blur(10),
-  }));
+  c.add(
+    el('ellipse', {
+      cx: cx - radius * 0.8,
+      cy: Math.min(...ys) - radius * 0.1,
+      rx: radius * 1.2,
+      ry: radius * 0.5,
+      fill: tones.rim,
+      opacity: tones === dayTones ? 0.4 : 0.12,
+      filter: c.blur(10),
+    }),
+  );
 }
 
 /** Blossoms and glowing fruit in the crown, petals drifting down. */
@@ -235,7 +312,22 @@ function bloom(c: Canvas, rng: Rng, tips: Point[], radius: number): void {
     const fx = x + between(rng, -radius * 0.4, radius * 0.4);
     const fy = y + radius * between(rng, 0.3, 0.7);
     c.glow(fx, fy, 34, accent.gold, 0.35);
-    c.add(el('circle', { cx: fx, cy: fy, r: 7, fill: c.radial([[0, '#fff3d0'], [1, accent.goldInk]], 0.4, 0.35, 0.7) }));
+    c.add(
+      el('circle', {
+        cx: fx,
+        cy: fy,
+        r: 7,
+        fill: c.radial(
+          [
+            [0, '#fff3d0'],
+            [1, accent.goldInk],
+          ],
+          0.4,
+          0.35,
+          0.7,
+        ),
+      }),
+    );
   }
   for (let i = 0; i < 22; i++) {
     leaf(c, between(rng, 90, 660), between(rng, 760, ROOT_Y + 30), between(rng, 7, 12), between(rng, 0, 360), '#e6aaa2', 0.8);
@@ -243,22 +335,62 @@ function bloom(c: Canvas, rng: Rng, tips: Point[], radius: number): void {
 }
 
 function plant(c: Canvas, rng: Rng, stage: GrowthStage): void {
-  const leafFill = c.radial([[0, tones.leaf[0]], [0.55, tones.leaf[1]], [1, tones.leaf[2]]], 0.3, 0.3, 0.85);
+  const leafFill = c.radial(
+    [
+      [0, tones.leaf[0]],
+      [0.55, tones.leaf[1]],
+      [1, tones.leaf[2]],
+    ],
+    0.3,
+    0.3,
+    0.85,
+  );
   if (stage === 1) {
     // a seed just breaking the soil
     c.glow(CX, ROOT_Y - 4, 90, '#ffe3a0', 0.32);
-    c.add(el('ellipse', {
-      cx: CX, cy: ROOT_Y + 2, rx: 16, ry: 11,
-      fill: c.radial([[0, '#f8df9e'], [1, tones === dayTones ? '#d2a35e' : '#8a5a1e']], 0.4, 0.35, 0.8),
-      transform: `rotate(-16 ${CX} ${ROOT_Y + 2})`,
-    }));
-    stem(c, [[CX + 2, ROOT_Y - 6], [CX + 5, ROOT_Y - 20], [CX + 12, ROOT_Y - 28]], 3, tones.sprout[0]);
+    c.add(
+      el('ellipse', {
+        cx: CX,
+        cy: ROOT_Y + 2,
+        rx: 16,
+        ry: 11,
+        fill: c.radial(
+          [
+            [0, '#f8df9e'],
+            [1, tones === dayTones ? '#d2a35e' : '#8a5a1e'],
+          ],
+          0.4,
+          0.35,
+          0.8,
+        ),
+        transform: `rotate(-16 ${CX} ${ROOT_Y + 2})`,
+      }),
+    );
+    stem(
+      c,
+      [
+        [CX + 2, ROOT_Y - 6],
+        [CX + 5, ROOT_Y - 20],
+        [CX + 12, ROOT_Y - 28],
+      ],
+      3,
+      tones.sprout[0],
+    );
     leaf(c, CX + 12, ROOT_Y - 28, 16, -30, leafFill);
     return;
   }
   if (stage === 2) {
     c.glow(CX, ROOT_Y - 50, 130, '#ffe3a0', 0.2);
-    stem(c, [[CX, ROOT_Y + 4], [CX - 8, ROOT_Y - 60], [CX + 4, ROOT_Y - 128]], 5, tones.sprout[1]);
+    stem(
+      c,
+      [
+        [CX, ROOT_Y + 4],
+        [CX - 8, ROOT_Y - 60],
+        [CX + 4, ROOT_Y - 128],
+      ],
+      5,
+      tones.sprout[1],
+    );
     leaf(c, CX + 3, ROOT_Y - 124, 62, -30, leafFill);
     leaf(c, CX + 1, ROOT_Y - 118, 54, -158, leafFill);
     leaf(c, CX - 5, ROOT_Y - 70, 40, -196, leafFill, 0.9);
@@ -308,12 +440,23 @@ export function growthStageScene(stage: GrowthStage): string {
     // a shooting star
     const sx = 160;
     const sy = 300;
-    c.add(el('path', {
-      d: `M${sx},${sy}L${sx + 120},${sy - 44}`,
-      stroke: c.linearAt([[0, '#fff6e0', 0.8], [1, '#fff6e0', 0]], sx, sy, sx + 120, sy - 44),
-      'stroke-width': 2,
-      'stroke-linecap': 'round',
-    }));
+    c.add(
+      el('path', {
+        d: `M${sx},${sy}L${sx + 120},${sy - 44}`,
+        stroke: c.linearAt(
+          [
+            [0, '#fff6e0', 0.8],
+            [1, '#fff6e0', 0],
+          ],
+          sx,
+          sy,
+          sx + 120,
+          sy - 44,
+        ),
+        'stroke-width': 2,
+        'stroke-linecap': 'round',
+      }),
+    );
   }
 
   // far mountains, mist and the near hills
@@ -326,14 +469,41 @@ export function growthStageScene(stage: GrowthStage): string {
 
   // a stream of light at the foot of the hills once the garden is grown
   if (stage >= 4) {
-    const glint = c.linear([[0, accent.teal, 0], [0.5, accent.teal, stage === 5 ? 0.28 : 0.16], [1, accent.teal, 0]], 0, 0, 1, 0);
+    const glint = c.linear(
+      [
+        [0, accent.teal, 0],
+        [0.5, accent.teal, stage === 5 ? 0.28 : 0.16],
+        [1, accent.teal, 0],
+      ],
+      0,
+      0,
+      1,
+      0,
+    );
     c.add(el('path', { d: `M-20,1236Q${CX},1206 ${W + 20},1240L${W + 20},1246Q${CX},1214 -20,1244Z`, fill: glint }));
   }
 
   // the mound the plant grows from
   const mound = `M-20,${H}L-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}L${W + 20},${H}Z`;
-  c.add(el('path', { d: mound, fill: c.linear([[0, '#182739'], [0.4, '#0f1a29'], [1, '#070c16']]) }));
-  c.add(el('path', { d: `M-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}`, fill: 'none', stroke: accent.sage, 'stroke-width': 2, opacity: 0.14 }));
+  c.add(
+    el('path', {
+      d: mound,
+      fill: c.linear([
+        [0, '#182739'],
+        [0.4, '#0f1a29'],
+        [1, '#070c16'],
+      ]),
+    }),
+  );
+  c.add(
+    el('path', {
+      d: `M-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}`,
+      fill: 'none',
+      stroke: accent.sage,
+      'stroke-width': 2,
+      opacity: 0.14,
+    }),
+  );
   c.glow(CX, ROOT_Y + 6, 110 + stage * 20, accent.gold, 0.14 + stage * 0.03);
 
   if (stage >= 2) grass(c, life, 30 + stage * 26, 14 + stage * 6);
@@ -342,7 +512,14 @@ export function growthStageScene(stage: GrowthStage): string {
   fireflies(c, life, 4 + stage * 9, 90 + stage * 55, 120 + stage * 110);
 
   // darker top for the page's cards and a darker foot for the tab bar
-  c.rect(c.linear([[0, '#050a14', 0.55], [0.16, '#050a14', 0], [0.86, '#050a14', 0], [1, '#050a14', 0.7]]));
+  c.rect(
+    c.linear([
+      [0, '#050a14', 0.55],
+      [0.16, '#050a14', 0],
+      [0.86, '#050a14', 0],
+      [1, '#050a14', 0.7],
+    ]),
+  );
   return c.toString();
 }
 
@@ -376,13 +553,40 @@ export function growthStageSceneLight(stage: GrowthStage): string {
     c.add(el('path', { d: ridge(world, { width: W, baseY: 1215, amp: 36, bottom: H }), fill: '#bcd5cb' }));
 
     if (stage >= 4) {
-      const glint = c.linear([[0, '#ffffff', 0], [0.5, '#ffffff', stage === 5 ? 0.6 : 0.4], [1, '#ffffff', 0]], 0, 0, 1, 0);
+      const glint = c.linear(
+        [
+          [0, '#ffffff', 0],
+          [0.5, '#ffffff', stage === 5 ? 0.6 : 0.4],
+          [1, '#ffffff', 0],
+        ],
+        0,
+        0,
+        1,
+        0,
+      );
       c.add(el('path', { d: `M-20,1236Q${CX},1206 ${W + 20},1240L${W + 20},1246Q${CX},1214 -20,1244Z`, fill: glint }));
     }
 
     const mound = `M-20,${H}L-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}L${W + 20},${H}Z`;
-    c.add(el('path', { d: mound, fill: c.linear([[0, '#cfe3d6'], [0.4, '#dcebe0'], [1, '#eef4ee']]) }));
-    c.add(el('path', { d: `M-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}`, fill: 'none', stroke: '#ffffff', 'stroke-width': 2, opacity: 0.6 }));
+    c.add(
+      el('path', {
+        d: mound,
+        fill: c.linear([
+          [0, '#cfe3d6'],
+          [0.4, '#dcebe0'],
+          [1, '#eef4ee'],
+        ]),
+      }),
+    );
+    c.add(
+      el('path', {
+        d: `M-20,${n(groundAt(-20))}Q${CX},${ROOT_Y - 70} ${W + 20},${n(groundAt(W + 20))}`,
+        fill: 'none',
+        stroke: '#ffffff',
+        'stroke-width': 2,
+        opacity: 0.6,
+      }),
+    );
     c.glow(CX, ROOT_Y + 6, 110 + stage * 20, accent.gold, 0.1 + stage * 0.02);
 
     if (stage >= 2) grass(c, life, 30 + stage * 26, 14 + stage * 6);
@@ -391,7 +595,14 @@ export function growthStageSceneLight(stage: GrowthStage): string {
     fireflies(c, life, 2 + stage * 4, 90 + stage * 55, 120 + stage * 110);
 
     // a light wash at the top for the page's cards and at the foot for the tab bar
-    c.rect(c.linear([[0, '#f6f4ee', 0.6], [0.16, '#f6f4ee', 0], [0.86, '#f6f4ee', 0], [1, '#f6f4ee', 0.75]]));
+    c.rect(
+      c.linear([
+        [0, '#f6f4ee', 0.6],
+        [0.16, '#f6f4ee', 0],
+        [0.86, '#f6f4ee', 0],
+        [1, '#f6f4ee', 0.75],
+      ]),
+    );
     return c.toString();
   } finally {
     tones = nightTones;

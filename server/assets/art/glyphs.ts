@@ -16,7 +16,8 @@ export const tabAccent: Record<TabIcon, string> = {
 
 const house = 'M3.6 10.2 11.1 4a1.4 1.4 0 0 1 1.8 0l7.5 6.2V19a1.6 1.6 0 0 1-1.6 1.6H5.2A1.6 1.6 0 0 1 3.6 19Z';
 const door = 'M9.6 20.6V15.4a1 1 0 0 1 1-1h2.8a1 1 0 0 1 1 1v5.2';
-const heart = 'M12 20.3C12 20.3 3.6 15.3 3.6 9.2 3.6 6.5 5.7 4.4 8.3 4.4c1.6 0 2.9.8 3.7 2.1.8-1.3 2.1-2.1 3.7-2.1 2.6 0 4.7 2.1 4.7 4.8 0 6.1-8.4 11.1-8.4 11.1Z';
+const heart =
+  'M12 20.3C12 20.3 3.6 15.3 3.6 9.2 3.6 6.5 5.7 4.4 8.3 4.4c1.6 0 2.9.8 3.7 2.1.8-1.3 2.1-2.1 3.7-2.1 2.6 0 4.7 2.1 4.7 4.8 0 6.1-8.4 11.1-8.4 11.1Z';
 const bars = [
   { x: 4.2, y: 12.5, h: 7.3 },
   { x: 10.2, y: 8, h: 11.8 },
@@ -33,7 +34,14 @@ export function tabIcon(name: TabIcon, selected: boolean): string {
   if (name === 'home') {
     if (selected) {
       const mask = c.id('m');
-      c.def(el('mask', { id: mask }, el('rect', { x: 0, y: 0, width: 24, height: 24, fill: '#fff' }) + el('path', { d: door, fill: 'none', stroke: '#000', 'stroke-width': 1.8, 'stroke-linecap': 'round' })));
+      c.def(
+        el(
+          'mask',
+          { id: mask },
+          el('rect', { x: 0, y: 0, width: 24, height: 24, fill: '#fff' }) +
+            el('path', { d: door, fill: 'none', stroke: '#000', 'stroke-width': 1.8, 'stroke-linecap': 'round' }),
+        ),
+      );
       c.add(el('path', { d: house, fill: color, mask: `url(#${mask})` }));
     } else {
       c.add(el('path', { d: house, ...line }), el('path', { d: door, ...line }));
@@ -42,9 +50,14 @@ export function tabIcon(name: TabIcon, selected: boolean): string {
     c.add(el('path', selected ? { d: heart, fill: color } : { d: heart, ...line }));
   } else if (name === 'stats') {
     for (const b of bars) {
-      c.add(el('rect', selected
-        ? { x: b.x - 0.4, y: b.y - 0.4, width: 4.4, height: b.h + 0.8, rx: 1.4, fill: color }
-        : { x: b.x, y: b.y, width: 3.6, height: b.h, rx: 1.2, ...line }));
+      c.add(
+        el(
+          'rect',
+          selected
+            ? { x: b.x - 0.4, y: b.y - 0.4, width: 4.4, height: b.h + 0.8, rx: 1.4, fill: color }
+            : { x: b.x, y: b.y, width: 3.6, height: b.h, rx: 1.2, ...line },
+        ),
+      );
     }
   } else {
     c.add(el('circle', selected ? { ...head, r: head.r + 0.4, fill: color } : { ...head, ...line }));
@@ -61,6 +74,15 @@ export function closeMark(): string {
 
 export function backMark(): string {
   const c = new Canvas(64, 64);
-  c.add(el('path', { d: 'M38,18L24,32L38,46', stroke: '#ffffff', 'stroke-width': 4.5, 'stroke-linecap': 'round', 'stroke-linejoin': 'round', fill: 'none' }));
+  c.add(
+    el('path', {
+      d: 'M38,18L24,32L38,46',
+      stroke: '#ffffff',
+      'stroke-width': 4.5,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      fill: 'none',
+    }),
+  );
   return c.toString();
 }

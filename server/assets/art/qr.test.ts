@@ -32,12 +32,16 @@ describe('qrLayout', () => {
 
 describe('qrSvg', () => {
   it.each(texts)('renders a code that scans back to %s', async (text) => {
-    const png = await sharp(Buffer.from(qrSvg(text))).png().toBuffer();
+    const png = await sharp(Buffer.from(qrSvg(text)))
+      .png()
+      .toBuffer();
     expect(await decode(png)).toBe(text);
   });
 
   it('still scans after JPEG compression', async () => {
-    const jpeg = await sharp(Buffer.from(qrSvg(texts[1]))).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+    const jpeg = await sharp(Buffer.from(qrSvg(texts[1])))
+      .jpeg({ quality: 80, mozjpeg: true })
+      .toBuffer();
     expect(await decode(jpeg)).toBe(texts[1]);
   });
 });

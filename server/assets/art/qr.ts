@@ -20,9 +20,7 @@ export interface QrLayout {
 export function qrLayout(text: string, size: number): QrLayout {
   const code = QRCode.create(text, { errorCorrectionLevel: 'H' });
   const count = code.modules.size;
-  const modules = Array.from({ length: count }, (_, r) =>
-    Array.from({ length: count }, (_, col) => code.modules.get(r, col) === 1),
-  );
+  const modules = Array.from({ length: count }, (_, r) => Array.from({ length: count }, (_, col) => code.modules.get(r, col) === 1));
   const cell = Math.floor(size / (count + QUIET_MODULES * 2));
   if (cell < 2) throw new Error(`QR text too long for ${size}px: ${count} modules`);
   const offset = Math.floor((size - cell * count) / 2);
@@ -48,7 +46,9 @@ export function qrSvg(text: string, size = 400): string {
   c.add(el('rect', { x: at, y: at, width: plate, height: plate, rx: plate * 0.22, fill: '#ffffff' }));
   c.add(el('rect', { x: at + 6 * k, y: at + 6 * k, width: 88 * k, height: 88 * k, rx: 18 * k, fill: night.mid }));
   // the logo mark, simplified: sun above a bar, and the stem
-  c.add(el('path', { d: `M${mid - 17 * k},${mid - 14 * k}A${17 * k},${17 * k} 0 0 1 ${mid + 17 * k},${mid - 14 * k}Z`, fill: accent.gold }));
+  c.add(
+    el('path', { d: `M${mid - 17 * k},${mid - 14 * k}A${17 * k},${17 * k} 0 0 1 ${mid + 17 * k},${mid - 14 * k}Z`, fill: accent.gold }),
+  );
   c.add(el('rect', { x: mid - 30 * k, y: mid - 10 * k, width: 60 * k, height: 9 * k, rx: 4.5 * k, fill: '#fff5e3' }));
   c.add(el('rect', { x: mid - 4.5 * k, y: mid - 4 * k, width: 9 * k, height: 36 * k, rx: 4.5 * k, fill: accent.coral }));
   return c.toString();

@@ -1,37 +1,28 @@
 // Landscape artwork: page backgrounds, challenge covers, hero and share pictures.
 import { accent, moonlight, night } from '../lib/palette';
-import {
-  Canvas,
-  between,
-  el,
-  n,
-  openCurve,
-  ridge,
-  scrim,
-  sparkles,
-  stars,
-  vignette,
-  type Point,
-  type Rng,
-} from '../lib/svg';
+import { Canvas, between, el, n, openCurve, ridge, scrim, sparkles, stars, vignette, type Point, type Rng } from '../lib/svg';
 
 /** Night sky from top to horizon. */
 export function sky(c: Canvas, top: string, middle: string, horizon: string, at = 0.6): void {
-  c.rect(c.linear([
-    [0, top],
-    [at, middle],
-    [1, horizon],
-  ]));
+  c.rect(
+    c.linear([
+      [0, top],
+      [at, middle],
+      [1, horizon],
+    ]),
+  );
 }
 
 /** Layered hills, from the far (lightest) to the near (darkest) layer. */
 export function hills(c: Canvas, rng: Rng, layers: { y: number; amp: number; color: string; opacity?: number }[]): void {
   for (const layer of layers) {
-    c.add(el('path', {
-      d: ridge(rng, { width: c.width, baseY: layer.y, amp: layer.amp, bottom: c.height + 2 }),
-      fill: layer.color,
-      opacity: layer.opacity,
-    }));
+    c.add(
+      el('path', {
+        d: ridge(rng, { width: c.width, baseY: layer.y, amp: layer.amp, bottom: c.height + 2 }),
+        fill: layer.color,
+        opacity: layer.opacity,
+      }),
+    );
   }
 }
 
@@ -50,30 +41,51 @@ function aurora(c: Canvas, rng: Rng, y: number, colors: string[], opacity: numbe
     for (let k = 0; k <= 6; k++) {
       pts.push([-60 + ((c.width + 120) * k) / 6, base + Math.sin(k * 1.1 + rng() * 2) * 60]);
     }
-    c.add(el('path', {
-      d: openCurve(pts),
-      fill: 'none',
-      stroke: color,
-      'stroke-width': between(rng, 50, 90),
-      'stroke-linecap': 'round',
-      opacity,
-      filter: blur,
-    }));
+    c.add(
+      el('path', {
+        d: openCurve(pts),
+        fill: 'none',
+        stroke: color,
+        'stroke-width': between(rng, 50, 90),
+        'stroke-linecap': 'round',
+        opacity,
+        filter: blur,
+      }),
+    );
   });
 }
 
 /** A crescent moon: a lit disc with a dark disc cut out of it. */
 export function crescent(c: Canvas, cx: number, cy: number, r: number, opacity = 1): void {
   const mask = c.id('m');
-  c.def(el('mask', { id: mask }, el('rect', { x: 0, y: 0, width: c.width, height: c.height, fill: '#fff' }) +
-    el('circle', { cx: cx + r * 0.42, cy: cy - r * 0.22, r: r * 0.88, fill: '#000' })));
+  c.def(
+    el(
+      'mask',
+      { id: mask },
+      el('rect', { x: 0, y: 0, width: c.width, height: c.height, fill: '#fff' }) +
+        el('circle', { cx: cx + r * 0.42, cy: cy - r * 0.22, r: r * 0.88, fill: '#000' }),
+    ),
+  );
   c.glow(cx, cy, r * 3.2, moonlight, 0.22 * opacity);
-  c.add(el('circle', {
-    cx, cy, r,
-    fill: c.linear([[0, '#fffaf0'], [1, '#e9dcc0']], 0, 0, 1, 1),
-    mask: `url(#${mask})`,
-    opacity,
-  }));
+  c.add(
+    el('circle', {
+      cx,
+      cy,
+      r,
+      fill: c.linear(
+        [
+          [0, '#fffaf0'],
+          [1, '#e9dcc0'],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ),
+      mask: `url(#${mask})`,
+      opacity,
+    }),
+  );
 }
 
 export function homeBackground(rng: Rng): string {
@@ -107,19 +119,51 @@ export function identityTestBackground(rng: Rng): string {
   c.glow(375, 620, 200, accent.testGold, 0.16);
   // orbits around a quiet centre
   for (let i = 0; i < 6; i++) {
-    c.add(el('circle', {
-      cx: 375, cy: 620, r: 120 + i * 70, fill: 'none',
-      stroke: i % 2 ? accent.sage : accent.testGold,
-      'stroke-width': i === 2 ? 1.6 : 1,
-      opacity: 0.22 - i * 0.025,
-      'stroke-dasharray': i % 2 ? '2 10' : undefined,
-    }));
+    c.add(
+      el('circle', {
+        cx: 375,
+        cy: 620,
+        r: 120 + i * 70,
+        fill: 'none',
+        stroke: i % 2 ? accent.sage : accent.testGold,
+        'stroke-width': i === 2 ? 1.6 : 1,
+        opacity: 0.22 - i * 0.025,
+        'stroke-dasharray': i % 2 ? '2 10' : undefined,
+      }),
+    );
   }
-  c.add(el('circle', { cx: 375, cy: 620, r: 46, fill: c.radial([[0, '#fff6d8'], [0.6, accent.testGold, 0.9], [1, accent.testGold, 0]]) }));
+  c.add(
+    el('circle', {
+      cx: 375,
+      cy: 620,
+      r: 46,
+      fill: c.radial([
+        [0, '#fff6d8'],
+        [0.6, accent.testGold, 0.9],
+        [1, accent.testGold, 0],
+      ]),
+    }),
+  );
   stars(c, rng, { count: 150, bottom: 1250, maxR: 1.5 });
   // a constellation: points joined by hair lines
-  const pts: Point[] = [[128, 300], [212, 236], [300, 268], [356, 180], [468, 214], [560, 150], [640, 246]];
-  c.add(el('path', { d: `M${pts.map((p) => `${n(p[0])},${n(p[1])}`).join('L')}`, fill: 'none', stroke: accent.sage, 'stroke-width': 1, opacity: 0.35 }));
+  const pts: Point[] = [
+    [128, 300],
+    [212, 236],
+    [300, 268],
+    [356, 180],
+    [468, 214],
+    [560, 150],
+    [640, 246],
+  ];
+  c.add(
+    el('path', {
+      d: `M${pts.map((p) => `${n(p[0])},${n(p[1])}`).join('L')}`,
+      fill: 'none',
+      stroke: accent.sage,
+      'stroke-width': 1,
+      opacity: 0.35,
+    }),
+  );
   for (const [x, y] of pts) {
     c.glow(x, y, 14, accent.testGold, 0.4);
     c.add(el('circle', { cx: x, cy: y, r: 2.6, fill: '#fff8e6' }));
@@ -139,17 +183,29 @@ export function identityTestBackground(rng: Rng): string {
 
 export function coverWakeup(rng: Rng): string {
   const c = new Canvas(750, 500);
-  c.rect(c.linear([
-    [0, '#101b33'],
-    [0.32, '#363a64'],
-    [0.55, '#7a5d82'],
-    [0.68, '#c98579'],
-    [0.78, '#e2ad80'],
-    [1, '#e2ad80'],
-  ]));
+  c.rect(
+    c.linear([
+      [0, '#101b33'],
+      [0.32, '#363a64'],
+      [0.55, '#7a5d82'],
+      [0.68, '#c98579'],
+      [0.78, '#e2ad80'],
+      [1, '#e2ad80'],
+    ]),
+  );
   c.glow(375, 350, 430, '#ffd79a', 0.32);
   c.glow(375, 350, 140, '#fff0cc', 0.6);
-  c.add(el('circle', { cx: 375, cy: 352, r: 60, fill: c.radial([[0, '#fff8e6'], [1, '#fbd592']]) }));
+  c.add(
+    el('circle', {
+      cx: 375,
+      cy: 352,
+      r: 60,
+      fill: c.radial([
+        [0, '#fff8e6'],
+        [1, '#fbd592'],
+      ]),
+    }),
+  );
   stars(c, rng, { count: 46, bottom: 170, maxR: 1.3 });
   // wisps of cloud catching the first light
   const blur = c.blur(6);
@@ -157,10 +213,14 @@ export function coverWakeup(rng: Rng): string {
     const y = 180 + i * 30 + between(rng, -8, 8);
     const x = between(rng, -40, 560);
     const w = between(rng, 140, 260);
-    c.add(el('path', {
-      d: `M${n(x)},${n(y)}Q${n(x + w / 2)},${n(y - 12)} ${n(x + w)},${n(y)}Q${n(x + w / 2)},${n(y + 5)} ${n(x)},${n(y)}Z`,
-      fill: '#ffd5bd', opacity: 0.22 + i * 0.05, filter: blur,
-    }));
+    c.add(
+      el('path', {
+        d: `M${n(x)},${n(y)}Q${n(x + w / 2)},${n(y - 12)} ${n(x + w)},${n(y)}Q${n(x + w / 2)},${n(y + 5)} ${n(x)},${n(y)}Z`,
+        fill: '#ffd5bd',
+        opacity: 0.22 + i * 0.05,
+        filter: blur,
+      }),
+    );
   }
   hills(c, rng, [
     { y: 360, amp: 26, color: '#8a6a88', opacity: 0.75 },
@@ -177,9 +237,32 @@ export function coverWakeup(rng: Rng): string {
 
 export function coverReading(rng: Rng): string {
   const c = new Canvas(750, 500);
-  c.rect(c.linear([[0, '#0c1424'], [1, '#17233a']], 0, 0, 1, 1));
+  c.rect(
+    c.linear(
+      [
+        [0, '#0c1424'],
+        [1, '#17233a'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ),
+  );
   // window with a quiet night outside
-  c.add(el('rect', { x: 70, y: 60, width: 210, height: 250, rx: 14, fill: c.linear([[0, '#0a1222'], [1, '#203252']]) }));
+  c.add(
+    el('rect', {
+      x: 70,
+      y: 60,
+      width: 210,
+      height: 250,
+      rx: 14,
+      fill: c.linear([
+        [0, '#0a1222'],
+        [1, '#203252'],
+      ]),
+    }),
+  );
   const pane = c.id('w');
   c.def(el('clipPath', { id: pane }, el('rect', { x: 70, y: 60, width: 210, height: 250, rx: 14 })));
   c.add(`<g clip-path="url(#${pane})">`);
@@ -189,22 +272,60 @@ export function coverReading(rng: Rng): string {
   c.add(el('path', { d: 'M175,60V310M70,185H280', stroke: '#0c1424', 'stroke-width': 8 }));
   c.add(el('rect', { x: 70, y: 60, width: 210, height: 250, rx: 14, fill: 'none', stroke: '#22324e', 'stroke-width': 10 }));
   // warm pool of lamp light
-  const cone = c.linearAt([[0, '#ffd58f', 0.45], [1, '#ffd58f', 0]], 515, 160, 500, 420);
+  const cone = c.linearAt(
+    [
+      [0, '#ffd58f', 0.45],
+      [1, '#ffd58f', 0],
+    ],
+    515,
+    160,
+    500,
+    420,
+  );
   c.add(el('path', { d: 'M478,160L552,160L690,395L330,395Z', fill: cone, filter: c.blur(8) }));
   c.glow(515, 395, 260, accent.gold, 0.22);
   // desk
-  c.add(el('rect', { x: 0, y: 395, width: 750, height: 105, fill: c.linear([[0, '#1f2a40'], [1, '#0b111d']]) }));
+  c.add(
+    el('rect', {
+      x: 0,
+      y: 395,
+      width: 750,
+      height: 105,
+      fill: c.linear([
+        [0, '#1f2a40'],
+        [1, '#0b111d'],
+      ]),
+    }),
+  );
   c.add(el('rect', { x: 0, y: 392, width: 750, height: 5, fill: '#f4c77c', opacity: 0.18 }));
   // lamp: base, jointed arm and shade
   const lamp = '#0a0f1a';
   c.add(el('ellipse', { cx: 640, cy: 393, rx: 46, ry: 9, fill: lamp }));
-  c.add(el('path', { d: 'M640,390L604,262L540,114', fill: 'none', stroke: lamp, 'stroke-width': 9, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' }));
+  c.add(
+    el('path', {
+      d: 'M640,390L604,262L540,114',
+      fill: 'none',
+      stroke: lamp,
+      'stroke-width': 9,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    }),
+  );
   c.add(el('circle', { cx: 604, cy: 262, r: 9, fill: lamp }));
   c.glow(515, 164, 70, '#fff0c8', 0.75);
   c.add(el('path', { d: 'M468,162Q468,106 515,102Q562,106 562,162Z', fill: lamp }));
   c.add(el('path', { d: 'M472,162H558', stroke: '#ffe6b0', 'stroke-width': 3, 'stroke-linecap': 'round', opacity: 0.9 }));
   // open book on the desk
-  const page = c.linear([[0, '#f6e7c8'], [1, '#d9c29a']], 0, 0, 1, 0);
+  const page = c.linear(
+    [
+      [0, '#f6e7c8'],
+      [1, '#d9c29a'],
+    ],
+    0,
+    0,
+    1,
+    0,
+  );
   c.add(el('path', { d: 'M395,392Q450,372 505,384L505,396Q450,388 395,404Z', fill: '#2c2430' }));
   c.add(el('path', { d: 'M402,386Q440,362 505,374L505,388Q448,378 402,398Z', fill: page }));
   c.add(el('path', { d: 'M608,386Q570,362 505,374L505,388Q562,378 608,398Z', fill: page }));
@@ -223,12 +344,35 @@ export function coverReading(rng: Rng): string {
 
 export function coverLife(rng: Rng): string {
   const c = new Canvas(750, 500);
-  c.rect(c.linear([[0, '#0b1424'], [0.6, night.mid], [1, '#1a2c4a']], 0, 0, 1, 1));
+  c.rect(
+    c.linear(
+      [
+        [0, '#0b1424'],
+        [0.6, night.mid],
+        [1, '#1a2c4a'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ),
+  );
   c.glow(600, 110, 320, accent.coral, 0.2);
   c.glow(160, 420, 300, accent.teal, 0.14);
   stars(c, rng, { count: 36, bottom: 260, maxR: 1.2 });
   // flowing lines of movement
-  const flow = c.linearAt([[0, accent.teal, 0], [0.25, accent.teal], [0.6, accent.blue], [1, accent.lavender, 0.2]], 0, 0, 750, 0);
+  const flow = c.linearAt(
+    [
+      [0, accent.teal, 0],
+      [0.25, accent.teal],
+      [0.6, accent.blue],
+      [1, accent.lavender, 0.2],
+    ],
+    0,
+    0,
+    750,
+    0,
+  );
   const soft = c.blur(1.2);
   for (let i = 0; i < 14; i++) {
     const t = i / 13;
@@ -240,20 +384,35 @@ export function coverLife(rng: Rng): string {
       [520, y0 - 130 - t * 30 + rng() * 10],
       [790, y0 - 200 + t * 60],
     ];
-    c.add(el('path', {
-      d: openCurve(pts),
-      fill: 'none',
-      stroke: flow,
-      'stroke-width': i % 4 === 0 ? 2.6 : 1.2,
-      opacity: 0.25 + 0.5 * Math.sin(Math.PI * t),
-      filter: soft,
-    }));
+    c.add(
+      el('path', {
+        d: openCurve(pts),
+        fill: 'none',
+        stroke: flow,
+        'stroke-width': i % 4 === 0 ? 2.6 : 1.2,
+        opacity: 0.25 + 0.5 * Math.sin(Math.PI * t),
+        filter: soft,
+      }),
+    );
   }
   // one bright stroke leading the rest
-  c.add(el('path', {
-    d: openCurve([[-40, 360], [160, 270], [340, 350], [530, 220], [790, 170]]),
-    fill: 'none', stroke: '#fff3dc', 'stroke-width': 3, 'stroke-linecap': 'round', opacity: 0.8, filter: c.blur(1.5),
-  }));
+  c.add(
+    el('path', {
+      d: openCurve([
+        [-40, 360],
+        [160, 270],
+        [340, 350],
+        [530, 220],
+        [790, 170],
+      ]),
+      fill: 'none',
+      stroke: '#fff3dc',
+      'stroke-width': 3,
+      'stroke-linecap': 'round',
+      opacity: 0.8,
+      filter: c.blur(1.5),
+    }),
+  );
   c.glow(530, 222, 40, '#fff3dc', 0.7);
   sparkles(c, rng, 3, { x0: 80, x1: 700, y0: 60, y1: 200 });
   scrim(c, { bottom: 0.3, top: 0.2 });
@@ -270,10 +429,17 @@ export function coverSleep(rng: Rng): string {
   // cloud banks
   const blur = c.blur(18);
   for (let i = 0; i < 6; i++) {
-    c.add(el('ellipse', {
-      cx: between(rng, 0, 750), cy: 350 + between(rng, -20, 30), rx: between(rng, 120, 220), ry: between(rng, 26, 44),
-      fill: accent.lavender, opacity: 0.1, filter: blur,
-    }));
+    c.add(
+      el('ellipse', {
+        cx: between(rng, 0, 750),
+        cy: 350 + between(rng, -20, 30),
+        rx: between(rng, 120, 220),
+        ry: between(rng, 26, 44),
+        fill: accent.lavender,
+        opacity: 0.1,
+        filter: blur,
+      }),
+    );
   }
   hills(c, rng, [
     { y: 400, amp: 26, color: '#26284d', opacity: 0.9 },
@@ -286,12 +452,43 @@ export function coverSleep(rng: Rng): string {
 
 export function coverDeclutter(_rng: Rng): string {
   const c = new Canvas(750, 500);
-  c.rect(c.linear([[0, '#132036'], [1, '#1c2e4a']], 0, 0, 1, 1));
+  c.rect(
+    c.linear(
+      [
+        [0, '#132036'],
+        [1, '#1c2e4a'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ),
+  );
   // a diagonal beam of soft daylight
-  c.add(el('path', { d: 'M40,0L250,0L560,500L260,500Z', fill: c.linear([[0, '#dbe8ff', 0.16], [1, '#dbe8ff', 0]]), filter: c.blur(20) }));
+  c.add(
+    el('path', {
+      d: 'M40,0L250,0L560,500L260,500Z',
+      fill: c.linear([
+        [0, '#dbe8ff', 0.16],
+        [1, '#dbe8ff', 0],
+      ]),
+      filter: c.blur(20),
+    }),
+  );
   c.glow(150, 60, 260, accent.blue, 0.12);
   // floor
-  c.add(el('rect', { x: 0, y: 440, width: 750, height: 60, fill: c.linear([[0, '#1a2842'], [1, '#0d1526']]) }));
+  c.add(
+    el('rect', {
+      x: 0,
+      y: 440,
+      width: 750,
+      height: 60,
+      fill: c.linear([
+        [0, '#1a2842'],
+        [1, '#0d1526'],
+      ]),
+    }),
+  );
   // shelves with shadows
   const boards = [150, 260, 370];
   for (const y of boards) {
@@ -300,16 +497,63 @@ export function coverDeclutter(_rng: Rng): string {
   }
   const shadowed = (x: number, baseY: number, w: number, h: number, fill: string, rx = 4): void => {
     c.add(el('rect', { x, y: baseY - h, width: w, height: h, rx, fill }));
-    c.add(el('rect', { x, y: baseY - h, width: w, height: h, rx, fill: c.linear([[0, '#fff', 0.14], [1, '#000', 0.12]], 0, 0, 1, 1) }));
+    c.add(
+      el('rect', {
+        x,
+        y: baseY - h,
+        width: w,
+        height: h,
+        rx,
+        fill: c.linear(
+          [
+            [0, '#fff', 0.14],
+            [1, '#000', 0.12],
+          ],
+          0,
+          0,
+          1,
+          1,
+        ),
+      }),
+    );
   };
   // top shelf: three boxes and a sphere
   shadowed(160, 150, 80, 58, '#6f8fb6');
   shadowed(250, 150, 64, 44, accent.sage);
-  c.add(el('circle', { cx: 530, cy: 124, r: 26, fill: c.radial([[0, '#ffe7b8'], [1, accent.goldInk]], 0.35, 0.35, 0.75) }));
+  c.add(
+    el('circle', {
+      cx: 530,
+      cy: 124,
+      r: 26,
+      fill: c.radial(
+        [
+          [0, '#ffe7b8'],
+          [1, accent.goldInk],
+        ],
+        0.35,
+        0.35,
+        0.75,
+      ),
+    }),
+  );
   // middle shelf: upright books and a vase with a stem
   const books = ['#8fa9cc', '#5f7698', '#c9b8e8', '#7fb1aa', '#4b5f80'];
   books.forEach((color, i) => shadowed(178 + i * 25, 260, 21, [72, 64, 78, 60, 70][i], color, 2));
-  c.add(el('path', { d: 'M470,260Q455,228 470,206L498,206Q513,228 498,260Z', fill: c.linear([[0, '#e9eef6'], [1, '#a9b6ca']], 0, 0, 1, 0) }));
+  c.add(
+    el('path', {
+      d: 'M470,260Q455,228 470,206L498,206Q513,228 498,260Z',
+      fill: c.linear(
+        [
+          [0, '#e9eef6'],
+          [1, '#a9b6ca'],
+        ],
+        0,
+        0,
+        1,
+        0,
+      ),
+    }),
+  );
   c.add(el('path', { d: 'M484,206Q480,184 496,166', fill: 'none', stroke: accent.tealInk, 'stroke-width': 3, 'stroke-linecap': 'round' }));
   c.add(el('path', { d: 'M494,172Q512,158 520,170Q506,182 494,172Z', fill: '#5fa89d' }));
   c.add(el('path', { d: 'M485,190Q466,178 460,190Q472,200 485,190Z', fill: '#4d9389' }));
@@ -334,10 +578,21 @@ export function heroDefault(rng: Rng): string {
     { y: 370, amp: 50, color: '#27314f' },
   ]);
   // a path winding up towards the light
-  c.add(el('path', {
-    d: 'M300,560C340,500 470,470 420,430C380,400 330,400 368,372C385,360 378,348 375,338L379,338C386,350 396,364 382,376C356,400 420,408 452,436C500,478 430,520 470,560Z',
-    fill: c.linear([[0, '#f4c77c', 0.05], [1, '#ffe2a8', 0.55]], 0, 1, 0, 0),
-  }));
+  c.add(
+    el('path', {
+      d: 'M300,560C340,500 470,470 420,430C380,400 330,400 368,372C385,360 378,348 375,338L379,338C386,350 396,364 382,376C356,400 420,408 452,436C500,478 430,520 470,560Z',
+      fill: c.linear(
+        [
+          [0, '#f4c77c', 0.05],
+          [1, '#ffe2a8', 0.55],
+        ],
+        0,
+        1,
+        0,
+        0,
+      ),
+    }),
+  );
   hills(c, rng, [
     { y: 440, amp: 40, color: '#182039', opacity: 0.85 },
     { y: 520, amp: 30, color: '#0c1222', opacity: 0.9 },
@@ -350,7 +605,18 @@ export function heroDefault(rng: Rng): string {
 /** 21 steps along a rising arc, the first week already lit. */
 export function dailyActionRequirement(rng: Rng): string {
   const c = new Canvas(690, 360);
-  c.rect(c.linear([[0, '#0d1627'], [1, '#1d2f4e']], 0, 0, 1, 1));
+  c.rect(
+    c.linear(
+      [
+        [0, '#0d1627'],
+        [1, '#1d2f4e'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ),
+  );
   c.glow(600, 60, 260, accent.gold, 0.18);
   c.glow(90, 330, 240, accent.teal, 0.12);
   stars(c, rng, { count: 40, bottom: 200, maxR: 1.2 });
@@ -377,7 +643,17 @@ export function shareImage(rng: Rng): string {
   const c = new Canvas(500, 400);
   sky(c, '#131f38', '#51507a', '#f0b089', 0.6);
   c.glow(250, 290, 300, accent.gold, 0.4);
-  c.add(el('circle', { cx: 250, cy: 292, r: 52, fill: c.radial([[0, '#fff5da'], [1, '#f9cf88']]) }));
+  c.add(
+    el('circle', {
+      cx: 250,
+      cy: 292,
+      r: 52,
+      fill: c.radial([
+        [0, '#fff5da'],
+        [1, '#f9cf88'],
+      ]),
+    }),
+  );
   stars(c, rng, { count: 30, bottom: 120, maxR: 1.2 });
   hills(c, rng, [
     { y: 300, amp: 18, color: '#6e5d82', opacity: 0.8 },
@@ -398,15 +674,38 @@ export function shareTimeline(rng: Rng): string {
   const c = new Canvas(500, 500);
   sky(c, '#0f1a30', '#4a4a74', '#eaa886', 0.7);
   c.glow(250, 300, 330, accent.gold, 0.38);
-  c.add(el('circle', { cx: 250, cy: 300, r: 58, fill: c.radial([[0, '#fff6dc'], [1, '#f7c987']]) }));
+  c.add(
+    el('circle', {
+      cx: 250,
+      cy: 300,
+      r: 58,
+      fill: c.radial([
+        [0, '#fff6dc'],
+        [1, '#f7c987'],
+      ]),
+    }),
+  );
   stars(c, rng, { count: 40, bottom: 170, maxR: 1.2 });
   hills(c, rng, [{ y: 300, amp: 16, color: '#5a4e74', opacity: 0.9 }]);
-  c.add(el('rect', { x: 0, y: 300, width: 500, height: 200, fill: c.linear([[0, '#3b3a60'], [1, '#0f1526']]) }));
+  c.add(
+    el('rect', {
+      x: 0,
+      y: 300,
+      width: 500,
+      height: 200,
+      fill: c.linear([
+        [0, '#3b3a60'],
+        [1, '#0f1526'],
+      ]),
+    }),
+  );
   // reflection as broken strokes of light
   for (let i = 0; i < 12; i++) {
     const y = 312 + i * 14;
     const w = 120 - i * 7 + between(rng, -8, 8);
-    c.add(el('rect', { x: 250 - w / 2 + between(rng, -6, 6), y, width: w, height: 3.5, rx: 1.75, fill: '#ffdca6', opacity: 0.7 - i * 0.05 }));
+    c.add(
+      el('rect', { x: 250 - w / 2 + between(rng, -6, 6), y, width: w, height: 3.5, rx: 1.75, fill: '#ffdca6', opacity: 0.7 - i * 0.05 }),
+    );
   }
   c.add(el('path', { d: 'M0,300H500', stroke: '#ffd9a8', 'stroke-width': 1, opacity: 0.5 }));
   sparkles(c, rng, 3, { x0: 40, x1: 460, y0: 40, y1: 180 });
@@ -416,7 +715,19 @@ export function shareTimeline(rng: Rng): string {
 
 export function profileBackground(rng: Rng): string {
   const c = new Canvas(750, 600);
-  c.rect(c.linear([[0, '#0c1424'], [0.55, night.mid], [1, '#243a60']], 0, 0, 1, 1));
+  c.rect(
+    c.linear(
+      [
+        [0, '#0c1424'],
+        [0.55, night.mid],
+        [1, '#243a60'],
+      ],
+      0,
+      0,
+      1,
+      1,
+    ),
+  );
   c.glow(620, 90, 360, accent.lavender, 0.2);
   c.glow(120, 520, 300, accent.blue, 0.14);
   stars(c, rng, { count: 80, bottom: 380 });
@@ -426,10 +737,15 @@ export function profileBackground(rng: Rng): string {
   waveColors.forEach((color, i) => {
     const base = 380 + i * 55;
     const pts: Point[] = Array.from({ length: 7 }, (_, k) => [-40 + (830 * k) / 6, base + Math.sin(k * 1.2 + i) * 26]);
-    c.add(el('path', {
-      d: `${openCurve(pts)}L790,620L-40,620Z`,
-      fill: c.linear([[0, color, 0.16], [1, '#0a1120', 0.9]]),
-    }));
+    c.add(
+      el('path', {
+        d: `${openCurve(pts)}L790,620L-40,620Z`,
+        fill: c.linear([
+          [0, color, 0.16],
+          [1, '#0a1120', 0.9],
+        ]),
+      }),
+    );
   });
   scrim(c, { top: 0.25, bottom: 0.25 });
   return c.toString();

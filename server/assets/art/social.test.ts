@@ -27,7 +27,10 @@ describe('social account QR codes', () => {
 
 describe('social marks', () => {
   it.each(socialPlatforms)('%s renders at 96 px with a white figure inside the round ground', async (platform) => {
-    const { data, info } = await sharp(Buffer.from(socialMark(platform))).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await sharp(Buffer.from(socialMark(platform)))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([96, 96]);
     const at = (x: number, y: number) => data.subarray((y * 96 + x) * 4, (y * 96 + x) * 4 + 4);
     expect(at(0, 0)[3]).toBe(0); // outside the circle

@@ -26,7 +26,23 @@ const ground: Record<SocialPlatform, [string, string]> = {
 export function socialMark(platform: SocialPlatform): string {
   const c = new Canvas(96, 96);
   const [from, to] = ground[platform];
-  c.add(el('circle', { cx: 48, cy: 48, r: 46, fill: c.linear([[0, from], [1, to]], 0, 0, 1, 1) }));
+  c.add(
+    el('circle', {
+      cx: 48,
+      cy: 48,
+      r: 46,
+      fill: c.linear(
+        [
+          [0, from],
+          [1, to],
+        ],
+        0,
+        0,
+        1,
+        1,
+      ),
+    }),
+  );
   const line = { fill: 'none', stroke: '#ffffff', 'stroke-width': 5, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' } as const;
   if (platform === 'xiaohongshu') {
     // a notebook: cover, spine rings, a star on the page

@@ -44,7 +44,11 @@ describe('markup helpers', () => {
   });
 
   it('spline ends on the last point', () => {
-    const d = splineThrough([[0, 0], [10, 5], [20, 0]]);
+    const d = splineThrough([
+      [0, 0],
+      [10, 5],
+      [20, 0],
+    ]);
     expect(d.endsWith('20,0')).toBe(true);
     expect(d.match(/C/g)).toHaveLength(2);
   });

@@ -211,7 +211,13 @@ export function stars(
 }
 
 /** A few bright stars with a soft cross of light. */
-export function sparkles(c: Canvas, rng: Rng, count: number, area: { x0: number; x1: number; y0: number; y1: number }, color = '#fff6e0'): void {
+export function sparkles(
+  c: Canvas,
+  rng: Rng,
+  count: number,
+  area: { x0: number; x1: number; y0: number; y1: number },
+  color = '#fff6e0',
+): void {
   for (let i = 0; i < count; i++) {
     const x = between(rng, area.x0, area.x1);
     const y = between(rng, area.y0, area.y1);
@@ -231,25 +237,36 @@ export function sparkles(c: Canvas, rng: Rng, count: number, area: { x0: number;
 export function scrim(c: Canvas, opts: { top?: number; bottom?: number; color?: string }): void {
   const color = opts.color ?? '#070c16';
   if (opts.bottom) {
-    c.rect(c.linear([
-      [0, color, 0],
-      [1 - opts.bottom, color, 0],
-      [1, color, 0.75],
-    ]));
+    c.rect(
+      c.linear([
+        [0, color, 0],
+        [1 - opts.bottom, color, 0],
+        [1, color, 0.75],
+      ]),
+    );
   }
   if (opts.top) {
-    c.rect(c.linear([
-      [0, color, 0.55],
-      [opts.top, color, 0],
-      [1, color, 0],
-    ]));
+    c.rect(
+      c.linear([
+        [0, color, 0.55],
+        [opts.top, color, 0],
+        [1, color, 0],
+      ]),
+    );
   }
 }
 
 export function vignette(c: Canvas, strength = 0.5): void {
-  c.rect(c.radial([
-    [0, '#000', 0],
-    [0.6, '#000', 0],
-    [1, '#000', strength],
-  ], 0.5, 0.45, 0.75));
+  c.rect(
+    c.radial(
+      [
+        [0, '#000', 0],
+        [0.6, '#000', 0],
+        [1, '#000', strength],
+      ],
+      0.5,
+      0.45,
+      0.75,
+    ),
+  );
 }

@@ -19,7 +19,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 /** `npm run backup` itself (its script), with the Portal's settings. */
 function runBackup(env: Env, target: string): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup-main.ts', target], { cwd: root, env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/backup-main.ts', target], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
     let output = '';
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
@@ -37,7 +40,14 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm run backup', () => 
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-backup-'));
-    env = { TOVRA_MODE: 'development', DATA_DIR: dataDir, TZ, JWT_SECRET: 'backup-test-secret-backup-test-secret-0123', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0' };
+    env = {
+      TOVRA_MODE: 'development',
+      DATA_DIR: dataDir,
+      TZ,
+      JWT_SECRET: 'backup-test-secret-backup-test-secret-0123',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '0',
+    };
     const config = loadConfig(env);
     const db = openDatabase(config.database);
     await migrateToLatest(db, { wechatAppId: config.wechat.appId });
@@ -120,7 +130,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm run backup', () => 
   }, 60_000);
 
   it('says to use pg_dump for PostgreSQL', async () => {
-    const { code, output } = await runBackup({ ...env, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }, path.join(dataDir, 'x.sqlite'));
+    const { code, output } = await runBackup(
+      { ...env, DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' },
+      path.join(dataDir, 'x.sqlite'),
+    );
     expect(code).toBe(2);
     expect(output).toMatch(/pg_dump/);
   });

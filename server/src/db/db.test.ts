@@ -35,8 +35,16 @@ describe('migrations and seed', () => {
       >;
     const old = (await gainsOf(1)).map(({ text, description }) => ({ text, description }));
     const edited = [{ text: '自己写的收获', description: '运营改过的文字' }];
-    await t.db.updateTable('challenge').set({ gains: JSON.stringify(old) }).where('id', '=', 1).execute();
-    await t.db.updateTable('challenge').set({ gains: JSON.stringify(edited) }).where('id', '=', 2).execute();
+    await t.db
+      .updateTable('challenge')
+      .set({ gains: JSON.stringify(old) })
+      .where('id', '=', 1)
+      .execute();
+    await t.db
+      .updateTable('challenge')
+      .set({ gains: JSON.stringify(edited) })
+      .where('id', '=', 2)
+      .execute();
     await seed(t.db, t.config, t.clock);
     const backfilled = await gainsOf(1);
     expect(backfilled.map((g) => g.text)).toEqual(old.map((g) => g.text));
@@ -51,8 +59,16 @@ describe('migrations and seed', () => {
       ) as Array<Record<string, unknown>>;
     const old = (await casesOf(1)).map(({ name, text, progress }) => ({ name, text, progress, avatar: '' }));
     const edited = (await casesOf(2)).map(({ name, progress }) => ({ name, text: '运营改过的故事', progress, avatar: '' }));
-    await t.db.updateTable('challenge').set({ success_cases: JSON.stringify(old) }).where('id', '=', 1).execute();
-    await t.db.updateTable('challenge').set({ success_cases: JSON.stringify(edited) }).where('id', '=', 2).execute();
+    await t.db
+      .updateTable('challenge')
+      .set({ success_cases: JSON.stringify(old) })
+      .where('id', '=', 1)
+      .execute();
+    await t.db
+      .updateTable('challenge')
+      .set({ success_cases: JSON.stringify(edited) })
+      .where('id', '=', 2)
+      .execute();
     await seed(t.db, t.config, t.clock);
     const backfilled = await casesOf(1);
     expect(backfilled.map(({ name, text, progress }) => ({ name, text, progress }))).toEqual(old.map(({ avatar: _a, ...rest }) => rest));
@@ -70,20 +86,41 @@ describe('migrations and seed', () => {
     ['apple_sub', { uuid: 'c1', apple_sub: 's1' }, { uuid: 'c2', apple_sub: 's1' }],
   ])('%s is unique', async (_col, a, b) => {
     const stamp = { created_at: 'x', updated_at: 'x' };
-    await t.db.insertInto('member').values({ ...a, ...stamp }).execute();
-    await expect(t.db.insertInto('member').values({ ...b, ...stamp }).execute()).rejects.toThrow();
+    await t.db
+      .insertInto('member')
+      .values({ ...a, ...stamp })
+      .execute();
+    await expect(
+      t.db
+        .insertInto('member')
+        .values({ ...b, ...stamp })
+        .execute(),
+    ).rejects.toThrow();
   });
 
   it('allows many members without a WeChat or Apple account', async () => {
     const stamp = { created_at: 'x', updated_at: 'x' };
-    await t.db.insertInto('member').values([{ uuid: 'n1', ...stamp }, { uuid: 'n2', ...stamp }]).execute();
-    const n = await t.db.selectFrom('member').select((eb) => eb.fn.countAll<number>().as('n')).where('apple_sub', 'is', null).executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('member')
+      .values([
+        { uuid: 'n1', ...stamp },
+        { uuid: 'n2', ...stamp },
+      ])
+      .execute();
+    const n = await t.db
+      .selectFrom('member')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('apple_sub', 'is', null)
+      .executeTakeFirstOrThrow();
     expect(Number(n.n)).toBeGreaterThanOrEqual(2);
   });
 
   it('refuses a gender outside 0, 1, 2', async () => {
     await expect(
-      t.db.insertInto('member').values({ uuid: 'g1', gender: '3' as '0', created_at: 'x', updated_at: 'x' }).execute(),
+      t.db
+        .insertInto('member')
+        .values({ uuid: 'g1', gender: '3' as '0', created_at: 'x', updated_at: 'x' })
+        .execute(),
     ).rejects.toThrow();
   });
 
@@ -182,12 +219,7 @@ describe('prepared reads', () => {
     await t.db.updateTable('member').set({ nickname: "it's 1" }).where('id', '=', id).execute();
     try {
       const named = prepared((db, arg) =>
-        db
-          .selectFrom('member')
-          .select('id')
-          .where('nickname', '=', "it's 1")
-          .where('id', '>=', 0)
-          .where('id', '=', arg<number>(0)),
+        db.selectFrom('member').select('id').where('nickname', '=', "it's 1").where('id', '>=', 0).where('id', '=', arg<number>(0)),
       );
       const plain = await t.db
         .selectFrom('member')
@@ -205,9 +237,12 @@ describe('prepared reads', () => {
   });
 
   it('take a literal argument as a statement of its own per value, and only an integer', async () => {
-    const firstMembers = prepared((db, arg) => db.selectFrom('member').select('id').where('id', '>=', arg<number>(0)).orderBy('id').limit(arg<number>(1)), {
-      literal: [1],
-    });
+    const firstMembers = prepared(
+      (db, arg) => db.selectFrom('member').select('id').where('id', '>=', arg<number>(0)).orderBy('id').limit(arg<number>(1)),
+      {
+        literal: [1],
+      },
+    );
     const all = await t.db.selectFrom('member').select('id').orderBy('id').execute();
     expect(all.length).toBeGreaterThan(2);
     // More values than the statements kept, then the first again.

@@ -71,7 +71,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !bin)('the Portal over Postgre
     // Several requests at once, so that the pool holds several idle connections.
     const first = await Promise.all(Array.from({ length: 4 }, catalogue));
     expect(first.map((r) => r.status)).toEqual([200, 200, 200, 200]);
-    const killed = pg.psql("select count(pg_terminate_backend(pid)) from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()");
+    const killed = pg.psql(
+      "select count(pg_terminate_backend(pid)) from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()",
+    );
     expect(Number(killed)).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 300));
     alive();

@@ -58,7 +58,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const code = codeOf(error);
   // 57014 query_canceled (statement_timeout), 55P03 lock_not_available (lock_timeout),
   // 53300 too_many_connections, 53000/53100/53200 insufficient resources.
-  return code === 'SQLITE_BUSY' || code === '57014' || code === '55P03' || code === '53300' || code === '53000' || code === '53100' || code === '53200';
+  return (
+    code === 'SQLITE_BUSY' ||
+    code === '57014' ||
+    code === '55P03' ||
+    code === '53300' ||
+    code === '53000' ||
+    code === '53100' ||
+    code === '53200'
+  );
 }
 
 /** Rejects with a time-out when `work` takes longer than `ms`. */

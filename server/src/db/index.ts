@@ -102,7 +102,11 @@ export function openDatabase(
       reader?.close();
     };
     const db = new Kysely<Database>({
-      dialect: new WaitingSqliteDialect({ database: withStatementCache(raw, opts.statementCacheSize, closeOthers) }, raw, timeouts.lockMs > 0 ? timeouts.lockMs : Infinity),
+      dialect: new WaitingSqliteDialect(
+        { database: withStatementCache(raw, opts.statementCacheSize, closeOthers) },
+        raw,
+        timeouts.lockMs > 0 ? timeouts.lockMs : Infinity,
+      ),
     });
     if (reader) registerDirectReader(db, reader);
     return db;

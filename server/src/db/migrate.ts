@@ -9,12 +9,10 @@ export const migrationProvider = (settings: MigrationSettings): MigrationProvide
  * Runs every pending migration; throws with the failing migration's name on error.
  * `schema`: the PostgreSQL schema the tables live in, when it is not the default one.
  */
-export async function migrateToLatest(
-  db: Kysely<any>,
-  opts: MigrationSettings & { schema?: string },
-): Promise<MigrationResultSet> {
+export async function migrateToLatest(db: Kysely<any>, opts: MigrationSettings & { schema?: string }): Promise<MigrationResultSet> {
   // A caller without the setting would carry today's openids over under no appid.
-  if (typeof opts?.wechatAppId !== 'string' || opts.wechatAppId === '') throw new Error('migrateToLatest needs the mobile app\'s WeChat appid');
+  if (typeof opts?.wechatAppId !== 'string' || opts.wechatAppId === '')
+    throw new Error("migrateToLatest needs the mobile app's WeChat appid");
   const migrator = new Migrator({
     db,
     provider: migrationProvider(opts),

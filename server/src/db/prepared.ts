@@ -137,7 +137,8 @@ function parametersOf(c: Compiled<unknown>, args: unknown[]): unknown[] {
 /** A literal argument, which must be an integer: it becomes part of the SQL. */
 function integerArg(args: unknown[], i: number): number {
   const v = args[i];
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`prepared query argument ${i} must be an integer, not ${String(v)}`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new TypeError(`prepared query argument ${i} must be an integer, not ${String(v)}`);
   return v;
 }
 

@@ -109,7 +109,9 @@ describe.skipIf(onPg)('query plans on a seeded database', () => {
     // The demo member took part for ten days and checked in on some.
     t.clock.setNow(t.clock.instant('2024-06-10', '07:00'));
     const challenge = await t.db.selectFrom('challenge').selectAll().where('id', '=', 3).executeTakeFirstOrThrow();
-    const p = await t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId: t.demoMemberId, challenge, depositFen: 2100, source: 'payment' }));
+    const p = await t.db
+      .transaction()
+      .execute((tx) => enrol(tx, t.clock, { memberId: t.demoMemberId, challenge, depositFen: 2100, source: 'payment' }));
     pid = p.id;
     for (const date of ['2024-06-10', '2024-06-12', '2024-06-13']) {
       t.clock.setNow(t.clock.instant(date, '07:00'));
@@ -124,7 +126,10 @@ describe.skipIf(onPg)('query plans on a seeded database', () => {
     const auth = { authorization: `Bearer ${token}` };
     const reads: Array<[string, () => Promise<{ statusCode: number }>]> = [
       ['today', () => t.app.inject({ url: `/portal/challenge/daily/today/${pid}`, headers: auth })],
-      ['participation list', () => t.app.inject({ url: '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', headers: auth })],
+      [
+        'participation list',
+        () => t.app.inject({ url: '/portal/challenge/participation/list?pageNum=1&pageSize=10&status=0', headers: auth }),
+      ],
       ['stats', () => t.app.inject({ url: `/portal/challenge/stats/${pid}`, headers: auth })],
       ['challenge list', () => t.app.inject({ url: '/portal/challenge/list?pageNum=1&pageSize=10' })],
       ['challenge list by type', () => t.app.inject({ url: '/portal/challenge/list?challengeType=study' })],
@@ -135,7 +140,13 @@ describe.skipIf(onPg)('query plans on a seeded database', () => {
       ['income flows', () => t.app.inject({ url: '/portal/fund-flow/list?pageNum=1&pageSize=10&transactionType=income', headers: auth })],
       [
         'check-in',
-        () => t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: auth, payload: { participationId: pid, focusSeconds: 600 } }),
+        () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/portal/challenge/daily/checkin',
+            headers: auth,
+            payload: { participationId: pid, focusSeconds: 600 },
+          }),
       ],
     ];
     for (const [name, read] of reads) {
@@ -159,7 +170,18 @@ describe.skipIf(onPg)('query plans on a seeded database', () => {
 
   it('captured the statements of every read and job', () => {
     const labels = new Set(captured.map((c) => c.label));
-    for (const name of ['today', 'participation list', 'stats', 'challenge list', 'recommended', 'wallet info', 'fund flows', 'check-in', 'settlement job', 'reconcile job']) {
+    for (const name of [
+      'today',
+      'participation list',
+      'stats',
+      'challenge list',
+      'recommended',
+      'wallet info',
+      'fund flows',
+      'check-in',
+      'settlement job',
+      'reconcile job',
+    ]) {
       expect(labels, name).toContain(name);
     }
     // The settlement job found the running participations' missed day of yesterday.

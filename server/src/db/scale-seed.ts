@@ -90,14 +90,32 @@ export function seedScale(raw: BetterSqlite3.Database, o: ScaleSeedOptions): Sca
       let orderId: number | null = null;
       if (deposit > 0) {
         const no = `S${uuidBase}${String(i).padStart(10, '0')}`;
-        orderId = Number(insOrder.run(no, memberId, c.id, deposit, `T${no}`, `${start} 06:00:00`, `${start} 06:00:00`, `${start} 06:00:00`).lastInsertRowid);
+        orderId = Number(
+          insOrder.run(no, memberId, c.id, deposit, `T${no}`, `${start} 06:00:00`, `${start} 06:00:00`, `${start} 06:00:00`)
+            .lastInsertRowid,
+        );
       }
       const shares = splitShares(deposit, DURATION);
       let forfeited = 0;
       const pid = Number(
-        insPart.run(memberId, c.id, running ? 'running' : 'finished', start, end, DURATION, deposit, c.start_time, c.end_time,
-          `${start} 06:00:00`, deposit > 0 ? 'payment' : 'free', orderId, 0, running ? null : `${addDays(end, 1)} 00:05:00`,
-          `${start} 06:00:00`, at).lastInsertRowid,
+        insPart.run(
+          memberId,
+          c.id,
+          running ? 'running' : 'finished',
+          start,
+          end,
+          DURATION,
+          deposit,
+          c.start_time,
+          c.end_time,
+          `${start} 06:00:00`,
+          deposit > 0 ? 'payment' : 'free',
+          orderId,
+          0,
+          running ? null : `${addDays(end, 1)} 00:05:00`,
+          `${start} 06:00:00`,
+          at,
+        ).lastInsertRowid,
       );
       if (orderId !== null) linkOrder.run(pid, orderId);
       for (let d = 0; d < DURATION; d++) {
@@ -114,8 +132,19 @@ export function seedScale(raw: BetterSqlite3.Database, o: ScaleSeedOptions): Sca
         const lost = !refunded && share > 0 && !running;
         if (lost) forfeited += share;
         const dayId = Number(
-          insDay.run(pid, d + 1, date, share, done ? '1' : '2', refunded ? '1' : '4', refunded ? t : null, done ? t : null,
-            done ? 300 : null, done ? 1 : null, lost ? `${addDays(end, 1)} 00:05:00` : null).lastInsertRowid,
+          insDay.run(
+            pid,
+            d + 1,
+            date,
+            share,
+            done ? '1' : '2',
+            refunded ? '1' : '4',
+            refunded ? t : null,
+            done ? t : null,
+            done ? 300 : null,
+            done ? 1 : null,
+            lost ? `${addDays(end, 1)} 00:05:00` : null,
+          ).lastInsertRowid,
         );
         if (done) insEnergy.run(memberId, pid, dayId, d % 3 === 0 ? t : null, t);
         if (refunded) {

@@ -17,7 +17,5 @@ export function withId<TB extends string>(db: Kysely<any>, table: CreateTableBui
 export function withTimestamps<TB extends string, C extends string>(
   table: CreateTableBuilder<TB, C>,
 ): CreateTableBuilder<TB, C | 'created_at' | 'updated_at'> {
-  return table
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'text', (c) => c.notNull());
+  return table.addColumn('created_at', 'text', (c) => c.notNull()).addColumn('updated_at', 'text', (c) => c.notNull());
 }

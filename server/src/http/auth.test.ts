@@ -25,8 +25,7 @@ const hs256 = (secret: string, claims: { sub?: string; exp?: number }) => {
 };
 const nowSec = () => Math.floor(Date.now() / 1000);
 
-const info = (authorization?: string) =>
-  t.app.inject({ url: '/portal/member/info', headers: authorization ? { authorization } : {} });
+const info = (authorization?: string) => t.app.inject({ url: '/portal/member/info', headers: authorization ? { authorization } : {} });
 
 describe('GET /portal/member/info and the token check', () => {
   it.each([
@@ -35,7 +34,8 @@ describe('GET /portal/member/info and the token check', () => {
     { name: 'malformed token', header: async () => 'Bearer abc.def', text: '请先登录' },
     {
       name: 'signed with another secret',
-      header: async () => `Bearer ${await hs256('another-secret-another-secret-another', { sub: String(t.demoMemberId), exp: nowSec() + 3600 })}`,
+      header: async () =>
+        `Bearer ${await hs256('another-secret-another-secret-another', { sub: String(t.demoMemberId), exp: nowSec() + 3600 })}`,
       text: '请先登录',
     },
     {
@@ -100,7 +100,12 @@ describe('GET /portal/member/info and the token check', () => {
       Promise.all([
         t.app.inject({ url: '/portal/challenge/daily/today/999999', headers: bearer }),
         t.app.inject({ url: '/portal/challenge/stats/999999', headers: bearer }),
-        t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: bearer, payload: { participationId: 999999, focusSeconds: 0 } }),
+        t.app.inject({
+          method: 'POST',
+          url: '/portal/challenge/daily/checkin',
+          headers: bearer,
+          payload: { participationId: 999999, focusSeconds: 0 },
+        }),
         t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: bearer, payload: { participationId: 'x' } }),
         // An empty list shows none of the member's rows, so it asks too.
         t.app.inject({ url: '/portal/challenge/participation/list?pageNum=1&pageSize=10', headers: bearer }),

@@ -17,7 +17,12 @@ const get = (url: string) => t.app.inject({ url, headers: { authorization: `Bear
 const post = (url: string, payload: string) =>
   t.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload });
 
-const PAGED = ['/portal/challenge/list', '/portal/challenge/participation/list', '/portal/fund-flow/list', '/portal/identity-test/result/my'];
+const PAGED = [
+  '/portal/challenge/list',
+  '/portal/challenge/participation/list',
+  '/portal/fund-flow/list',
+  '/portal/identity-test/result/my',
+];
 const BAD_PAGE_NUM = ['Infinity', '-Infinity', '1e400', 'NaN', '0', '-1', '1.5', '100001', '99999999999999999999'];
 const BAD_PAGE_SIZE = ['Infinity', '1e400', '0', '101', '1e3'];
 
@@ -64,7 +69,11 @@ describe('ids in paths', () => {
 
   it('collects energy only for ids in range', async () => {
     for (const id of ['Infinity', '2147483648']) {
-      const res = await t.app.inject({ method: 'POST', url: `/portal/challenge/daily/collect/${id}`, headers: { authorization: `Bearer ${token}` } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/portal/challenge/daily/collect/${id}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(res.statusCode).toBe(400);
     }
   });
@@ -80,12 +89,17 @@ const BODY_ID_ROUTES = [
 const BAD_BODY_IDS = ['2147483648', '"2147483648"', '"99999999999"', '1e400', '-1e400', '0', '"0"', '"01"', '1.5', '"1e3"', '"Infinity"'];
 
 describe('ids in bodies', () => {
-  it.each(BODY_ID_ROUTES.flatMap((r) => BAD_BODY_IDS.map((raw) => ({ ...r, raw }))))('$url with $field $raw is 400', async ({ url, field, rest, raw }) => {
-    const others = Object.entries(rest).map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`).join('');
-    const res = await post(url, `{${JSON.stringify(field)}:${raw}${others}}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ code: 400, msg: `参数 ${field} 格式不正确`, data: null });
-  });
+  it.each(BODY_ID_ROUTES.flatMap((r) => BAD_BODY_IDS.map((raw) => ({ ...r, raw }))))(
+    '$url with $field $raw is 400',
+    async ({ url, field, rest, raw }) => {
+      const others = Object.entries(rest)
+        .map(([k, v]) => `,${JSON.stringify(k)}:${JSON.stringify(v)}`)
+        .join('');
+      const res = await post(url, `{${JSON.stringify(field)}:${raw}${others}}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 400, msg: `参数 ${field} 格式不正确`, data: null });
+    },
+  );
 
   it('takes the largest id as a number or as text, and finds nothing there', async () => {
     for (const raw of [String(ID_MAX), `"${ID_MAX}"`]) {
@@ -130,7 +144,12 @@ describe('a NUL in any text, whatever the route', () => {
   it.each([
     { name: 'a sandbox body text', url: '/sandbox/wechatpay/pay', body: '{"prepayId":"wx\\u0000"}', field: 'prepayId' },
     { name: 'a sign-in code', url: '/portal/member/wx-login', body: '{"code":"a\\u0000","source":"app"}', field: 'code' },
-    { name: 'an Apple user id', url: '/portal/member/apple-login', body: '{"identityToken":"x","appleUserId":"a\\u0000"}', field: 'appleUserId' },
+    {
+      name: 'an Apple user id',
+      url: '/portal/member/apple-login',
+      body: '{"identityToken":"x","appleUserId":"a\\u0000"}',
+      field: 'appleUserId',
+    },
   ])('$name is 400', async ({ url, body, field }) => {
     const res = await post(url, body);
     expect(res.statusCode).toBe(400);

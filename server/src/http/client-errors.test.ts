@@ -77,7 +77,12 @@ describe('requests that never reach a route', () => {
       ['bytes that are not HTTP', 'GARBAGE\r\n\r\n', 400, /请求格式不正确/],
       ['a header line without a colon', get('/portal/health', 'Broken header\r\n'), 400, /请求格式不正确/],
       ['a Content-Length that is not a number', get('/portal/health', 'Content-Length: abc\r\n'), 400, /请求格式不正确/],
-      ['both Transfer-Encoding and Content-Length', get('/portal/health', 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n'), 400, /请求格式不正确/],
+      [
+        'both Transfer-Encoding and Content-Length',
+        get('/portal/health', 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n'),
+        400,
+        /请求格式不正确/,
+      ],
       ['an unknown HTTP version', 'GET /portal/health HTTP/9.9\r\nHost: x\r\n\r\n', 400, /请求格式不正确/],
       ['a NUL in the request line', 'GET /portal/\u0000health HTTP/1.1\r\nHost: x\r\n\r\n', 400, /请求格式不正确/],
     ];

@@ -53,7 +53,8 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
     setTimeout(() => socket.destroy(), 1_000).unref();
   };
   // A good request ahead of the bad one on this connection is answered first.
-  const inFlight = (socket as Socket & { _httpMessage?: { writableFinished?: boolean; once(e: string, f: () => void): void } })._httpMessage;
+  const inFlight = (socket as Socket & { _httpMessage?: { writableFinished?: boolean; once(e: string, f: () => void): void } })
+    ._httpMessage;
   if (inFlight && !inFlight.writableFinished) {
     const timer = setTimeout(() => socket.destroy(), 30_000).unref();
     inFlight.once('finish', () => {

@@ -197,7 +197,9 @@ function probesFor(route: RouteEntry, token: string): Probe[] {
       ...(raw ? [`${raw[0]}=${raw[1]}`] : []),
     ].join('&');
   const url = (params: Record<string, string>, query: string) => `${fillPath(route.url, params)}${query ? `?${query}` : ''}`;
-  const baseParams = Object.fromEntries(paramNames.map((n) => [n, String(validValue((schema.params?.properties as Record<string, Schema>)?.[n]))]));
+  const baseParams = Object.fromEntries(
+    paramNames.map((n) => [n, String(validValue((schema.params?.properties as Record<string, Schema>)?.[n]))]),
+  );
   const method = route.method as InjectOptions['method'];
   const hasBody = route.method !== 'GET' && route.method !== 'HEAD' && route.method !== 'OPTIONS';
   const baseBody = hasBody ? validValue({ type: 'object', ...(schema.body ?? {}) }) : undefined;
@@ -208,7 +210,10 @@ function probesFor(route: RouteEntry, token: string): Probe[] {
 
   for (const name of paramNames) {
     for (const v of URL_VALUES) {
-      probes.push({ what: `path ${name}=${v.slice(0, 40)}`, request: { ...base, url: url({ ...baseParams, [name]: v }, queryText(baseQuery)) } });
+      probes.push({
+        what: `path ${name}=${v.slice(0, 40)}`,
+        request: { ...base, url: url({ ...baseParams, [name]: v }, queryText(baseQuery)) },
+      });
     }
   }
   for (const name of queryNames) {
@@ -230,7 +235,10 @@ function probesFor(route: RouteEntry, token: string): Probe[] {
         const payload = `{${[...others, `${JSON.stringify(name)}:${v}`].join(',')}}`;
         probes.push({ what: `body ${name}=${v.slice(0, 40)}`, request: { ...base, url: url(baseParams, ''), payload } });
         // Alone as well: a made-up value of another field must not hide this one.
-        probes.push({ what: `body only ${name}=${v.slice(0, 40)}`, request: { ...base, url: url(baseParams, ''), payload: `{${JSON.stringify(name)}:${v}}` } });
+        probes.push({
+          what: `body only ${name}=${v.slice(0, 40)}`,
+          request: { ...base, url: url(baseParams, ''), payload: `{${JSON.stringify(name)}:${v}}` },
+        });
       }
     }
     for (const b of WHOLE_BODIES) {
@@ -257,7 +265,9 @@ function problemWith(route: RouteEntry, res: LightMyRequestResponse): string | u
   } catch {
     return `not JSON (HTTP ${res.statusCode}): ${res.body.slice(0, 120)}`;
   }
-  const keys = Object.keys(body ?? {}).sort().join(',');
+  const keys = Object.keys(body ?? {})
+    .sort()
+    .join(',');
   if (keys !== 'code,data,message,msg') return `not the envelope: ${res.body.slice(0, 200)}`;
   if (typeof body.code !== 'number' || typeof body.msg !== 'string' || body.msg !== body.message || body.msg === '') {
     return `envelope fields wrong: ${res.body.slice(0, 200)}`;
@@ -296,7 +306,14 @@ async function freshToken(): Promise<string> {
 describe('malformed input on every route', () => {
   it('knows the routes of every area, registered by whoever added them', () => {
     const urls = t.app.routeTable.map((r) => r.url);
-    for (const prefix of ['/portal/member/', '/portal/challenge/', '/portal/payment/', '/portal/wallet/', '/portal/feedback/', '/sandbox/']) {
+    for (const prefix of [
+      '/portal/member/',
+      '/portal/challenge/',
+      '/portal/payment/',
+      '/portal/wallet/',
+      '/portal/feedback/',
+      '/sandbox/',
+    ]) {
       expect(urls.some((u) => u.startsWith(prefix))).toBe(true);
     }
   });

@@ -108,7 +108,11 @@ describe('the bounded stdout log', () => {
     await release();
     log.write(line(100));
     await release();
-    const lines = taken.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    const lines = taken
+      .join('')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l));
     expect(lines.map((l) => l.n ?? l.msg)).toEqual([...Array.from({ length: kept }, (_, i) => i), 'log lines dropped', 100]);
     expect(lines[kept]).toMatchObject({ level: 40, dropped: 100 - kept });
   });

@@ -30,11 +30,20 @@ describe('JSON bodies', () => {
   it.each([
     { name: 'a __proto__ key', body: `{"__proto__":{"admin":true},"member_uuid":"${uuid}"}`, text: FORBIDDEN_KEY_TEXT },
     { name: 'a nested __proto__ key', body: `{"member_uuid":"${uuid}","a":{"__proto__":{}}}`, text: FORBIDDEN_KEY_TEXT },
-    { name: 'constructor.prototype', body: `{"constructor":{"prototype":{"admin":true}},"member_uuid":"${uuid}"}`, text: FORBIDDEN_KEY_TEXT },
+    {
+      name: 'constructor.prototype',
+      body: `{"constructor":{"prototype":{"admin":true}},"member_uuid":"${uuid}"}`,
+      text: FORBIDDEN_KEY_TEXT,
+    },
     { name: 'broken JSON', body: '{"member_uuid":', text: BAD_JSON_TEXT },
     { name: 'single quotes', body: "{'member_uuid':'x'}", text: BAD_JSON_TEXT },
   ])('$name answers 400 "$text"', async ({ body, text }) => {
-    const res = await t.app.inject({ method: 'POST', url: '/portal/member/dev-login', headers: { 'content-type': 'application/json' }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/portal/member/dev-login',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 400, msg: text, message: text, data: null });
   });
@@ -51,12 +60,15 @@ describe('JSON bodies', () => {
 });
 
 describe('paths the file server will not map', () => {
-  it.each(['/portal//health', '//portal/health', '/portal//member/info', '/.env', '/static/.hidden'])('%s is 404 "接口不存在"', async (url) => {
-    const res = await t.app.inject({ url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ code: 404, msg: NOT_FOUND_TEXT, message: NOT_FOUND_TEXT, data: null });
-    expect(res.body).not.toContain('SECRET');
-  });
+  it.each(['/portal//health', '//portal/health', '/portal//member/info', '/.env', '/static/.hidden'])(
+    '%s is 404 "接口不存在"',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ code: 404, msg: NOT_FOUND_TEXT, message: NOT_FOUND_TEXT, data: null });
+      expect(res.body).not.toContain('SECRET');
+    },
+  );
 });
 
 describe('payment notifications', () => {
@@ -71,8 +83,18 @@ describe('payment notifications', () => {
   it.each([
     { name: 'a body that is not JSON', body: () => 'not json', status: 400, text: NOTIFICATION_MALFORMED_TEXT },
     { name: 'JSON without a resource', body: () => '{"id":"n1"}', status: 400, text: NOTIFICATION_MALFORMED_TEXT },
-    { name: 'a resource that is not JSON', body: () => JSON.stringify(encrypted('plain words')), status: 400, text: NOTIFICATION_MALFORMED_TEXT },
-    { name: 'a resource that is no transaction', body: () => JSON.stringify(encrypted('{"hello":1}')), status: 400, text: NOTIFICATION_MALFORMED_TEXT },
+    {
+      name: 'a resource that is not JSON',
+      body: () => JSON.stringify(encrypted('plain words')),
+      status: 400,
+      text: NOTIFICATION_MALFORMED_TEXT,
+    },
+    {
+      name: 'a resource that is no transaction',
+      body: () => JSON.stringify(encrypted('{"hello":1}')),
+      status: 400,
+      text: NOTIFICATION_MALFORMED_TEXT,
+    },
   ])('correctly signed, $name: $status "$text"', async ({ body, status, text }) => {
     const m = signed(body());
     const res = await t.app.inject({ method: 'POST', url: '/portal/payment/wechat/notify', headers: m.headers, payload: m.body });

@@ -46,7 +46,12 @@ describe('limits keyed on the matched route', () => {
       limit: 'upload',
       max: 3,
       method: 'POST' as const,
-      urls: ['/portal/member/upload-avatar', '/%70ortal/member/upload-avatar', '/portal/member/upload%2Davatar', '/%70%6Frtal/member/upload-avatar'],
+      urls: [
+        '/portal/member/upload-avatar',
+        '/%70ortal/member/upload-avatar',
+        '/portal/member/upload%2Davatar',
+        '/%70%6Frtal/member/upload-avatar',
+      ],
       payload: emptyUpload,
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
       auth: true,
@@ -104,7 +109,9 @@ describe("the service's own calls to the sandbox", () => {
     const remoteAddress = newClient();
     const statuses = [];
     for (let i = 0; i < 7; i += 1) {
-      statuses.push((await t.app.inject({ url: '/sandbox/apple/auth/keys', remoteAddress, headers: { [SERVICE_CALL_HEADER]: key } })).statusCode);
+      statuses.push(
+        (await t.app.inject({ url: '/sandbox/apple/auth/keys', remoteAddress, headers: { [SERVICE_CALL_HEADER]: key } })).statusCode,
+      );
     }
     expect(statuses).toEqual([...Array(6).fill(200), 429]);
   });

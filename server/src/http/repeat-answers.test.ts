@@ -6,14 +6,17 @@ import { compressedRepeats } from './repeat-answers.js';
 
 // What the route answers now, per address; changed by the tests between reads.
 const answers = new Map<string, unknown>();
-const days = (status: string, n = 60) => Array.from({ length: n }, (_, i) => ({ dayNumber: i + 1, status, task: `第${i + 1}天：早起喝一杯温水` }));
+const days = (status: string, n = 60) =>
+  Array.from({ length: n }, (_, i) => ({ dayNumber: i + 1, status, task: `第${i + 1}天：早起喝一杯温水` }));
 
 let t: TestApp;
 beforeAll(async () => {
   t = await buildTestApp({
     beforeReady(app) {
-      app.get<{ Params: { id: string } }>('/portal/test/repeat/:id', { onSend: compressedRepeats({ maxBytes: 64 * 1024 }) }, async (request) =>
-        ok(answers.get(request.params.id)),
+      app.get<{ Params: { id: string } }>(
+        '/portal/test/repeat/:id',
+        { onSend: compressedRepeats({ maxBytes: 64 * 1024 }) },
+        async (request) => ok(answers.get(request.params.id)),
       );
     },
   });

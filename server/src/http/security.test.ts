@@ -53,7 +53,12 @@ describe('security headers', () => {
       expect(csp).toContain(directive);
     }
     // The app reads chosen files without a connection, and its web viewer shows only own and https pages.
-    const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v.join(' ')]));
+    const directives = new Map(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...v]) => [name, v.join(' ')]),
+    );
     expect(directives.get('connect-src')).toBe("'self'");
     // Scripts: our own and WeChat's JS-SDK host, nothing more.
     expect(directives.get('script-src')).toBe("'self' https://res.wx.qq.com");

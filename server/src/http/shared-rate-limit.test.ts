@@ -19,7 +19,8 @@ function cluster(workers: number) {
   });
   const incr = (store: FastifyRateLimitStore, key: string, max: number) =>
     new Promise<Counted>((resolve, reject) => store.incr(key, (err, res) => (err ? reject(err) : resolve(res!)), WINDOW, max));
-  const primary = (key: string, max: number) => counters({ op: 'read', space: 'global', key, timeWindow: WINDOW, max, continueExceeding: false, exponentialBackoff: false });
+  const primary = (key: string, max: number) =>
+    counters({ op: 'read', space: 'global', key, timeWindow: WINDOW, max, continueExceeding: false, exponentialBackoff: false });
   return { stores, incr, primary, messages };
 }
 const settled = () => new Promise((r) => setTimeout(r, SETTLE_MS * 3));
@@ -31,20 +32,25 @@ describe('rate-limit buckets of the workers, settled with the primary', () => {
     { max: 200, workers: 2, requests: 400, burst: 1 },
     { max: 200, workers: 2, requests: 400, burst: 40 },
     { max: 1200, workers: 8, requests: 2000, burst: 100 },
-  ])('max $max on $workers workers, $requests requests $burst at a time: within the overshoot, and all counted', async ({ max, workers, requests, burst }) => {
-    const c = cluster(workers);
-    const answers: Counted[] = [];
-    for (let sent = 0; sent < requests; sent += burst) {
-      answers.push(...(await Promise.all(Array.from({ length: burst }, (_, i) => c.incr(c.stores[(sent + i) % workers]!, '10.0.0.1', max)))));
-    }
-    const admitted = answers.filter((a) => a.current <= max).length;
-    expect(admitted).toBeGreaterThanOrEqual(max);
-    expect(admitted).toBeLessThanOrEqual(max + workers * localAllowance(max, workers));
-    for (const a of answers) expect(a.ttl).toBeGreaterThan(WINDOW - 5_000);
-    await settled();
-    // Every request reached the primary's count, none twice.
-    expect(c.primary('10.0.0.1', max).current).toBe(requests);
-  });
+  ])(
+    'max $max on $workers workers, $requests requests $burst at a time: within the overshoot, and all counted',
+    async ({ max, workers, requests, burst }) => {
+      const c = cluster(workers);
+      const answers: Counted[] = [];
+      for (let sent = 0; sent < requests; sent += burst) {
+        answers.push(
+          ...(await Promise.all(Array.from({ length: burst }, (_, i) => c.incr(c.stores[(sent + i) % workers]!, '10.0.0.1', max)))),
+        );
+      }
+      const admitted = answers.filter((a) => a.current <= max).length;
+      expect(admitted).toBeGreaterThanOrEqual(max);
+      expect(admitted).toBeLessThanOrEqual(max + workers * localAllowance(max, workers));
+      for (const a of answers) expect(a.ttl).toBeGreaterThan(WINDOW - 5_000);
+      await settled();
+      // Every request reached the primary's count, none twice.
+      expect(c.primary('10.0.0.1', max).current).toBe(requests);
+    },
+  );
 
   it('asks the primary far less than once per request under a high limit', async () => {
     const c = cluster(2);
@@ -54,7 +60,7 @@ describe('rate-limit buckets of the workers, settled with the primary', () => {
     expect(c.primary('10.0.0.2', 1_000_000).current).toBe(1000);
   });
 
-  it('counts each key apart, and a worker sees the others\' counts once they settled', async () => {
+  it("counts each key apart, and a worker sees the others' counts once they settled", async () => {
     const c = cluster(2);
     const [a, b] = c.stores as [FastifyRateLimitStore, FastifyRateLimitStore];
     for (let i = 0; i < 5; i++) await c.incr(a, '10.0.0.3', 100);

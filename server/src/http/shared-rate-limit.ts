@@ -212,10 +212,16 @@ export function sharedRateLimitStore(
         cb(null, { current: b.current, ttl: b.endsAt - now });
         return;
       }
-      this.send('decr', key, (err, res) => {
-        if (b && res) b.current = res.current + b.inflight + b.unsent;
-        cb(err, res);
-      }, timeWindow, max);
+      this.send(
+        'decr',
+        key,
+        (err, res) => {
+          if (b && res) b.current = res.current + b.inflight + b.unsent;
+          cb(err, res);
+        },
+        timeWindow,
+        max,
+      );
     }
     child(routeOptions: object) {
       const p = routeOptions as LimiterParams;

@@ -19,7 +19,12 @@ afterEach(() => {
 });
 
 /** Starts the Portal with its stdout read slowly: a pause after every chunk. */
-async function startPortal(): Promise<{ child: Child; port: number; read: () => string; exited: Promise<{ code: number | null; signal: string | null }> }> {
+async function startPortal(): Promise<{
+  child: Child;
+  port: number;
+  read: () => string;
+  exited: Promise<{ code: number | null; signal: string | null }>;
+}> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovra-stdout-'));
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: path.dirname(MAIN),
@@ -36,7 +41,9 @@ async function startPortal(): Promise<{ child: Child; port: number; read: () => 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
   cleanups.push(() => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
@@ -79,14 +86,17 @@ async function load(port: number, ms: number, token: string): Promise<{ sent: nu
     new Promise<void>((resolve) => {
       result.sent += 1;
       const [url, expected] = TARGETS[n % TARGETS.length];
-      const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers: { authorization: `Bearer ${token}` }, timeout: 8_000 }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode === expected) result.answered += 1;
-          else result.failed.push(`${url.slice(0, 40)}: ${res.statusCode}`);
-          resolve();
-        });
-      });
+      const req = http.get(
+        { host: '127.0.0.1', port, path: url, agent, headers: { authorization: `Bearer ${token}` }, timeout: 8_000 },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === expected) result.answered += 1;
+            else result.failed.push(`${url.slice(0, 40)}: ${res.statusCode}`);
+            resolve();
+          });
+        },
+      );
       req.on('timeout', () => req.destroy(new Error('no answer within 8 s')));
       req.on('error', (err) => {
         result.failed.push(`${url.slice(0, 40)}: ${err.message}`);
@@ -118,31 +128,35 @@ describe('the Portal and a stdout reader that is slow, then gone', () => {
   it.each([
     ['goes away while the Portal shuts down', 'during shutdown'],
     ['goes away under load, before the shutdown', 'under load'],
-  ] as const)('the reader %s: every request answered, SIGTERM honoured in time', async (_what, when) => {
-    const portal = await startPortal();
-    const token = await signIn(portal.port);
+  ] as const)(
+    'the reader %s: every request answered, SIGTERM honoured in time',
+    async (_what, when) => {
+      const portal = await startPortal();
+      const token = await signIn(portal.port);
 
-    const slow = await load(portal.port, 2_500, token);
-    let gone = { sent: 0, answered: 0, failed: [] as string[] };
-    if (when === 'under load') {
-      portal.child.stdout.destroy();
-      gone = await load(portal.port, 1_500, token);
-    }
-    expect(slow.failed).toEqual([]);
-    expect(slow.answered).toBe(slow.sent);
-    expect(gone.failed).toEqual([]);
-    expect(gone.answered).toBe(gone.sent);
-    // The reader fell far behind: it got less than a third of the long lines alone.
-    expect(slow.sent).toBeGreaterThan(300);
-    expect(portal.read().length).toBeLessThan((slow.sent / TARGETS.length) * 3_000 / 3);
+      const slow = await load(portal.port, 2_500, token);
+      let gone = { sent: 0, answered: 0, failed: [] as string[] };
+      if (when === 'under load') {
+        portal.child.stdout.destroy();
+        gone = await load(portal.port, 1_500, token);
+      }
+      expect(slow.failed).toEqual([]);
+      expect(slow.answered).toBe(slow.sent);
+      expect(gone.failed).toEqual([]);
+      expect(gone.answered).toBe(gone.sent);
+      // The reader fell far behind: it got less than a third of the long lines alone.
+      expect(slow.sent).toBeGreaterThan(300);
+      expect(portal.read().length).toBeLessThan(((slow.sent / TARGETS.length) * 3_000) / 3);
 
-    portal.child.kill('SIGTERM');
-    if (when === 'during shutdown') setTimeout(() => portal.child.stdout.destroy(), 300);
-    const exit = await within(portal.exited, FORCE_EXIT_MS);
-    expect(exit).toEqual({ code: 0, signal: null });
+      portal.child.kill('SIGTERM');
+      if (when === 'during shutdown') setTimeout(() => portal.child.stdout.destroy(), 300);
+      const exit = await within(portal.exited, FORCE_EXIT_MS);
+      expect(exit).toEqual({ code: 0, signal: null });
 
-    // What reached the reader never carries the login token.
-    expect(portal.read()).not.toContain(token);
-    expect(portal.read()).not.toContain(token.split('.')[2]);
-  }, 60_000);
+      // What reached the reader never carries the login token.
+      expect(portal.read()).not.toContain(token);
+      expect(portal.read()).not.toContain(token.split('.')[2]);
+    },
+    60_000,
+  );
 });

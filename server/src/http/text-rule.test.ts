@@ -122,18 +122,29 @@ describe('texts a member sets, over the API', () => {
   };
   const members = () => t.db.selectFrom('member').select(['id', 'nickname', 'apple_sub']).execute();
 
-  it.each(['林\u0000晓', '\u202e林晓', '林晓\udfff'])('refuses an Apple sign-in with fullName %j and creates no member; the retry signs in', async (fullName) => {
-    const identity = `tr-${randomUUID().slice(0, 8)}`;
-    const { identityToken, user } = await appleToken(identity);
-    const before = (await members()).length;
-    const refused = await t.app.inject({ method: 'POST', url: '/portal/member/apple-login', payload: { identityToken, appleUserId: user, fullName } });
-    expect(refused.statusCode).toBe(400);
-    expect(refused.json().msg).toBe('参数 fullName 含有不支持的字符');
-    expect((await members()).length).toBe(before);
+  it.each(['林\u0000晓', '\u202e林晓', '林晓\udfff'])(
+    'refuses an Apple sign-in with fullName %j and creates no member; the retry signs in',
+    async (fullName) => {
+      const identity = `tr-${randomUUID().slice(0, 8)}`;
+      const { identityToken, user } = await appleToken(identity);
+      const before = (await members()).length;
+      const refused = await t.app.inject({
+        method: 'POST',
+        url: '/portal/member/apple-login',
+        payload: { identityToken, appleUserId: user, fullName },
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().msg).toBe('参数 fullName 含有不支持的字符');
+      expect((await members()).length).toBe(before);
 
-    const retry = await t.app.inject({ method: 'POST', url: '/portal/member/apple-login', payload: { identityToken, appleUserId: user, fullName: '林晓' } });
-    expect(retry.statusCode).toBe(200);
-    const created = (await members()).filter((m) => m.apple_sub === user);
-    expect(created).toEqual([expect.objectContaining({ nickname: '林晓' })]);
-  });
+      const retry = await t.app.inject({
+        method: 'POST',
+        url: '/portal/member/apple-login',
+        payload: { identityToken, appleUserId: user, fullName: '林晓' },
+      });
+      expect(retry.statusCode).toBe(200);
+      const created = (await members()).filter((m) => m.apple_sub === user);
+      expect(created).toEqual([expect.objectContaining({ nickname: '林晓' })]);
+    },
+  );
 });

@@ -9,7 +9,8 @@ const CONTROL_EXCEPT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u00
  * direction marks, embeddings, overrides and isolates, the word joiner and invisible operators,
  * the BOM, the Mongolian vowel separator, line and paragraph separators and interlinear annotations.
  */
-const INVISIBLE = /[\u200b\u200c\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069\u2060-\u2064\u206a-\u206f\ufeff\u180e\u2028\u2029\ufff9-\ufffb]/u;
+const INVISIBLE =
+  /[\u200b\u200c\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069\u2060-\u2064\u206a-\u206f\ufeff\u180e\u2028\u2029\ufff9-\ufffb]/u;
 /** A zero-width joiner is allowed only inside an emoji sequence (👩‍💻). */
 const LONE_JOINER = /(?<![\p{Extended_Pictographic}\u{1f3fb}-\u{1f3ff}\ufe0f])\u200d|\u200d(?!\p{Extended_Pictographic})/u;
 
@@ -39,9 +40,7 @@ export function cleanText(value: string, rule: TextRule = 'line'): string {
   const control = new RegExp((rule === 'line' ? CONTROL : CONTROL_EXCEPT_LINES).source, 'gu');
   const invisible = new RegExp(INVISIBLE.source, 'gu');
   const joiner = new RegExp(LONE_JOINER.source, 'gu');
-  return value
-    .replace(new RegExp(LONE_SURROGATE.source, 'g'), '\ufffd')
-    .replace(control, '').replace(invisible, '').replace(joiner, '');
+  return value.replace(new RegExp(LONE_SURROGATE.source, 'g'), '\ufffd').replace(control, '').replace(invisible, '').replace(joiner, '');
 }
 
 /**

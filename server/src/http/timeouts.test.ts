@@ -37,7 +37,10 @@ describe('silent and slow connections', () => {
   it.each([
     ['a connection that never sends a byte', ''],
     ['headers that stop half-way', 'GET /portal/health HTTP/1.1\r\nHost: x\r\n'],
-    ['a body that never arrives in full', 'POST /portal/feedback/create HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"'],
+    [
+      'a body that never arrives in full',
+      'POST /portal/feedback/create HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a"',
+    ],
   ])('closes %s within its time-out', async (_what, bytes) => {
     const { ms } = await closedAfter(port, bytes, 4000);
     expect(ms).not.toBeNull();

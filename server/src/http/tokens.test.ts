@@ -22,17 +22,37 @@ describe('token verification', () => {
     const token = await tokens.sign(42, 3);
     expect(await tokens.verify(token)).toEqual({ ok: true, memberId: 42, version: 3 });
     expect(await tokens.verify(token)).toEqual({ ok: true, memberId: 42, version: 3 });
-    const older = await new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('42').setExpirationTime(nowSec() + 60).sign(key);
+    const older = await new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject('42')
+      .setExpirationTime(nowSec() + 60)
+      .sign(key);
     expect(await tokens.verify(older)).toEqual({ ok: true, memberId: 42, version: 0 });
   });
 
   it.each([
-    ['another algorithm', async () => new SignJWT({}).setProtectedHeader({ alg: 'HS512' }).setSubject('42').setExpirationTime(nowSec() + 60).sign(key)],
+    [
+      'another algorithm',
+      async () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS512' })
+          .setSubject('42')
+          .setExpirationTime(nowSec() + 60)
+          .sign(key),
+    ],
     ['alg none', async () => `${b64({ alg: 'none' })}.${b64({ sub: '42', exp: nowSec() + 60 })}.`],
     ['a critical header', async () => handMade({ alg: 'HS256', crit: ['x'], x: 1 }, { sub: '42', exp: nowSec() + 60 })],
     ['no exp', async () => handMade({ alg: 'HS256' }, { sub: '42' })],
     ['a sub that is no member id', async () => handMade({ alg: 'HS256' }, { sub: '042', exp: nowSec() + 60 })],
-    ['another secret', async () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('42').setExpirationTime(nowSec() + 60).sign(new TextEncoder().encode(`${SECRET}x`))],
+    [
+      'another secret',
+      async () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject('42')
+          .setExpirationTime(nowSec() + 60)
+          .sign(new TextEncoder().encode(`${SECRET}x`)),
+    ],
     [
       'a changed payload',
       async () => {

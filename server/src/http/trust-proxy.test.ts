@@ -14,7 +14,12 @@ describe('client addresses behind a proxy', () => {
     { label: 'a trusted range', trust: '10.1.0.0/16', peer: '10.1.0.1', shared: false },
     { label: 'a list of proxies', trust: '10.9.0.1, 10.1.0.2', peer: '10.1.0.2', shared: false },
     { label: 'the named loopback range', trust: 'loopback', peer: '127.0.0.1', shared: false },
-    { label: 'a peer outside the trusted range: its forwarded header is not believed', trust: '10.1.0.0/16', peer: '10.2.0.1', shared: true },
+    {
+      label: 'a peer outside the trusted range: its forwarded header is not believed',
+      trust: '10.1.0.0/16',
+      peer: '10.2.0.1',
+      shared: true,
+    },
   ])('$label', async ({ trust, peer, shared }) => {
     const t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '2', TRUST_PROXY: trust } });
     try {

@@ -51,7 +51,12 @@ export async function registerWechatNotifyRoute(app: FastifyInstance, route: Wec
       },
       async (request, reply) => {
         const h = request.headers;
-        const headers = { signature: h['wechatpay-signature'], timestamp: h['wechatpay-timestamp'], nonce: h['wechatpay-nonce'], serial: h['wechatpay-serial'] };
+        const headers = {
+          signature: h['wechatpay-signature'],
+          timestamp: h['wechatpay-timestamp'],
+          nonce: h['wechatpay-nonce'],
+          serial: h['wechatpay-serial'],
+        };
         try {
           const outcome = await route.handle(headers, typeof request.body === 'string' ? request.body : '', request);
           request.log.info({ outcome }, `${route.what} notification handled`);

@@ -72,7 +72,6 @@ describe('job leases', () => {
       { name: 'job', owner: holder.owner, expires_at: now + 1000, next_run_at: 1_000_000 + 5000 },
     ]);
   });
-
 });
 
 describe('two processes running the money jobs at the same moment', () => {
@@ -84,14 +83,21 @@ describe('two processes running the money jobs at the same moment', () => {
     );
     const parts = [];
     for (const m of members) {
-      parts.push(await t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId: m.id, challenge, depositFen: 2100, source: 'payment' })));
+      parts.push(
+        await t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId: m.id, challenge, depositFen: 2100, source: 'payment' })),
+      );
     }
     t.clock.setNow(t.clock.instant('2024-06-13', '09:00'));
 
     await Promise.all([t.app.jobs.runNow(SETTLEMENT_JOB), other.jobs.runNow(SETTLEMENT_JOB)]);
 
     for (const p of parts) {
-      const days = await t.db.selectFrom('participation_day').select('status').where('participation_id', '=', p.id).orderBy('day_number').execute();
+      const days = await t.db
+        .selectFrom('participation_day')
+        .select('status')
+        .where('participation_id', '=', p.id)
+        .orderBy('day_number')
+        .execute();
       expect(days.slice(0, 4).map((d) => d.status)).toEqual(['2', '2', '2', '0']);
     }
     // Each day's figure joined the catalogue's total once.
@@ -114,9 +120,20 @@ describe('two processes running the money jobs at the same moment', () => {
     const asked = [];
     for (let i = 0; i < 6; i++) {
       const m = await findOrCreateMemberByUuid(t.db, t.clock, `c6a0f3f4-0000-4000-8000-00000000020${i}`);
-      await t.db.updateTable('member').set({ wechat_openid: `o-lease-test-${i}` }).where('id', '=', m.id).execute();
+      await t.db
+        .updateTable('member')
+        .set({ wechat_openid: `o-lease-test-${i}` })
+        .where('id', '=', m.id)
+        .execute();
       await t.db.transaction().execute((tx) =>
-        postMovement(tx, { memberId: m.id, type: 'refund', amount: 1000, reference: `test:lease:${i}`, remark: '挑战金退回', now: t.clock.dateTime() }),
+        postMovement(tx, {
+          memberId: m.id,
+          type: 'refund',
+          amount: 1000,
+          reference: `test:lease:${i}`,
+          remark: '挑战金退回',
+          now: t.clock.dateTime(),
+        }),
       );
       const token = await t.signIn(m.id);
       // Each create kicks a payout run in the process that took it.

@@ -37,7 +37,10 @@ export function databaseLeases(db: Db, opts: { owner?: string; ttlMs?: number; n
         .insertInto('job_lease')
         .values({ name, owner, expires_at: at + ttlMs, next_run_at: 0 })
         .onConflict((oc) => {
-          let update = oc.column('name').doUpdateSet({ owner, expires_at: at + ttlMs }).where('job_lease.expires_at', '<=', at);
+          let update = oc
+            .column('name')
+            .doUpdateSet({ owner, expires_at: at + ttlMs })
+            .where('job_lease.expires_at', '<=', at);
           if (scheduled) update = update.where('job_lease.next_run_at', '<=', at);
           return update;
         })
@@ -48,7 +51,12 @@ export function databaseLeases(db: Db, opts: { owner?: string; ttlMs?: number; n
       return { taken: false, retryInMs: Math.max(0, free - at) };
     },
     async renew(name) {
-      await db.updateTable('job_lease').set({ expires_at: now() + ttlMs }).where('name', '=', name).where('owner', '=', owner).execute();
+      await db
+        .updateTable('job_lease')
+        .set({ expires_at: now() + ttlMs })
+        .where('name', '=', name)
+        .where('owner', '=', owner)
+        .execute();
     },
     async release(name, intervalMs) {
       const at = now();

@@ -18,7 +18,8 @@ export function paymentReconcileJob(deps: PaymentDeps, opts: { batch?: number } 
       const afterId = Number(await jobPosition(deps.db, PAYMENT_RECONCILE_JOB)) || 0;
       const run = await reconcileDueOrders(deps, { afterId, signal, limit: opts.batch });
       await saveJobPosition(deps.db, PAYMENT_RECONCILE_JOB, String(run.nextAfterId));
-      if (run.enrolled > 0) deps.log.info({ job: PAYMENT_RECONCILE_JOB, checked: run.checked, enrolled: run.enrolled }, 'orders reconciled');
+      if (run.enrolled > 0)
+        deps.log.info({ job: PAYMENT_RECONCILE_JOB, checked: run.checked, enrolled: run.enrolled }, 'orders reconciled');
     },
   };
 }

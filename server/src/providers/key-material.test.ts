@@ -52,7 +52,10 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('WeChat Pay key files at start', () => {
   it('starts with a usable merchant key and a platform certificate or public key, and the client signs with them', () => {
     const platformPublic = file('platform-public.pem', pemPair().publicKey);
-    const pkcs1 = file('pkcs1.pem', createPrivateKey(readFileSync(good.WECHATPAY_PRIVATE_KEY_PATH, 'utf8')).export({ type: 'pkcs1', format: 'pem' }) as string);
+    const pkcs1 = file(
+      'pkcs1.pem',
+      createPrivateKey(readFileSync(good.WECHATPAY_PRIVATE_KEY_PATH, 'utf8')).export({ type: 'pkcs1', format: 'pem' }) as string,
+    );
     for (const keys of [
       {},
       { WECHATPAY_PRIVATE_KEY_PATH: pkcs1 },
@@ -71,7 +74,12 @@ describe('WeChat Pay key files at start', () => {
     const merchantKey = readFileSync(good.WECHATPAY_PRIVATE_KEY_PATH, 'utf8');
     const merchantPublic = pemPair().publicKey;
     const ownPublic = createPublicKey(merchantKey).export({ type: 'spki', format: 'pem' }) as string;
-    const encrypted = createPrivateKey(merchantKey).export({ type: 'pkcs8', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'pw' }) as string;
+    const encrypted = createPrivateKey(merchantKey).export({
+      type: 'pkcs8',
+      format: 'pem',
+      cipher: 'aes-256-cbc',
+      passphrase: 'pw',
+    }) as string;
     const unreadable = file('unreadable.pem', merchantKey);
     chmodSync(unreadable, 0o000);
     const rootCanRead = process.getuid?.() === 0;
@@ -83,7 +91,12 @@ describe('WeChat Pay key files at start', () => {
       ['a directory', P, dir, /cannot read .*EISDIR/],
       ['empty file', P, file('empty.pem', ''), /is not a PEM file/],
       ['plain text', P, '/etc/hostname', /is not a PEM file/],
-      ['binary DER', P, file('der.bin', createPrivateKey(merchantKey).export({ type: 'pkcs8', format: 'der' }).toString('latin1')), /is not a PEM file/],
+      [
+        'binary DER',
+        P,
+        file('der.bin', createPrivateKey(merchantKey).export({ type: 'pkcs8', format: 'der' }).toString('latin1')),
+        /is not a PEM file/,
+      ],
       ['a truncated key', P, file('truncated.pem', merchantKey.slice(0, 400) + '\n-----END PRIVATE KEY-----\n'), /is not a private key/],
       ['a public key', P, file('public-as-private.pem', merchantPublic), /is not a private key/],
       ['a certificate', P, TEST_PLATFORM_CERT, /is not a private key/],
@@ -92,12 +105,27 @@ describe('WeChat Pay key files at start', () => {
       ['RSA 1024', P, file('rsa1024.pem', pemPair('rsa', 1024).privateKey), /RSA private key of 1024 bits/],
       ['missing file', C, path.join(dir, 'nope-cert.pem'), /no file at/],
       ['plain text', C, '/etc/hostname', /is not a PEM file/],
-      ['a garbled certificate', C, file('garbled-cert.pem', readFileSync(TEST_PLATFORM_CERT, 'utf8').replace(/[A-Z]{8}/, 'AAAAAAAA')), /is not a certificate or public key/],
+      [
+        'a garbled certificate',
+        C,
+        file('garbled-cert.pem', readFileSync(TEST_PLATFORM_CERT, 'utf8').replace(/[A-Z]{8}/, 'AAAAAAAA')),
+        /is not a certificate or public key/,
+      ],
       ['a private key', C, good.WECHATPAY_PRIVATE_KEY_PATH, /holds a private key/],
       ['an EC public key', C, file('ec-public.pem', pemPair('ec').publicKey), /holds ec public key; WeChat Pay needs RSA/],
-      ['the merchant key\'s own public half', C, file('own-public.pem', ownPublic), /merchant's own public key/],
-      ['a certificate of another serial', 'WECHATPAY_PLATFORM_SERIAL', { WECHATPAY_PLATFORM_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1' }, /is not the serial of the certificate/],
-      ['a public key without its serial', 'WECHATPAY_PLATFORM_SERIAL', { WECHATPAY_PLATFORM_CERT_PATH: file('public-no-serial.pem', pemPair().publicKey) }, /needed with the public key/],
+      ["the merchant key's own public half", C, file('own-public.pem', ownPublic), /merchant's own public key/],
+      [
+        'a certificate of another serial',
+        'WECHATPAY_PLATFORM_SERIAL',
+        { WECHATPAY_PLATFORM_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1' },
+        /is not the serial of the certificate/,
+      ],
+      [
+        'a public key without its serial',
+        'WECHATPAY_PLATFORM_SERIAL',
+        { WECHATPAY_PLATFORM_CERT_PATH: file('public-no-serial.pem', pemPair().publicKey) },
+        /needed with the public key/,
+      ],
     ];
     if (!rootCanRead) cases.push(['an unreadable file', P, unreadable, /cannot read .*EACCES/]);
 
@@ -111,8 +139,17 @@ describe('WeChat Pay key files at start', () => {
   });
 
   it('keeps the real service from starting, with the setting in its message', async () => {
-    const env = { ...process.env, ...production({ WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname' }), PORT: '0', LOG_LEVEL: 'silent', WORKERS: '1' };
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url))], { env, timeout: 15_000 });
+    const env = {
+      ...process.env,
+      ...production({ WECHATPAY_PLATFORM_CERT_PATH: '/etc/hostname' }),
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      WORKERS: '1',
+    };
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../main.ts', import.meta.url))], {
+      env,
+      timeout: 15_000,
+    });
     const failed = await run.then(
       () => undefined,
       (err: { code?: number; stderr?: string }) => err,

@@ -72,7 +72,9 @@ export function wechatPayKeyProblems(files: WechatPayKeyFiles): string[] {
   if (!platform.ok) problems.push(`WECHATPAY_PLATFORM_CERT_PATH: ${platform.problem}`);
   else if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(platform.pem)) {
     // A private key would pass as a public one (its public half); it is never WeChat's.
-    problems.push(`WECHATPAY_PLATFORM_CERT_PATH: ${files.platformCertPath} holds a private key; it needs the WeChat Pay platform certificate or public key`);
+    problems.push(
+      `WECHATPAY_PLATFORM_CERT_PATH: ${files.platformCertPath} holds a private key; it needs the WeChat Pay platform certificate or public key`,
+    );
   } else {
     let key: KeyObject | undefined;
     let certSerial: string | undefined;
@@ -86,7 +88,12 @@ export function wechatPayKeyProblems(files: WechatPayKeyFiles): string[] {
     if (problem) problems.push(`WECHATPAY_PLATFORM_CERT_PATH: ${problem}`);
     else if (key && merchantPublic && key.equals(merchantPublic)) {
       problems.push(`WECHATPAY_PLATFORM_CERT_PATH: ${files.platformCertPath} is the merchant's own public key, not WeChat Pay's`);
-    } else if (key && certSerial !== undefined && files.platformSerial !== '' && serialKey(certSerial) !== serialKey(files.platformSerial)) {
+    } else if (
+      key &&
+      certSerial !== undefined &&
+      files.platformSerial !== '' &&
+      serialKey(certSerial) !== serialKey(files.platformSerial)
+    ) {
       problems.push(
         `WECHATPAY_PLATFORM_SERIAL (${files.platformSerial}) is not the serial of the certificate in WECHATPAY_PLATFORM_CERT_PATH (${certSerial})`,
       );

@@ -47,7 +47,11 @@ export function createWechatJssdkClient(settings: JssdkSettings): WechatJssdkCli
   const url = (path: string, params: Record<string, string>) => `${base}${path}?${new URLSearchParams(params).toString()}`;
   return {
     async accessToken() {
-      const body = await getJson(fetchFn, url('/cgi-bin/token', { grant_type: 'client_credential', appid: settings.appId, secret: settings.appSecret }), timeout);
+      const body = await getJson(
+        fetchFn,
+        url('/cgi-bin/token', { grant_type: 'client_credential', appid: settings.appId, secret: settings.appSecret }),
+        timeout,
+      );
       return expiring(checked(body), 'access_token');
     },
     async jsapiTicket(accessToken) {
@@ -62,5 +66,7 @@ export const signedUrl = (pageUrl: string): string => pageUrl.split('#')[0];
 
 /** SHA-1 of `jsapi_ticket=…&noncestr=…&timestamp=…&url=…`, keys in that order, lower-case hex. */
 export function jssdkSignature(ticket: string, nonceStr: string, timestamp: string, pageUrl: string): string {
-  return createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${signedUrl(pageUrl)}`).digest('hex');
+  return createHash('sha1')
+    .update(`jsapi_ticket=${ticket}&noncestr=${nonceStr}&timestamp=${timestamp}&url=${signedUrl(pageUrl)}`)
+    .digest('hex');
 }

@@ -1,5 +1,15 @@
 // WeChat Pay API v3 signatures and resource encryption, shared by the client and the sandbox.
-import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createPrivateKey,
+  createPublicKey,
+  createSign,
+  createVerify,
+  randomBytes,
+  X509Certificate,
+  type KeyObject,
+} from 'node:crypto';
 
 export const SIGNATURE_SCHEME = 'WECHATPAY2-SHA256-RSA2048';
 const NONCE_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -24,7 +34,10 @@ export function loadPublicKey(pem: string): KeyObject {
 
 /** A serial as compared: certificate serials are hex in either case and may be written with leading zeros. */
 export function serialKey(serial: string): string {
-  return serial.trim().toUpperCase().replace(/^0+(?=.)/, '');
+  return serial
+    .trim()
+    .toUpperCase()
+    .replace(/^0+(?=.)/, '');
 }
 
 /** The platform key and the serial its signatures name: the configured one, else the certificate's own (a bare public key has none). */

@@ -6,7 +6,17 @@ import { describe, expect, it } from 'vitest';
 import { ProviderUnavailableError, type ProviderFetch } from './http.js';
 import { createSignedApi, createWechatPayClient, WechatPayError } from './wechat-pay.js';
 import { TEST_PLATFORM_CERT, TEST_PLATFORM_CERT_SERIAL } from '../../test/key-files.js';
-import { decryptResource, encryptResource, loadPrivateKey, loadPublicKey, parseAuthorization, requestMessage, responseMessage, rsaSign, rsaVerify } from './wechat-pay-crypto.js';
+import {
+  decryptResource,
+  encryptResource,
+  loadPrivateKey,
+  loadPublicKey,
+  parseAuthorization,
+  requestMessage,
+  responseMessage,
+  rsaSign,
+  rsaVerify,
+} from './wechat-pay-crypto.js';
 
 const pem = () =>
   generateKeyPairSync('rsa', {
@@ -74,7 +84,9 @@ describe('APP order', () => {
   });
 
   it('passes on the error code of a refusal', async () => {
-    const err = await client(answering(401, '{"code":"SIGN_ERROR","message":"x"}')).createAppOrder(input).catch((e) => e);
+    const err = await client(answering(401, '{"code":"SIGN_ERROR","message":"x"}'))
+      .createAppOrder(input)
+      .catch((e) => e);
     expect(err).toBeInstanceOf(WechatPayError);
     expect(err).toMatchObject({ status: 401, code: 'SIGN_ERROR' });
   });
@@ -170,7 +182,14 @@ describe('order query by merchant trade number', () => {
   });
 
   it('reads an unpaid order without a transaction id', async () => {
-    const notPaid = { appid: 'wxapp', mchid: '1900000109', out_trade_no: input.outTradeNo, trade_state: 'NOTPAY', trade_state_desc: '订单未支付', amount: { total: 2100, currency: 'CNY' } };
+    const notPaid = {
+      appid: 'wxapp',
+      mchid: '1900000109',
+      out_trade_no: input.outTradeNo,
+      trade_state: 'NOTPAY',
+      trade_state_desc: '订单未支付',
+      amount: { total: 2100, currency: 'CNY' },
+    };
     const order = await client(recording(JSON.stringify(notPaid)).fetch).queryOrderByTradeNo(input.outTradeNo);
     expect(order).toMatchObject({ tradeState: 'NOTPAY', amountTotal: 2100 });
     expect(order.transactionId).toBeUndefined();
@@ -196,10 +215,7 @@ describe('order query by merchant trade number', () => {
         return new Response(JSON.stringify({ ...paid, amount: { ...paid.amount, total: 1 } }), { status: 200, headers: res.headers });
       },
     ],
-    [
-      'unsigned',
-      async () => new Response(JSON.stringify(paid), { status: 200 }),
-    ],
+    ['unsigned', async () => new Response(JSON.stringify(paid), { status: 200 })],
     ['a paid order without transaction id', answering(200, JSON.stringify(paidWithoutTransaction))],
     ['a paid order without amount', answering(200, JSON.stringify(paidWithoutAmount))],
     ['an amount that is not a whole number', answering(200, JSON.stringify({ ...paid, amount: { total: 21.5 } }))],
@@ -210,7 +226,9 @@ describe('order query by merchant trade number', () => {
   });
 
   it('passes on ORDER_NOT_EXIST', async () => {
-    const err = await client(answering(404, '{"code":"ORDER_NOT_EXIST","message":"订单不存在"}')).queryOrderByTradeNo(input.outTradeNo).catch((e) => e);
+    const err = await client(answering(404, '{"code":"ORDER_NOT_EXIST","message":"订单不存在"}'))
+      .queryOrderByTradeNo(input.outTradeNo)
+      .catch((e) => e);
     expect(err).toBeInstanceOf(WechatPayError);
     expect(err).toMatchObject({ status: 404, code: 'ORDER_NOT_EXIST' });
   });
@@ -250,7 +268,7 @@ describe('the platform serial a signature names', () => {
     ['a configured serial in lower case', TEST_PLATFORM_CERT, CERT_SERIAL.toLowerCase(), CERT_SERIAL, 'bad signature'],
     ['a configured serial with leading zeros', TEST_PLATFORM_CERT, `00${CERT_SERIAL}`, CERT_SERIAL, 'bad signature'],
     ['a header serial in lower case', TEST_PLATFORM_CERT, CERT_SERIAL, CERT_SERIAL.toLowerCase(), 'bad signature'],
-    ['no serial configured: the certificate\'s own', TEST_PLATFORM_CERT, '', `0${CERT_SERIAL.toLowerCase()}`, 'bad signature'],
+    ["no serial configured: the certificate's own", TEST_PLATFORM_CERT, '', `0${CERT_SERIAL.toLowerCase()}`, 'bad signature'],
     ['no serial configured: another serial', TEST_PLATFORM_CERT, '', '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', 'unknown platform serial'],
   ])('%s', (_name, certPath, configured, header, reason) => {
     expect(reasonOf(certPath, configured, header)).toBe(reason);

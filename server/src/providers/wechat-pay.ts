@@ -178,7 +178,8 @@ function queriedOrder(a: Record<string, unknown>): QueriedOrder {
   if (amount !== undefined) {
     if (typeof amount !== 'object' || amount === null) throw new ProviderUnavailableError('wechat pay order answer has a malformed amount');
     const total = (amount as Record<string, unknown>).total;
-    if (total !== undefined && !Number.isSafeInteger(total)) throw new ProviderUnavailableError('wechat pay order answer has a malformed amount');
+    if (total !== undefined && !Number.isSafeInteger(total))
+      throw new ProviderUnavailableError('wechat pay order answer has a malformed amount');
     amountTotal = total as number | undefined;
   }
   if (typeof a.out_trade_no !== 'string' || typeof a.mchid !== 'string' || typeof a.trade_state !== 'string' || a.trade_state === '') {
@@ -208,9 +209,7 @@ export interface SignedApi {
   openNotification(headers: NotificationHeaders, rawBody: string): OpenedNotification;
 }
 
-export type OpenedNotification =
-  | { ok: true; id: string; eventType: string; resource: unknown }
-  | { ok: false; reason: string };
+export type OpenedNotification = { ok: true; id: string; eventType: string; resource: unknown } | { ok: false; reason: string };
 
 export type SignedApiOptions = Pick<
   WechatPayClientOptions,
@@ -270,7 +269,11 @@ export function createSignedApi(opts: SignedApiOptions): SignedApi {
     }
     const obj = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
     if (!res.ok) {
-      throw new WechatPayError(res.status, typeof obj.code === 'string' ? obj.code : 'UNKNOWN', typeof obj.message === 'string' ? obj.message : '');
+      throw new WechatPayError(
+        res.status,
+        typeof obj.code === 'string' ? obj.code : 'UNKNOWN',
+        typeof obj.message === 'string' ? obj.message : '',
+      );
     }
     const problem = signedByPlatform(
       {
@@ -354,7 +357,9 @@ export function createWechatPayClient(opts: WechatPayClientOptions): WechatPayCl
     },
 
     async createJsapiOrder(input) {
-      return prepayIdOf(await call('POST', '/v3/pay/transactions/jsapi', { ...order(input.appId, input), payer: { openid: input.openid } }));
+      return prepayIdOf(
+        await call('POST', '/v3/pay/transactions/jsapi', { ...order(input.appId, input), payer: { openid: input.openid } }),
+      );
     },
 
     async createH5Order(input) {

@@ -6,7 +6,16 @@ import { createSignedApi, type NotificationHeaders, type QueryOptions, type Sign
 export const BILL_NO_RE = /^[0-9A-Za-z]{1,32}$/;
 
 /** The states of a transfer bill; SUCCESS, FAIL and CANCELLED are final. */
-export const TRANSFER_STATES = ['ACCEPTED', 'PROCESSING', 'WAIT_USER_CONFIRM', 'TRANSFERING', 'SUCCESS', 'FAIL', 'CANCELING', 'CANCELLED'] as const;
+export const TRANSFER_STATES = [
+  'ACCEPTED',
+  'PROCESSING',
+  'WAIT_USER_CONFIRM',
+  'TRANSFERING',
+  'SUCCESS',
+  'FAIL',
+  'CANCELING',
+  'CANCELLED',
+] as const;
 export type TransferState = (typeof TRANSFER_STATES)[number];
 export const FINAL_TRANSFER_STATES: readonly TransferState[] = ['SUCCESS', 'FAIL', 'CANCELLED'];
 export const TRANSFER_FINISHED_EVENT = 'MCHTRANSFER.BILL.FINISHED';

@@ -59,7 +59,10 @@ const html = (reply: FastifyReply, status: number, text: string) =>
  * give, then the answer posted to the return address as Apple does (`code`, `id_token`, `state`,
  * and `user` the first time an account authorises the client), or `error=user_cancelled_authorize`.
  */
-export async function appleWebAuthorizeRoutes(app: FastifyInstance, opts: { key: { privateKey: KeyObject; kid: string }; secret: string }): Promise<void> {
+export async function appleWebAuthorizeRoutes(
+  app: FastifyInstance,
+  opts: { key: { privateKey: KeyObject; kid: string }; secret: string },
+): Promise<void> {
   const web = app.config.apple.web;
 
   /** The problem with the parameters, or '' when Apple would take them. */
@@ -74,7 +77,11 @@ export async function appleWebAuthorizeRoutes(app: FastifyInstance, opts: { key:
     return '';
   };
   const refuse = (reply: FastifyReply, text: string) =>
-    html(reply, 400, page('无法登录', `<div class="card">${MARK}<h1>无法使用 Apple 登录</h1><p class="hint">${escapeHtml(text)}</p></div>`));
+    html(
+      reply,
+      400,
+      page('无法登录', `<div class="card">${MARK}<h1>无法使用 Apple 登录</h1><p class="hint">${escapeHtml(text)}</p></div>`),
+    );
 
   const paramSchema = {
     type: 'object',
@@ -83,18 +90,21 @@ export async function appleWebAuthorizeRoutes(app: FastifyInstance, opts: { key:
     ),
   };
 
-  app.get<{ Querystring: AuthorizeParams }>('/sandbox/apple/auth/authorize', { schema: { querystring: paramSchema } }, async (request, reply) => {
-    const q = request.query;
-    const bad = problem(q);
-    if (bad) return refuse(reply, bad);
-    const hidden = PASSED_ON.map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k] ?? '')}">`).join('');
-    const accounts = Object.keys(NAMED_IDENTITIES)
-      .map(
-        (name, i) =>
-          `<label class="who"><input type="radio" name="identity" value="${escapeHtml(name)}"${i === 0 ? ' checked' : ''}>${escapeHtml(name)}@icloud.com</label>`,
-      )
-      .join('');
-    const body = `<form class="card" method="post" action="/sandbox/apple/auth/authorize">${hidden}
+  app.get<{ Querystring: AuthorizeParams }>(
+    '/sandbox/apple/auth/authorize',
+    { schema: { querystring: paramSchema } },
+    async (request, reply) => {
+      const q = request.query;
+      const bad = problem(q);
+      if (bad) return refuse(reply, bad);
+      const hidden = PASSED_ON.map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k] ?? '')}">`).join('');
+      const accounts = Object.keys(NAMED_IDENTITIES)
+        .map(
+          (name, i) =>
+            `<label class="who"><input type="radio" name="identity" value="${escapeHtml(name)}"${i === 0 ? ' checked' : ''}>${escapeHtml(name)}@icloud.com</label>`,
+        )
+        .join('');
+      const body = `<form class="card" method="post" action="/sandbox/apple/auth/authorize">${hidden}
 ${MARK}
 <h1>使用 Apple 账户登录 Tovra</h1>
 <p class="hint">选择一个测试 Apple 账户。首次授权时 Tovra 会收到你填写的姓名。</p>
@@ -104,11 +114,15 @@ ${MARK}
 <div class="actions"><button class="stop" name="decision" value="cancel" data-testid="apple-web-cancel">取消</button><button class="go" name="decision" value="allow" data-testid="apple-web-continue">继续</button></div>
 <p class="sandbox">沙盒模拟的 Apple 网页授权，仅用于演示与测试</p>
 </form>`;
-    return html(reply, 200, page('使用 Apple 登录', body));
-  });
+      return html(reply, 200, page('使用 Apple 登录', body));
+    },
+  );
 
   app.get(FORM_POST_SCRIPT, async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send("document.querySelector('form[data-form-post]').submit();\n"),
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send("document.querySelector('form[data-form-post]').submit();\n"),
   );
 
   await app.register(async (form) => {

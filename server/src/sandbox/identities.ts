@@ -37,7 +37,11 @@ export type WechatChannel = 'app' | 'mp';
  * openid differs per app, the unionid is the same across both.
  */
 export function wechatIdentity(secret: string, identity: string, publicOrigin: string, channel: WechatChannel = 'app'): WechatIdentity {
-  const openid = 'o' + digest(secret, channel === 'app' ? 'openid' : 'openid-mp', identity).toString('base64url').slice(0, 27);
+  const openid =
+    'o' +
+    digest(secret, channel === 'app' ? 'openid' : 'openid-mp', identity)
+      .toString('base64url')
+      .slice(0, 27);
   const unionid = 'o' + digest(secret, 'unionid', identity).toString('base64url').slice(0, 27);
   const named = NAMED_IDENTITIES[identity];
   return {
@@ -52,7 +56,9 @@ export function wechatIdentity(secret: string, identity: string, publicOrigin: s
 /** The same text always names the same Apple account: a team-scoped sub and a relay address. */
 export function appleIdentity(secret: string, identity: string): AppleIdentity {
   const hex = digest(secret, 'apple', identity).toString('hex');
-  const digits = BigInt('0x' + hex.slice(0, 12)).toString().padStart(10, '0');
+  const digits = BigInt('0x' + hex.slice(0, 12))
+    .toString()
+    .padStart(10, '0');
   return {
     sub: `${digits.slice(0, 6)}.${hex.slice(12, 44)}.${digits.slice(6, 10)}`,
     email: `${hex.slice(44, 54)}@privaterelay.appleid.com`,

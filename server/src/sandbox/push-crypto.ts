@@ -38,7 +38,12 @@ const MAX_EXP_AHEAD_S = 24 * 3600;
  * endpoint's origin, not expired and not valid for more than a day. With `expectedKey` (the key the
  * subscription was made with), `k` must be that key. Throws PushRefusal (401 or 403).
  */
-export async function verifyVapid(header: string | undefined, endpointOrigin: string, nowMs: number, expectedKey?: string): Promise<string> {
+export async function verifyVapid(
+  header: string | undefined,
+  endpointOrigin: string,
+  nowMs: number,
+  expectedKey?: string,
+): Promise<string> {
   const m = /^vapid\s+(.+)$/i.exec(header ?? '');
   if (!m) throw new PushRefusal(401, 'missing vapid authorization');
   const params = new Map(
@@ -67,7 +72,8 @@ export async function verifyVapid(header: string | undefined, endpointOrigin: st
   }
   if (typeof payload.exp !== 'number') throw new PushRefusal(403, 'vapid token has no exp');
   if (payload.exp > nowMs / 1000 + MAX_EXP_AHEAD_S) throw new PushRefusal(403, 'vapid token valid for more than 24 hours');
-  if (typeof payload.sub !== 'string' || !/^(mailto:|https:)/.test(payload.sub)) throw new PushRefusal(403, 'vapid token needs a mailto: or https: sub');
+  if (typeof payload.sub !== 'string' || !/^(mailto:|https:)/.test(payload.sub))
+    throw new PushRefusal(403, 'vapid token needs a mailto: or https: sub');
   return k;
 }
 

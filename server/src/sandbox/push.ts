@@ -34,7 +34,12 @@ export async function pushSandboxRoutes(app: FastifyInstance): Promise<void> {
           created_at: app.clock.dateTime(),
         })
         .execute();
-      return ok({ id, endpoint: `${origin}/sandbox/push/send/${id}`, expirationTime: null, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+      return ok({
+        id,
+        endpoint: `${origin}/sandbox/push/send/${id}`,
+        expirationTime: null,
+        keys: { p256dh: keys.p256dh, auth: keys.auth },
+      });
     },
   );
 
@@ -59,7 +64,11 @@ export async function pushSandboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { subscription: string } }>(
     '/sandbox/push/messages',
-    { schema: { querystring: { type: 'object', required: ['subscription'], properties: { subscription: { type: 'string', maxLength: 64 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['subscription'], properties: { subscription: { type: 'string', maxLength: 64 } } },
+      },
+    },
     async (request) => {
       const rows = await app.db
         .selectFrom('sandbox_push_message')
@@ -67,7 +76,9 @@ export async function pushSandboxRoutes(app: FastifyInstance): Promise<void> {
         .where('subscription_id', '=', request.query.subscription)
         .orderBy('id')
         .execute();
-      return ok({ list: rows.map((r) => ({ payload: JSON.parse(r.payload) as unknown, ttl: r.ttl, urgency: r.urgency, receivedAt: r.received_at })) });
+      return ok({
+        list: rows.map((r) => ({ payload: JSON.parse(r.payload) as unknown, ttl: r.ttl, urgency: r.urgency, receivedAt: r.received_at })),
+      });
     },
   );
 
@@ -101,7 +112,11 @@ export async function pushSandboxRoutes(app: FastifyInstance): Promise<void> {
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await app.db.deleteFrom('sandbox_push_message').where('subscription_id', '=', sub.id).where('id', '<=', id - MESSAGES_KEPT).execute();
+        await app.db
+          .deleteFrom('sandbox_push_message')
+          .where('subscription_id', '=', sub.id)
+          .where('id', '<=', id - MESSAGES_KEPT)
+          .execute();
         return reply.code(201).header('location', `${origin}/sandbox/push/messages/${id}`).send();
       } catch (err) {
         if (err instanceof PushRefusal) return reply.code(err.status).type('text/plain').send(err.message);

@@ -186,7 +186,9 @@ describe('confirming waiting transfers', () => {
     setSandboxNotifyDelivery(b, slow);
     let answers;
     try {
-      answers = await Promise.all([a, b].map((app) => app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers/confirm', payload: {} })));
+      answers = await Promise.all(
+        [a, b].map((app) => app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers/confirm', payload: {} })),
+      );
     } finally {
       setSandboxNotifyDelivery(a, async () => ({ status: 204, body: '' }));
       setSandboxNotifyDelivery(b, undefined);
@@ -200,11 +202,22 @@ describe('confirming waiting transfers', () => {
 describe('the sandbox clock', () => {
   it('moves every instance over the database, each with a clock of its own', async () => {
     const ownClock = createClock(t.config.tz);
-    const c = await buildApp({ config: t.config, db: otherDb, clock: ownClock, logger: createLogger('silent'), sandbox: true, globalRateLimitPerMinute: 0 });
+    const c = await buildApp({
+      config: t.config,
+      db: otherDb,
+      clock: ownClock,
+      logger: createLogger('silent'),
+      sandbox: true,
+      globalRateLimitPerMinute: 0,
+    });
     await c.ready();
     const offsetOn = async (app: FastifyInstance) => (await app.inject({ url: '/sandbox/clock' })).json().data.offsetMs;
     try {
-      for (const [setOn, offsetMs] of [[a, 86_400_000], [c, -3_600_000], [a, 0]] as const) {
+      for (const [setOn, offsetMs] of [
+        [a, 86_400_000],
+        [c, -3_600_000],
+        [a, 0],
+      ] as const) {
         expect((await setOn.inject({ method: 'POST', url: '/sandbox/clock', payload: { offsetMs } })).json().data.offsetMs).toBe(offsetMs);
         expect([await offsetOn(a), await offsetOn(c)]).toEqual([offsetMs, offsetMs]);
       }

@@ -85,7 +85,9 @@ describe('WeChat OAuth simulator through the client', () => {
   });
 
   it('the simulator answers WeChat’s plain JSON with HTTP 200, not the envelope', async () => {
-    const res = await t.app.inject({ url: '/sandbox/wechat/sns/oauth2/access_token?appid=x&secret=y&code=z&grant_type=authorization_code' });
+    const res = await t.app.inject({
+      url: '/sandbox/wechat/sns/oauth2/access_token?appid=x&secret=y&code=z&grant_type=authorization_code',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ errcode: 40013, errmsg: expect.stringMatching(/^invalid appid/) });
   });

@@ -9,8 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const profile = (identity?: string) =>
-  t.app.inject({ url: '/sandbox/wechat/profile', query: identity === undefined ? {} : { identity } });
+const profile = (identity?: string) => t.app.inject({ url: '/sandbox/wechat/profile', query: identity === undefined ? {} : { identity } });
 const authorize = async (identity: string) =>
   (await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { identity } })).json().data;
 

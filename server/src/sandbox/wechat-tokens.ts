@@ -46,7 +46,10 @@ export function sandboxWechatTokenStore(db: Db) {
 
     /** Stores a new code or token, and drops the rows long expired (through the expiry index). */
     async issue(kind: TokenKind, token: string, t: { identity: string; openid: string; expiresAt: number }, nowMs: number): Promise<void> {
-      await db.deleteFrom('sandbox_wechat_token').where('expires_ms', '<', nowMs - PRUNE_AFTER_MS).execute();
+      await db
+        .deleteFrom('sandbox_wechat_token')
+        .where('expires_ms', '<', nowMs - PRUNE_AFTER_MS)
+        .execute();
       await db
         .insertInto('sandbox_wechat_token')
         .values({ token_hash: hashOf(token), kind, identity: t.identity, openid: t.openid, expires_ms: t.expiresAt, used: 0 })

@@ -59,7 +59,10 @@ button{flex:1;font-size:16px;padding:12px;border-radius:8px;border:0}
 export async function wechatWebAuthorizeRoutes(app: FastifyInstance, opts: WebAuthorizeOptions): Promise<void> {
   const origin = app.config.publicOrigin;
   const refuse = (reply: FastifyReply, text: string) =>
-    reply.code(400).type('text/html; charset=utf-8').send(page('授权失败', `<div class="card"><h1>${escapeHtml(text)}</h1></div>`));
+    reply
+      .code(400)
+      .type('text/html; charset=utf-8')
+      .send(page('授权失败', `<div class="card"><h1>${escapeHtml(text)}</h1></div>`));
 
   /** The problem with the request's parameters, or '' when they are WeChat's. */
   const problem = (q: AuthorizeQuery): string => {
@@ -88,20 +91,23 @@ export async function wechatWebAuthorizeRoutes(app: FastifyInstance, opts: WebAu
     ),
   };
 
-  app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/connect/oauth2/authorize', { schema: { querystring: querySchema } }, async (request, reply) => {
-    const q = request.query;
-    const bad = problem(q);
-    if (bad) return refuse(reply, bad);
-    const hidden = (['appid', 'redirect_uri', 'response_type', 'scope', 'state'] as const)
-      .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k] ?? '')}">`)
-      .join('');
-    const choices = Object.keys(NAMED_IDENTITIES)
-      .map(
-        (name, i) =>
-          `<label class="who"><input type="radio" name="identity" value="${escapeHtml(name)}"${i === 0 ? ' checked' : ''}>${escapeHtml(name)}</label>`,
-      )
-      .join('');
-    const body = `<form class="card" method="get" action="/sandbox/wechat/connect/oauth2/consent">${hidden}
+  app.get<{ Querystring: AuthorizeQuery }>(
+    '/sandbox/wechat/connect/oauth2/authorize',
+    { schema: { querystring: querySchema } },
+    async (request, reply) => {
+      const q = request.query;
+      const bad = problem(q);
+      if (bad) return refuse(reply, bad);
+      const hidden = (['appid', 'redirect_uri', 'response_type', 'scope', 'state'] as const)
+        .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(q[k] ?? '')}">`)
+        .join('');
+      const choices = Object.keys(NAMED_IDENTITIES)
+        .map(
+          (name, i) =>
+            `<label class="who"><input type="radio" name="identity" value="${escapeHtml(name)}"${i === 0 ? ' checked' : ''}>${escapeHtml(name)}</label>`,
+        )
+        .join('');
+      const body = `<form class="card" method="get" action="/sandbox/wechat/connect/oauth2/consent">${hidden}
 <h1>Tovra 申请获得以下权限</h1>
 <p class="hint">获得你的公开信息（昵称、头像等）。请选择以哪个测试身份授权。</p>
 ${choices}
@@ -109,19 +115,24 @@ ${choices}
 <div class="actions"><button class="deny" name="decision" value="deny">拒绝</button><button class="allow" name="decision" value="allow">允许</button></div>
 <p class="sandbox">沙盒模拟的微信网页授权，仅用于演示与测试</p>
 </form>`;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('微信授权', body));
-  });
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page('微信授权', body));
+    },
+  );
 
-  app.get<{ Querystring: AuthorizeQuery }>('/sandbox/wechat/connect/oauth2/consent', { schema: { querystring: querySchema } }, async (request, reply) => {
-    const q = request.query;
-    const bad = problem(q);
-    if (bad) return refuse(reply, bad);
-    const state = q.state ?? '';
-    // Refused: back without a code, as WeChat does.
-    if (q.decision !== 'allow') return reply.redirect(returnAddress(q.redirect_uri!, { state }), 302);
-    const identity = (q.identity || q.other || '').trim();
-    if (!identity || identity.length > 32) return refuse(reply, '请选择或输入一个测试身份');
-    const code = await opts.issueCode(identity);
-    return reply.redirect(returnAddress(q.redirect_uri!, { code, state }), 302);
-  });
+  app.get<{ Querystring: AuthorizeQuery }>(
+    '/sandbox/wechat/connect/oauth2/consent',
+    { schema: { querystring: querySchema } },
+    async (request, reply) => {
+      const q = request.query;
+      const bad = problem(q);
+      if (bad) return refuse(reply, bad);
+      const state = q.state ?? '';
+      // Refused: back without a code, as WeChat does.
+      if (q.decision !== 'allow') return reply.redirect(returnAddress(q.redirect_uri!, { state }), 302);
+      const identity = (q.identity || q.other || '').trim();
+      if (!identity || identity.length > 32) return refuse(reply, '请选择或输入一个测试身份');
+      const code = await opts.issueCode(identity);
+      return reply.redirect(returnAddress(q.redirect_uri!, { code, state }), 302);
+    },
+  );
 }

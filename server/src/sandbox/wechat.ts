@@ -118,7 +118,8 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
 
   // The official account's service credentials: an access token and, with it, the JS-SDK's jsapi
   // ticket, 7200 s each. Both carry their issue time and a MAC, so any process can check them.
-  const seal = (label: string, body: string): string => `${body}.${createHmac('sha256', secret).update(`${label}\u0000${body}`).digest('base64url')}`;
+  const seal = (label: string, body: string): string =>
+    `${body}.${createHmac('sha256', secret).update(`${label}\u0000${body}`).digest('base64url')}`;
   const unseal = (label: string, sealed: string): { body: string; issuedMs: number } | undefined => {
     const cut = sealed.lastIndexOf('.');
     if (cut < 0) return undefined;
@@ -130,33 +131,47 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
   const CREDENTIAL_TTL_S = 7200;
   const cgiQuery = {
     type: 'object',
-    properties: { grant_type: { type: 'string' }, appid: { type: 'string' }, secret: { type: 'string' }, access_token: { type: 'string' }, type: { type: 'string' } },
+    properties: {
+      grant_type: { type: 'string' },
+      appid: { type: 'string' },
+      secret: { type: 'string' },
+      access_token: { type: 'string' },
+      type: { type: 'string' },
+    },
   } as const;
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/sandbox/wechat/cgi-bin/token', { schema: { querystring: cgiQuery } }, async (request) => {
-    const q = request.query;
-    if (q.grant_type !== 'client_credential') return error(40002, 'invalid grant_type');
-    const account = q.appid ? apps.get(q.appid) : undefined;
-    if (!account || account.channel !== 'mp') return error(40013, 'invalid appid');
-    if (!q.secret || !sameText(q.secret, account.secret)) return error(40125, 'invalid appsecret');
-    return { access_token: seal('cgi-token', `${now()}.${q.appid}.${randomBytes(6).toString('hex')}`), expires_in: CREDENTIAL_TTL_S };
-  });
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/sandbox/wechat/cgi-bin/token',
+    { schema: { querystring: cgiQuery } },
+    async (request) => {
+      const q = request.query;
+      if (q.grant_type !== 'client_credential') return error(40002, 'invalid grant_type');
+      const account = q.appid ? apps.get(q.appid) : undefined;
+      if (!account || account.channel !== 'mp') return error(40013, 'invalid appid');
+      if (!q.secret || !sameText(q.secret, account.secret)) return error(40125, 'invalid appsecret');
+      return { access_token: seal('cgi-token', `${now()}.${q.appid}.${randomBytes(6).toString('hex')}`), expires_in: CREDENTIAL_TTL_S };
+    },
+  );
 
-  app.get<{ Querystring: Record<string, string | undefined> }>('/sandbox/wechat/cgi-bin/ticket/getticket', { schema: { querystring: cgiQuery } }, async (request) => {
-    const q = request.query;
-    const token = q.access_token ? unseal('cgi-token', q.access_token) : undefined;
-    if (!token) return error(40001, 'invalid credential, access_token is invalid or not latest');
-    if (token.issuedMs + CREDENTIAL_TTL_S * 1000 <= now()) return error(42001, 'access_token expired');
-    if (q.type !== 'jsapi') return error(40097, 'invalid args');
-    const ticket = seal('jsapi-ticket', `${now()}.${randomBytes(8).toString('hex')}`);
-    // Kept for the simulated JS-SDK's check of a page's wx.config.
-    await app.db
-      .insertInto('sandbox_setting')
-      .values({ name: 'jsapi_ticket', value: ticket, over_default: '' })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value: ticket }))
-      .execute();
-    return { errcode: 0, errmsg: 'ok', ticket, expires_in: CREDENTIAL_TTL_S };
-  });
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/sandbox/wechat/cgi-bin/ticket/getticket',
+    { schema: { querystring: cgiQuery } },
+    async (request) => {
+      const q = request.query;
+      const token = q.access_token ? unseal('cgi-token', q.access_token) : undefined;
+      if (!token) return error(40001, 'invalid credential, access_token is invalid or not latest');
+      if (token.issuedMs + CREDENTIAL_TTL_S * 1000 <= now()) return error(42001, 'access_token expired');
+      if (q.type !== 'jsapi') return error(40097, 'invalid args');
+      const ticket = seal('jsapi-ticket', `${now()}.${randomBytes(8).toString('hex')}`);
+      // Kept for the simulated JS-SDK's check of a page's wx.config.
+      await app.db
+        .insertInto('sandbox_setting')
+        .values({ name: 'jsapi_ticket', value: ticket, over_default: '' })
+        .onConflict((oc) => oc.column('name').doUpdateSet({ value: ticket }))
+        .execute();
+      return { errcode: 0, errmsg: 'ok', ticket, expires_in: CREDENTIAL_TTL_S };
+    },
+  );
 
   // The JS-SDK's check of wx.config on a page: the signature over the ticket WeChat last gave out.
   const configText = { type: 'string', minLength: 1, maxLength: 2048 } as const;
@@ -175,7 +190,11 @@ export async function wechatSandboxRoutes(app: FastifyInstance): Promise<void> {
       const b = request.body;
       const row = await app.db.selectFrom('sandbox_setting').select('value').where('name', '=', 'jsapi_ticket').executeTakeFirst();
       const account = apps.get(b.appId);
-      const expected = row ? createHash('sha1').update(`jsapi_ticket=${row.value}&noncestr=${b.nonceStr}&timestamp=${b.timestamp}&url=${b.url.split('#')[0]}`).digest('hex') : '';
+      const expected = row
+        ? createHash('sha1')
+            .update(`jsapi_ticket=${row.value}&noncestr=${b.nonceStr}&timestamp=${b.timestamp}&url=${b.url.split('#')[0]}`)
+            .digest('hex')
+        : '';
       if (!account || account.channel !== 'mp' || !row || !sameText(expected, b.signature)) {
         throw new AppError(400, 'config:invalid signature');
       }

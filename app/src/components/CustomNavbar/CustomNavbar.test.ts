@@ -59,8 +59,16 @@ describe('CustomNavbar look', () => {
   });
 
   it.each([
-    ['gradient of the given colours', { gradient: true, gradientColors: ['#111', '#222', '#333'], background: '#fff', transparent: false }, 'linear-gradient(to right, #111, #222, #333)'],
-    ['default gradient', { gradient: true, gradientColors: ['#2196F3', '#64B5F6'], background: '#fff', transparent: false }, 'linear-gradient(to right, #2196F3, #64B5F6)'],
+    [
+      'gradient of the given colours',
+      { gradient: true, gradientColors: ['#111', '#222', '#333'], background: '#fff', transparent: false },
+      'linear-gradient(to right, #111, #222, #333)',
+    ],
+    [
+      'default gradient',
+      { gradient: true, gradientColors: ['#2196F3', '#64B5F6'], background: '#fff', transparent: false },
+      'linear-gradient(to right, #2196F3, #64B5F6)',
+    ],
     ['plain background', { gradient: false, gradientColors: [], background: '#123456', transparent: false }, '#123456'],
     ['transparent wins', { gradient: true, gradientColors: ['#1'], background: '#123456', transparent: true }, 'transparent'],
   ])('background: %s', (_label, o, expected) => {
@@ -78,10 +86,7 @@ describe('CustomNavbar look', () => {
   });
 
   it('shows title, title icon and both slots; the back button can be left out', () => {
-    const wrapper = mountBar(
-      { title: '我的挑战', titleIcon: '/x.png' },
-      { left: '<i class="l">L</i>', right: '<i class="r">R</i>' },
-    );
+    const wrapper = mountBar({ title: '我的挑战', titleIcon: '/x.png' }, { left: '<i class="l">L</i>', right: '<i class="r">R</i>' });
     expect(wrapper.find('.title').text()).toBe('我的挑战');
     expect(wrapper.find('.title-icon').attributes('src')).toBe('/x.png');
     expect(wrapper.find('.left .l').exists()).toBe(true);

@@ -29,8 +29,7 @@ function mountBar(current: string, themeClass = 'theme-dark') {
   });
 }
 
-const signedIn = (yes: boolean) =>
-  runtime.getStorageSync.mockImplementation((key: string) => (yes && key === 'token' ? 'a.b.c' : ''));
+const signedIn = (yes: boolean) => runtime.getStorageSync.mockImplementation((key: string) => (yes && key === 'token' ? 'a.b.c' : ''));
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -111,19 +110,22 @@ describe('CustomTabbar look', () => {
     ['theme-light', 'profile', ['solar:user-bold', '#7556ac'], ['solar:home-2-linear', '#516478'], '#7556ac'],
     ['theme-light', 'home', ['solar:home-2-bold', '#b87824'], ['solar:heart-linear', '#516478'], '#b87824'],
     ['theme-dark', 'challenge', ['solar:heart-bold', '#E7A096'], ['solar:home-2-linear', '#e2ecf1'], '#E7A096'],
-  ] as const)('%s, current %s: active icon, inactive icons and accent, packaged with the app', (themeClass, current, activeIcon, otherIcon, accent) => {
-    const wrapper = mountBar(current, themeClass);
-    expect(wrapper.classes()).toContain(themeClass);
-    const active = wrapper.find(`[data-testid="tab-${current}"]`);
-    expect(active.classes()).toContain('active');
-    expect(active.find('img').attributes('src')).toBe(packagedIconUrl(activeIcon[0], activeIcon[1]));
-    expect(active.attributes('style')).toContain(accent);
-    const other = wrapper.findAll('.tab:not(.active) img').map((img) => img.attributes('src'));
-    expect(other).toContain(packagedIconUrl(otherIcon[0], otherIcon[1]));
-    // the bar draws with the icon service down
-    expect(wrapper.findAll('img').filter((img) => !img.attributes('src')?.startsWith('data:image/svg+xml,'))).toEqual([]);
-    expect(wrapper.findAll('.tab.active')).toHaveLength(1);
-  });
+  ] as const)(
+    '%s, current %s: active icon, inactive icons and accent, packaged with the app',
+    (themeClass, current, activeIcon, otherIcon, accent) => {
+      const wrapper = mountBar(current, themeClass);
+      expect(wrapper.classes()).toContain(themeClass);
+      const active = wrapper.find(`[data-testid="tab-${current}"]`);
+      expect(active.classes()).toContain('active');
+      expect(active.find('img').attributes('src')).toBe(packagedIconUrl(activeIcon[0], activeIcon[1]));
+      expect(active.attributes('style')).toContain(accent);
+      const other = wrapper.findAll('.tab:not(.active) img').map((img) => img.attributes('src'));
+      expect(other).toContain(packagedIconUrl(otherIcon[0], otherIcon[1]));
+      // the bar draws with the icon service down
+      expect(wrapper.findAll('img').filter((img) => !img.attributes('src')?.startsWith('data:image/svg+xml,'))).toEqual([]);
+      expect(wrapper.findAll('.tab.active')).toHaveLength(1);
+    },
+  );
 
   it('shows the four tabs in order with their texts', () => {
     const wrapper = mountBar('home');

@@ -33,8 +33,7 @@ export const TAB_ICON_COLORS: Readonly<Record<ThemeClass, { inactive: string; ac
   },
 };
 
-const palette = (themeClass: string) =>
-  TAB_ICON_COLORS[themeClass === 'theme-light' ? 'theme-light' : 'theme-dark'];
+const palette = (themeClass: string) => TAB_ICON_COLORS[themeClass === 'theme-light' ? 'theme-light' : 'theme-dark'];
 
 /** Encoded colour of a tab's icon. */
 export function tabIconColor(themeClass: string, key: TabKey, active: boolean): string {

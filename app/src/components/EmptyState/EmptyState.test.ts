@@ -43,4 +43,3 @@ describe('EmptyState', () => {
     expect(wrapper.emitted('action')).toHaveLength(1);
   });
 });
-

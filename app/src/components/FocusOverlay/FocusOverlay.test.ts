@@ -165,7 +165,10 @@ describe('FocusOverlay', () => {
     await flushPromises();
     expect(byId(w, 'focus-overlay').classes()).toContain(theme);
     expect(byId(w, 'focus-complete').find('img').attributes('src')).toContain('/mdi/check-circle.svg?color=%23FFFFFF');
-    const icons = w.findAll('img').map((img) => img.attributes('src') ?? '').filter((src) => src.includes('/mdi/'));
+    const icons = w
+      .findAll('img')
+      .map((img) => img.attributes('src') ?? '')
+      .filter((src) => src.includes('/mdi/'));
     expect(icons.length).toBeGreaterThan(1);
     for (const src of icons) expect(src).toMatch(/\?color=%23FFFFFF$/);
   });

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CHECKIN_FAILED_TEXT,
-  checkStartGate,
-  formatElapsed,
-  refusalText,
-  rejectionText,
-  sanitizeIdentity,
-} from './focus-session';
+import { CHECKIN_FAILED_TEXT, checkStartGate, formatElapsed, refusalText, rejectionText, sanitizeIdentity } from './focus-session';
 
 const at = (hh: number, mm: number) => new Date(2024, 2, 5, hh, mm, 30);
 const refused = (start: string) => ({ open: false, message: `今天的行动时间是 ${start} 之后哦，先去做点别的吧~` });

@@ -58,7 +58,18 @@ export function rejectionText(err: unknown): string {
 const INLINE_TAGS = new Set(['b', 'strong', 'i', 'em', 'u', 's', 'small', 'mark', 'span', 'sub', 'sup']);
 // Elements dropped together with everything inside them.
 const DROPPED_WITH_CONTENT = new Set([
-  'script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'title', 'svg', 'math', 'select',
+  'script',
+  'style',
+  'iframe',
+  'object',
+  'embed',
+  'template',
+  'noscript',
+  'textarea',
+  'title',
+  'svg',
+  'math',
+  'select',
 ]);
 
 const ENTITY = /^&(?:#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});/i;

@@ -207,7 +207,11 @@ describe('completing', () => {
     ['a refusal with msg', async () => ({ code: 500, msg: '不在挑战期内' }), { message: '不在挑战期内', icon: 'info' }],
     ['a refusal without msg', async () => ({ code: 400 }), { message: '打卡失败，请重试', icon: 'info' }],
     ['a rejection with an Error', async () => Promise.reject(new Error('请重新登录')), { message: '请重新登录', icon: 'error' }],
-    ['a rejection with a platform object', async () => Promise.reject({ errMsg: 'request:fail' }), { message: '打卡失败，请重试', icon: 'error' }],
+    [
+      'a rejection with a platform object',
+      async () => Promise.reject({ errMsg: 'request:fail' }),
+      { message: '打卡失败，请重试', icon: 'error' },
+    ],
   ])('%s: toast, overlay stays, the count goes on, a retry is possible', async (_label, answer, toast) => {
     const { session, checkIn, customToast } = setup();
     checkIn.mockImplementationOnce(answer);

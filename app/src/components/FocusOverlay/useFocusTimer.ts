@@ -1,12 +1,5 @@
 import { ref } from 'vue';
-import {
-  CHECKIN_TOAST_MS,
-  GATE_TOAST_MS,
-  checkStartGate,
-  refusalText,
-  rejectionText,
-  sanitizeIdentity,
-} from './focus-session';
+import { CHECKIN_TOAST_MS, GATE_TOAST_MS, checkStartGate, refusalText, rejectionText, sanitizeIdentity } from './focus-session';
 import type { CustomToastOptions, FocusFinishPayload, FocusOpenOptions } from './types';
 
 /** Counter step. */

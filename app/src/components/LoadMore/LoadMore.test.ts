@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import LoadMore from './LoadMore.vue';
 
-const mountFooter = (props: Record<string, unknown>) =>
-  mount(LoadMore, { props, global: { mocks: { themeClass: 'theme-dark' } } });
+const mountFooter = (props: Record<string, unknown>) => mount(LoadMore, { props, global: { mocks: { themeClass: 'theme-dark' } } });
 
 describe('LoadMore', () => {
   it.each([

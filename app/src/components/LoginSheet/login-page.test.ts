@@ -67,7 +67,11 @@ describe('login page', () => {
   });
 
   it.each(['close', 'success'])('%s goes back to the page that asked for sign-in', async (event) => {
-    runtime.getCurrentPages.mockReturnValue([{ route: 'pages/home/index' }, { route: 'pages/identity-test/index' }, { route: 'pages/login/index' }]);
+    runtime.getCurrentPages.mockReturnValue([
+      { route: 'pages/home/index' },
+      { route: 'pages/identity-test/index' },
+      { route: 'pages/login/index' },
+    ]);
     const wrapper = openPage('');
     wrapper.findComponent(LoginSheet).vm.$emit(event);
     await flushPromises();

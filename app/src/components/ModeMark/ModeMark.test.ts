@@ -2,7 +2,9 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const offer = vi.hoisted(() => ({ mode: 'production' }));
-vi.mock('@/runtime/providers', () => ({ serviceOffer: async () => ({ mode: offer.mode, sandbox: false, signIn: [], payment: [], wechatMp: null }) }));
+vi.mock('@/runtime/providers', () => ({
+  serviceOffer: async () => ({ mode: offer.mode, sandbox: false, signIn: [], payment: [], wechatMp: null }),
+}));
 
 // The mode is asked once per page: each case loads the modules afresh.
 beforeEach(() => vi.resetModules());
@@ -20,7 +22,10 @@ describe('the mode on the page', () => {
     const { default: WithdrawPopup } = await import('@/pages/profile/wallet/WithdrawPopup.vue');
     const global = { mocks: { themeClass: 'theme-dark' }, stubs: { CustomPopup: { template: '<div><slot /></div>' } } };
     const edge = mount(ModeMark, { global });
-    const popup = mount(WithdrawPopup, { props: { visible: true, amount: '', balanceText: '1.00', rules: [], canConfirm: false, loading: false }, global });
+    const popup = mount(WithdrawPopup, {
+      props: { visible: true, amount: '', balanceText: '1.00', rules: [], canConfirm: false, loading: false },
+      global,
+    });
     await flushPromises();
     const found = edge.find('[data-testid="mode-mark"]');
     expect(found.exists() ? found.text() : null).toBe(mark);

@@ -7,7 +7,14 @@ describe('copyText', () => {
     const doc = {
       body: { appendChild: vi.fn() },
       createElement: () => {
-        const f = { value: '', removed: false, style: { cssText: '' }, setAttribute: vi.fn(), select: vi.fn(), remove: () => (f.removed = true) };
+        const f = {
+          value: '',
+          removed: false,
+          style: { cssText: '' },
+          setAttribute: vi.fn(),
+          select: vi.fn(),
+          remove: () => (f.removed = true),
+        };
         fields.push(f);
         return f;
       },

@@ -17,7 +17,10 @@ export function useWechatShare(cards: () => WechatShare | null) {
   }
 
   onShow(() => void apply());
-  watch(() => JSON.stringify(cards()), () => void apply());
+  watch(
+    () => JSON.stringify(cards()),
+    () => void apply(),
+  );
 
   return {
     guiding,

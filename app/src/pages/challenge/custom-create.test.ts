@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-const hooks = vi.hoisted(() => ({} as Record<string, (...args: any[]) => any>));
+const hooks = vi.hoisted(() => ({}) as Record<string, (...args: any[]) => any>);
 const runtime = vi.hoisted(() => {
   const register = (name: string) => (fn: (...args: any[]) => any) => {
     hooks[name] = fn;
@@ -100,7 +100,13 @@ describe('custom identity page', () => {
     expect(page.findAll('[data-testid="custom-draft-opening"] p').map((p) => p.text())).toEqual(['清晨是你的', '从明天开始']);
     expect(page.find('[data-testid="custom-draft-pains"]').text()).toContain('你也是这样吗');
     expect(page.find('[data-testid="custom-draft-gains"]').exists()).toBe(false);
-    expect(page.findAll('[data-testid="custom-draft-task"]').map((t) => t.text())).toEqual(['1第1步', '2第2步', '3第3步', '4第4步', '5第5步']);
+    expect(page.findAll('[data-testid="custom-draft-task"]').map((t) => t.text())).toEqual([
+      '1第1步',
+      '2第2步',
+      '3第3步',
+      '4第4步',
+      '5第5步',
+    ]);
     expect(page.find('[data-testid="custom-draft-more"]').text()).toBe('还有 3 天...');
     expect(page.find('[data-testid="custom-confirm"]').text()).toBe('开始 ￥22');
     expect(page.text()).toContain('挑战金会在打卡后返还');

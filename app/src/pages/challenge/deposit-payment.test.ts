@@ -14,7 +14,10 @@ const APP_ORDER = {
 };
 const MINI_ORDER = { timeStamp: '1', nonceStr: 'n', package: 'prepay_id=p1', signType: 'RSA', paySign: 'S' };
 
-function fakes(order: unknown = { code: 200, data: APP_ORDER }, pay: () => Promise<{ errMsg: string }> = async () => ({ errMsg: 'requestPayment:ok' })) {
+function fakes(
+  order: unknown = { code: 200, data: APP_ORDER },
+  pay: () => Promise<{ errMsg: string }> = async () => ({ errMsg: 'requestPayment:ok' }),
+) {
   const events: string[] = [];
   const deps: SubmissionDeps = {
     payChallengeDeposit: vi.fn(async (body: object) => {
@@ -69,7 +72,11 @@ describe('deposit payment sequence', () => {
     ['200 without data', { code: 200 }, '支付参数为空，请重试'],
     ['app order with an empty prepayId', { code: 200, data: { ...APP_ORDER, prepayId: '' } }, 'APP支付参数不完整，请重试'],
     ['app order without partnerId', { code: 200, data: { ...APP_ORDER, partnerId: undefined } }, 'APP支付参数不完整，请重试'],
-    ['mini-program order missing signType', { code: 200, data: { ...MINI_ORDER, paySource: 'miniprogram', signType: '' } }, '小程序支付参数不完整，请重试'],
+    [
+      'mini-program order missing signType',
+      { code: 200, data: { ...MINI_ORDER, paySource: 'miniprogram', signType: '' } },
+      '小程序支付参数不完整，请重试',
+    ],
     ['no pay source but complete mini-program fields', { code: 200, data: MINI_ORDER }, '不支持的支付方式'],
   ])('%s fails with its message and never pays', async (_label, answer, message) => {
     const { deps } = fakes(answer);
@@ -96,14 +103,25 @@ describe('deposit payment sequence', () => {
     ['a failure without text', {}, '支付失败: 未知错误'],
   ])('%s', async (_label, failure, toast) => {
     const { deps } = fakes(undefined, async () => Promise.reject(failure));
-    await expect(runDepositPayment(deps, 1, 990)).rejects.toMatchObject({ message: toast, errMsg: (failure as { errMsg?: string }).errMsg ?? '' });
+    await expect(runDepositPayment(deps, 1, 990)).rejects.toMatchObject({
+      message: toast,
+      errMsg: (failure as { errMsg?: string }).errMsg ?? '',
+    });
     expect(deps.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' });
     expect(deps.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '参与成功' }));
   });
 });
 
 describe("deposit payment in WeChat's browser (page form)", () => {
-  const PAGE_ORDER = { paySource: 'jsapi', appId: 'wxmp', timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'S1' };
+  const PAGE_ORDER = {
+    paySource: 'jsapi',
+    appId: 'wxmp',
+    timeStamp: '1700000000',
+    nonceStr: 'n1',
+    package: 'prepay_id=wx1',
+    signType: 'RSA',
+    paySign: 'S1',
+  };
   const { paySource: _source, ...PAGE_PARAMS } = PAGE_ORDER;
 
   it('passes exactly the six page parameters to the bridge form, then "参与成功"', async () => {
@@ -130,12 +148,20 @@ describe("deposit payment in WeChat's browser (page form)", () => {
 });
 
 describe('deposit payment in another phone browser (H5 cashier)', () => {
-  const H5_ORDER = { paySource: 'h5', h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1', orderNo: 'T1' };
+  const H5_ORDER = {
+    paySource: 'h5',
+    h5Url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1',
+    orderNo: 'T1',
+  };
 
   it('hands the cashier address and the order number to the provider and tells nothing itself', async () => {
     const { deps } = fakes({ code: 200, data: H5_ORDER });
     await runDepositPayment(deps, 1, 990);
-    expect(vi.mocked(deps.requestPayment).mock.calls[0][0]).toEqual({ provider: 'wxpay', form: 'h5', orderInfo: { h5Url: H5_ORDER.h5Url, orderNo: 'T1' } });
+    expect(vi.mocked(deps.requestPayment).mock.calls[0][0]).toEqual({
+      provider: 'wxpay',
+      form: 'h5',
+      orderInfo: { h5Url: H5_ORDER.h5Url, orderNo: 'T1' },
+    });
   });
 
   it.each([

@@ -161,25 +161,13 @@ export interface SubmissionHooks {
   succeeded(): void;
 }
 
-export type SubmissionOutcome =
-  | 'ended'
-  | 'participating'
-  | 'not-agreed'
-  | 'invalid-amount'
-  | 'busy'
-  | 'joined'
-  | 'paid'
-  | 'failed';
+export type SubmissionOutcome = 'ended' | 'participating' | 'not-agreed' | 'invalid-amount' | 'busy' | 'joined' | 'paid' | 'failed';
 
 /** One submission at a time; the checks before the running mark run for every tap. */
 export function createSubmission(deps: SubmissionDeps) {
   let running = false;
 
-  return async function submit(
-    record: ChallengeRecord,
-    state: () => SubmissionState,
-    hooks: SubmissionHooks,
-  ): Promise<SubmissionOutcome> {
+  return async function submit(record: ChallengeRecord, state: () => SubmissionState, hooks: SubmissionHooks): Promise<SubmissionOutcome> {
     const challengeId = Number(record.challengeId ?? record.challenge_id);
     if (hasEnded(record, deps.now())) {
       hooks.openEnded();

@@ -197,8 +197,7 @@ export function openingLines(record: ChallengeRecord): string[] {
     .filter((l) => l !== '');
 }
 
-const participantCountOf = (record: ChallengeRecord): number =>
-  num(record.participantCount) || num(record.participant_count);
+const participantCountOf = (record: ChallengeRecord): number => num(record.participantCount) || num(record.participant_count);
 
 export function participantStoryTitle(record: ChallengeRecord): string {
   const count = participantCountOf(record);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-const hooks = vi.hoisted(() => ({} as Record<string, (...args: any[]) => any>));
+const hooks = vi.hoisted(() => ({}) as Record<string, (...args: any[]) => any>);
 const runtime = vi.hoisted(() => {
   const store = new Map<string, unknown>();
   const register = (name: string) => (fn: (...args: any[]) => any) => {
@@ -35,18 +35,14 @@ vi.mock('@/config/env', () => ({
   ASSET_HOST: 'https://assets.test',
 }));
 vi.mock('@/components/CustomTabbar/CustomTabbar.vue', () => ({
-  default: defineComponent({ props: { current: String }, setup: (p) => () => h('nav', { class: 'tabbar-stub', 'data-current': p.current }) }),
+  default: defineComponent({
+    props: { current: String },
+    setup: (p) => () => h('nav', { class: 'tabbar-stub', 'data-current': p.current }),
+  }),
 }));
 
 import ChallengePage from './index.vue';
-import {
-  DETAIL_CACHE_KEY,
-  FAB_DELAY_MS,
-  FAB_GUIDE_KEY,
-  FAB_GUIDE_MS,
-  useChallengeList,
-  type ChallengeListDeps,
-} from './useChallengeList';
+import { DETAIL_CACHE_KEY, FAB_DELAY_MS, FAB_GUIDE_KEY, FAB_GUIDE_MS, useChallengeList, type ChallengeListDeps } from './useChallengeList';
 
 type Rec = Record<string, unknown>;
 

@@ -43,12 +43,7 @@ export function joinsToday(record: ChallengeRecord, now: Date): boolean {
 export type JourneyStep = 'login' | 'already-joined' | 'fund-sheet' | 'time-limit';
 
 /** What a tap on "开启这个身份" does. */
-export function journeyStep(o: {
-  signedIn: boolean;
-  hasParticipation: boolean;
-  record: ChallengeRecord;
-  now: Date;
-}): JourneyStep {
+export function journeyStep(o: { signedIn: boolean; hasParticipation: boolean; record: ChallengeRecord; now: Date }): JourneyStep {
   if (!o.signedIn) return 'login';
   if (o.hasParticipation) return 'already-joined';
   return joinsToday(o.record, o.now) ? 'fund-sheet' : 'time-limit';

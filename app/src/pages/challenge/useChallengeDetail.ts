@@ -72,8 +72,7 @@ function decodeParam(text: string): string {
   }
 }
 
-const idOf = (record: ChallengeRecord | null | undefined): number =>
-  Number(record?.challengeId ?? record?.challenge_id) || 0;
+const idOf = (record: ChallengeRecord | null | undefined): number => Number(record?.challengeId ?? record?.challenge_id) || 0;
 
 export function useChallengeDetail(deps: DetailDeps) {
   const challenge = shallowRef<ChallengeRecord>({});

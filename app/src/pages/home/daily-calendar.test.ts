@@ -31,7 +31,14 @@ describe('calendar cells', () => {
     Object.fromEntries(cells.filter((c) => c.isoDate).map((c) => [c.isoDate.slice(8), c.status]));
 
   it('marks done, missed and today from the day records while the participation runs', () => {
-    const cells = buildPeriodDays({ startDate: '2025-03-03', endDate: '2025-03-09', dailyRecords: records, checkinDates: [], status: '0', today });
+    const cells = buildPeriodDays({
+      startDate: '2025-03-03',
+      endDate: '2025-03-09',
+      dailyRecords: records,
+      checkinDates: [],
+      status: '0',
+      today,
+    });
     expect(statusOf(cells)).toEqual({ '03': 'done', '04': 'miss', '05': 'done', '06': 'miss', '07': 'today', '08': 'none', '09': 'none' });
   });
 

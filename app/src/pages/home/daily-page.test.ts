@@ -25,7 +25,14 @@ function statsData(over: Record<string, unknown> = {}) {
       { dailyId: 51, checkinDate: '2025-03-04', checkinStatus: '2' },
       { dailyId: 52, checkinDate: '2025-03-05', checkinStatus: '1', isValidTime: true },
     ],
-    challenge: { challengeId: 1, title: '21天早起挑战', completionType: 'timing', allowRevival: true, startTime: '06:00:00', endTime: '09:00:00' },
+    challenge: {
+      challengeId: 1,
+      title: '21天早起挑战',
+      completionType: 'timing',
+      allowRevival: true,
+      startTime: '06:00:00',
+      endTime: '09:00:00',
+    },
     participation: { participationId: 7, startDate: '2025-03-04', endDate: '2025-03-24', status: '0' },
     ...over,
   };
@@ -73,7 +80,13 @@ describe('challenge-daily load', () => {
     expect(api.getTodayDaily).toHaveBeenCalledWith('7');
     expect(page.isLoading.value).toBe(false);
     expect(page.challenge.value).toMatchObject({ participationId: 7, title: '21天早起挑战', startDate: '2025-03-04' });
-    expect(page.view.value).toMatchObject({ navTitle: '21天早起挑战', heroChip: 'Day 3 · 今天', taskStatusPillText: '待完成', showStartBtn: true, isTimingMode: true });
+    expect(page.view.value).toMatchObject({
+      navTitle: '21天早起挑战',
+      heroChip: 'Day 3 · 今天',
+      taskStatusPillText: '待完成',
+      showStartBtn: true,
+      isTimingMode: true,
+    });
     expect(page.failedRecords.value.map((r) => r.dailyId)).toEqual([51]);
     expect(page.revivalCount.value).toBe(1);
     expect(page.periodDays.value.find((c) => c.isoDate === '2025-03-04')!.status).toBe('miss');
@@ -131,18 +144,32 @@ describe('challenge-daily load', () => {
   it('lets the stats phase win and takes the focus seconds of a completed day', async () => {
     const { page, api } = openPage();
     api.getTodayDaily.mockResolvedValueOnce(
-      ok(dailyRecord({ todayStatus: 'completed', record: { dailyId: 9, focusSeconds: 65, refundStatus: '4', checkinTime: '2025-03-06 07:10:00' } })) as never,
+      ok(
+        dailyRecord({
+          todayStatus: 'completed',
+          record: { dailyId: 9, focusSeconds: 65, refundStatus: '4', checkinTime: '2025-03-06 07:10:00' },
+        }),
+      ) as never,
     );
-    api.getParticipationStats.mockResolvedValueOnce(ok(statsData({ phaseInfo: { phase: 'active', currentDayNumber: 4, canStartTask: true } })) as never);
+    api.getParticipationStats.mockResolvedValueOnce(
+      ok(statsData({ phaseInfo: { phase: 'active', currentDayNumber: 4, canStartTask: true } })) as never,
+    );
     await page.loadData();
     expect(page.currentDayNumber.value).toBe(4);
     expect(page.taskSessionState.value).toBe('completed');
-    expect(page.view.value).toMatchObject({ focusTimerDisplay: '01:05', taskStatusPillText: '已完成', showStartBtn: false, showFocusTimer: true });
+    expect(page.view.value).toMatchObject({
+      focusTimerDisplay: '01:05',
+      taskStatusPillText: '已完成',
+      showStartBtn: false,
+      showFocusTimer: true,
+    });
   });
 
   it('starts refund polling for a pending record and toasts once the refund is back', async () => {
     const { page, api, platform } = openPage();
-    api.getTodayDaily.mockResolvedValue(ok(dailyRecord({ todayStatus: 'completed', record: { dailyId: 9, refundStatus: '3', refundAmount: 150 } })) as never);
+    api.getTodayDaily.mockResolvedValue(
+      ok(dailyRecord({ todayStatus: 'completed', record: { dailyId: 9, refundStatus: '3', refundAmount: 150 } })) as never,
+    );
     api.getRefund.mockResolvedValueOnce(ok({ refundStatus: '3', refundAmount: 150 }) as never);
     await page.loadData();
     await vi.advanceTimersByTimeAsync(0);

@@ -5,19 +5,55 @@ describe('phase presentation', () => {
   it.each([
     [
       '',
-      { navTitle: '晨跑', heroChip: '', taskSectionLabel: "TODAY'S TASK", phasePill: '', progressTitle: '', progressDayLabel: '', progressDescription: '', calendarNote: '' },
+      {
+        navTitle: '晨跑',
+        heroChip: '',
+        taskSectionLabel: "TODAY'S TASK",
+        phasePill: '',
+        progressTitle: '',
+        progressDayLabel: '',
+        progressDescription: '',
+        calendarNote: '',
+      },
     ],
     [
       'notStarted',
-      { navTitle: '挑战预览', heroChip: '即将开始 · 3月5日', taskSectionLabel: 'DAY 1 PREVIEW', phasePill: '未开始', progressTitle: '身份建立', progressDayLabel: '待开始', progressDescription: '3月5日开启第1天', calendarNote: '3月5日开启第1天' },
+      {
+        navTitle: '挑战预览',
+        heroChip: '即将开始 · 3月5日',
+        taskSectionLabel: 'DAY 1 PREVIEW',
+        phasePill: '未开始',
+        progressTitle: '身份建立',
+        progressDayLabel: '待开始',
+        progressDescription: '3月5日开启第1天',
+        calendarNote: '3月5日开启第1天',
+      },
     ],
     [
       'finished',
-      { navTitle: '挑战记录', heroChip: '挑战已结束', taskSectionLabel: "TODAY'S TASK", phasePill: '已结束', progressTitle: '身份建立', progressDayLabel: '已结束', progressDescription: '每一步都已经成为你的积累。', calendarNote: '挑战记录' },
+      {
+        navTitle: '挑战记录',
+        heroChip: '挑战已结束',
+        taskSectionLabel: "TODAY'S TASK",
+        phasePill: '已结束',
+        progressTitle: '身份建立',
+        progressDayLabel: '已结束',
+        progressDescription: '每一步都已经成为你的积累。',
+        calendarNote: '挑战记录',
+      },
     ],
     [
       'active',
-      { navTitle: '晨跑', heroChip: 'Day 4 · 今天', taskSectionLabel: "TODAY'S TASK", phasePill: '', progressTitle: '身份建立', progressDayLabel: '第 4 天', progressDescription: '每天行动一点，想要的身份逐渐成形', calendarNote: '今天是第 4 天' },
+      {
+        navTitle: '晨跑',
+        heroChip: 'Day 4 · 今天',
+        taskSectionLabel: "TODAY'S TASK",
+        phasePill: '',
+        progressTitle: '身份建立',
+        progressDayLabel: '第 4 天',
+        progressDescription: '每天行动一点，想要的身份逐渐成形',
+        calendarNote: '今天是第 4 天',
+      },
     ],
   ])('phase %j', (phase, expected) => {
     expect(phasePresentation(phase, '2025-03-05', 4, '晨跑')).toEqual(expected);
@@ -42,7 +78,14 @@ describe('phase presentation', () => {
 
 function input(over: Partial<DailyViewInput> = {}): DailyViewInput {
   return {
-    challenge: { challengeId: 1, title: '21天早起挑战', startDate: '2025-03-05', endDate: '2025-03-25', startTime: '06:00:00', endTime: '09:00:00' },
+    challenge: {
+      challengeId: 1,
+      title: '21天早起挑战',
+      startDate: '2025-03-05',
+      endDate: '2025-03-25',
+      startTime: '06:00:00',
+      endTime: '09:00:00',
+    },
     todayStatus: null,
     phaseInfo: { phase: 'active', currentDayNumber: 2, canStartTask: true },
     currentDayNumber: 2,
@@ -66,7 +109,9 @@ describe('derived daily view', () => {
     ['refunded without an amount', { refundStatus: '1' }, '完成了今天这一步，挑战金已退回'],
     ['no refund due', { refundStatus: '4' }, '完成了今天这一步'],
   ])('summary text: %s', (_name, record, expected) => {
-    const v = deriveDailyView(input({ isTodayCompleted: true, todayStatus: { todayStatus: 'completed', record: { dailyId: 9, ...record } } }));
+    const v = deriveDailyView(
+      input({ isTodayCompleted: true, todayStatus: { todayStatus: 'completed', record: { dailyId: 9, ...record } } }),
+    );
     expect(v.completeSummaryText).toBe(expected);
     expect(v.completeSummaryTitle).toBe('今天这一步已经完成');
     expect(v.showCompleteSummary).toBe(true);
@@ -78,7 +123,11 @@ describe('derived daily view', () => {
       input({
         isTodayCompleted: true,
         isValidTime: false,
-        todayStatus: { todayStatus: 'completed', record: { dailyId: 9, isValidTime: false, refundStatus: '4' }, validTimeRange: { startTime: '08:00:00', endTime: '22:00:00' } },
+        todayStatus: {
+          todayStatus: 'completed',
+          record: { dailyId: 9, isValidTime: false, refundStatus: '4' },
+          validTimeRange: { startTime: '08:00:00', endTime: '22:00:00' },
+        },
       }),
     );
     expect(v.completeSummaryText).toBe('有效打卡时间为 08:00-22:00，本次打卡未达标，不计入挑战进度');
@@ -124,7 +173,12 @@ describe('derived daily view', () => {
     [30, 21, '100%'],
     [3, undefined, `${(3 / 21) * 100}%`],
   ])('progress width for %j of %j rule days', (keep, rule, width) => {
-    const v = deriveDailyView(input({ challenge: { ruleDays: rule }, stats: { keepDays: keep, maxContinuousDays: 0, completionRate: 0.456, checkinDates: [], dailyRecords: [] } }));
+    const v = deriveDailyView(
+      input({
+        challenge: { ruleDays: rule },
+        stats: { keepDays: keep, maxContinuousDays: 0, completionRate: 0.456, checkinDates: [], dailyRecords: [] },
+      }),
+    );
     expect(v.progressWidth).toBe(width);
     expect(v.identityProgress).toBe(46);
   });

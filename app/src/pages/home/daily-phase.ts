@@ -4,13 +4,7 @@
  */
 import { assetUrl } from '@/config/env';
 import { defaultHeroImageUrl, sanitizeImageUrl } from '@/utils/challenge-record';
-import {
-  coverDescText,
-  cutTime,
-  focusTimerText,
-  monthDayText,
-  refundAmountText,
-} from './daily-texts';
+import { coverDescText, cutTime, focusTimerText, monthDayText, refundAmountText } from './daily-texts';
 import type {
   DailyChallenge,
   DailyRecordData,

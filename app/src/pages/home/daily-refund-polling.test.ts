@@ -4,7 +4,10 @@ import type { TodayRecord } from './daily-types';
 
 type Answer = { code: number; data: unknown } | Error;
 
-function setup(answers: Answer[] | ((n: number) => Answer), record: TodayRecord | null = { dailyId: 11, refundStatus: '3', refundAmount: 150 }) {
+function setup(
+  answers: Answer[] | ((n: number) => Answer),
+  record: TodayRecord | null = { dailyId: 11, refundStatus: '3', refundAmount: 150 },
+) {
   let current = record;
   const calls: number[] = [];
   const onRefunded = vi.fn();

@@ -35,7 +35,11 @@ describe('failed records', () => {
 describe('revival sheet texts', () => {
   const window = { start: '06:00', end: '09:30' };
   it.each([
-    [{ checkinDate: '2025-03-05', checkinStatus: '1', isValidTime: false, checkinTime: '2025-03-05 23:07:00' }, '超时完成', '23:07打卡，不在有效时间内（06:00-09:30）'],
+    [
+      { checkinDate: '2025-03-05', checkinStatus: '1', isValidTime: false, checkinTime: '2025-03-05 23:07:00' },
+      '超时完成',
+      '23:07打卡，不在有效时间内（06:00-09:30）',
+    ],
     [{ checkinDate: '2025-03-05', checkinStatus: '1', isValidTime: false }, '超时完成', '不在有效时间内打卡（06:00-09:30）'],
     [{ checkinDate: '2025-03-05', checkinStatus: '2' }, '未打卡', '当天未完成行动'],
     [{ checkinDate: '2025-03-05', checkinStatus: '0' }, '未打卡', '当天未完成行动'],

@@ -35,7 +35,7 @@ describe('day cards', () => {
     expect(states.map(badgeText)).toEqual(['完成', '未完成', '今天', '锁定', '待完成']);
   });
 
-  it('a day already checked in today is not today\'s card and shows no kicker', () => {
+  it("a day already checked in today is not today's card and shows no kicker", () => {
     const done = days.map((d) => (d.dailyId === 3 ? { ...d, checkinStatus: '1', checkinTime: '2026-03-08 06:40:00' } : d));
     const todayIndex = findTodayIndex(done, TODAY);
     expect(todayIndex).toBe(-1);
@@ -120,11 +120,20 @@ describe('row texts', () => {
 
 describe('route query', () => {
   it.each([
-    [{ participationId: '12', title: '早起', img: 'https://x.test/a.webp' }, { participationId: 12, title: '早起', img: 'https://x.test/a.webp' }],
+    [
+      { participationId: '12', title: '早起', img: 'https://x.test/a.webp' },
+      { participationId: 12, title: '早起', img: 'https://x.test/a.webp' },
+    ],
     // Encoded twice by a caller: the runtime's decoding leaves one layer.
-    [{ participationId: '7', img: 'https%3A%2F%2Fx.test%2Fa.webp' }, { participationId: 7, title: '', img: 'https://x.test/a.webp' }],
+    [
+      { participationId: '7', img: 'https%3A%2F%2Fx.test%2Fa.webp' },
+      { participationId: 7, title: '', img: 'https://x.test/a.webp' },
+    ],
     // A decoded address keeps its own escapes.
-    [{ participationId: '7', img: 'https://x.test/a%20b.webp' }, { participationId: 7, title: '', img: 'https://x.test/a%20b.webp' }],
+    [
+      { participationId: '7', img: 'https://x.test/a%20b.webp' },
+      { participationId: 7, title: '', img: 'https://x.test/a%20b.webp' },
+    ],
     [{ title: '100%坚持' }, { participationId: null, title: '100%坚持', img: '' }],
     [{ participationId: 'abc' }, { participationId: null, title: '', img: '' }],
   ])('%j', (query, parsed) => {
@@ -147,7 +156,10 @@ describe('loading the history', () => {
 
   it('loads the stats, finds today and scrolls to it', async () => {
     const { history, deps } = setup(() =>
-      Promise.resolve({ code: 200, data: { keepDays: 2, startDate: '2026-03-06', endDate: '2026-03-26', durationDays: 21, dailyRecords: days } }),
+      Promise.resolve({
+        code: 200,
+        data: { keepDays: 2, startDate: '2026-03-06', endDate: '2026-03-26', durationDays: 21, dailyRecords: days },
+      }),
     );
     await history.handleLoad({ participationId: '5', img: 'https://x.test/h.webp' });
     expect(deps.fetchStats).toHaveBeenCalledWith(5);

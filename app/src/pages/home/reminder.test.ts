@@ -27,9 +27,21 @@ function harness(o: { env?: Partial<PushEnvironment>; permission?: NotificationP
     subscribePush: vi.fn(async () => ok({ devices: 1 })),
     setRemindersOn: vi.fn(async () => ok({ enabled: true })),
   };
-  const subscription = { options: { applicationServerKey: null }, toJSON: () => ({ endpoint: 'https://push.test/s', keys: { p256dh: 'p', auth: 'a' } }) };
+  const subscription = {
+    options: { applicationServerKey: null },
+    toJSON: () => ({ endpoint: 'https://push.test/s', keys: { p256dh: 'p', auth: 'a' } }),
+  };
   const port = {
-    environment: () => ({ channel: 'browser', userAgent: 'Android', standalone: false, hasPush: true, permission: 'default', maxTouchPoints: 5, ...o.env }) as PushEnvironment,
+    environment: () =>
+      ({
+        channel: 'browser',
+        userAgent: 'Android',
+        standalone: false,
+        hasPush: true,
+        permission: 'default',
+        maxTouchPoints: 5,
+        ...o.env,
+      }) as PushEnvironment,
     requestPermission: vi.fn(async () => o.permission ?? 'granted'),
     pushManager: async () => ({ getSubscription: async () => null, subscribe: async () => subscription }) as unknown as PushManager,
     registeredPushManager: async () => null,

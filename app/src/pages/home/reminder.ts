@@ -120,7 +120,8 @@ export function useDailyReminder(participationId: Ref<string | number | undefine
       }
       if (!(await ensureSubscribed())) return;
       if (!record.value.masterEnabled) await deps.api.setRemindersOn(true);
-      if (await save({ enabled: true, time: record.value.time })) deps.showToast({ title: `每天 ${record.value.time} 提醒你`, icon: 'success' });
+      if (await save({ enabled: true, time: record.value.time }))
+        deps.showToast({ title: `每天 ${record.value.time} 提醒你`, icon: 'success' });
     } catch {
       deps.showToast({ title: SAVE_FAILED_TEXT, icon: 'none' });
     } finally {

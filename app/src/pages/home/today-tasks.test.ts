@@ -70,7 +70,12 @@ describe('buildTaskCard', () => {
     ['daily phase finished', daily({ phaseInfo: { phase: 'finished', currentDayNumber: 21 }, todayStatus: 'completed' }), {}, 'finished'],
     ['todayStatus wins while active', daily({ todayStatus: 'failed' }), {}, 'failed'],
     ['empty todayStatus counts as pending', daily({ todayStatus: '' }), {}, 'pending'],
-    ['missing daily phaseInfo falls back to the participation', daily({ phaseInfo: undefined }), { phaseInfo: { phase: 'finished' } }, 'finished'],
+    [
+      'missing daily phaseInfo falls back to the participation',
+      daily({ phaseInfo: undefined }),
+      { phaseInfo: { phase: 'finished' } },
+      'finished',
+    ],
     ['no phaseInfo anywhere is active', daily({ phaseInfo: undefined, todayStatus: 'completed' }), {}, 'completed'],
   ])('status: %s', (_name, record, over, status) => {
     expect(buildTaskCard(participation(over), record)!.status).toBe(status);

@@ -173,11 +173,7 @@ export function getProgressWidth(card: Pick<TaskCard, 'keepDays' | 'totalDays'>)
   return `${((Number(card.keepDays) || 0) / total) * 100}%`;
 }
 
-export function focusOptionsFor(
-  card: TaskCard,
-  bgImage: string,
-  onFinish: (payload: FocusFinishPayload) => void,
-): FocusOptions {
+export function focusOptionsFor(card: TaskCard, bgImage: string, onFinish: (payload: FocusFinishPayload) => void): FocusOptions {
   return {
     day: `第${card.dayNumber ?? ''}天`,
     challenge: card.challengeTitle,

@@ -161,9 +161,7 @@ export function useChallengeDaily(options: { openOverlay: (o: FocusOpenOptions) 
   const statusBarHeight = ref(20);
   const showRevivalSheet = ref(false);
 
-  const participationId = computed<Id | undefined>(
-    () => challenge.value.participationId || challenge.value.participation_id || undefined,
-  );
+  const participationId = computed<Id | undefined>(() => challenge.value.participationId || challenge.value.participation_id || undefined);
 
   const view = computed<DailyView>(() =>
     deriveDailyView({
@@ -313,8 +311,7 @@ export function useChallengeDaily(options: { openOverlay: (o: FocusOpenOptions) 
 
   function startTask(): void {
     if (!phaseInfo.value.canStartTask) {
-      const text =
-        phaseInfo.value.phase === 'notStarted' ? `${monthDayText(challenge.value.startDate)}开始` : '挑战已结束';
+      const text = phaseInfo.value.phase === 'notStarted' ? `${monthDayText(challenge.value.startDate)}开始` : '挑战已结束';
       platform.showToast({ title: text, icon: 'none' });
       return;
     }

@@ -283,7 +283,11 @@ describe('home page actions', () => {
   });
 
   it.each([
-    ['card', (h: ReturnType<typeof useHome>) => h.handleCardClick({ participationId: 42 } as any), '/pages/home/challenge-daily?participationId=42'],
+    [
+      'card',
+      (h: ReturnType<typeof useHome>) => h.handleCardClick({ participationId: 42 } as any),
+      '/pages/home/challenge-daily?participationId=42',
+    ],
     ['全部', (h: ReturnType<typeof useHome>) => h.handleAllClick(), '/pages/home/participation-list'],
     ['identity test', (h: ReturnType<typeof useHome>) => h.goIdentityTest(), '/pages/identity-test/index?testCode=vitality'],
   ])('%s navigates', (_name, act, url) => {

@@ -110,16 +110,19 @@ export function useHome(overlay: Ref<FocusOverlayHandle | null | undefined>, dep
   const knownVisitor = !deps.getStorage('token') && Boolean(deps.getStorage('hasSeenOnboarding'));
   /** Signed in at the latest load: a member is never shown the visitor's face for want of an answer. */
   const member = ref(Boolean(deps.getStorage('token')));
-  const tasks = useLoadState<HomeTasks>(async () => {
-    const data = okData(await deps.getParticipationList({ ...PARTICIPATION_QUERY, pageNum: pageNum.value, pageSize: pageSize.value }));
-    const list: Raw[] = Array.isArray(data.data) ? data.data : [];
-    if (!list.length) return { running: false, cards: [] };
-    const shown = tasks.data.value?.cards ?? [];
-    const { cards, failed } = await collectTodayTasks(list, deps.getTodayDaily, shown);
-    if (!failed) return { running: true, cards };
-    if (!cards.length && !tasks.hasData.value) throw new Error(`${failed} today calls failed`);
-    throw new IncompleteLoad({ running: true, cards }, `${failed} today calls failed`);
-  }, { offlineCopy: () => 'home.tasks' });
+  const tasks = useLoadState<HomeTasks>(
+    async () => {
+      const data = okData(await deps.getParticipationList({ ...PARTICIPATION_QUERY, pageNum: pageNum.value, pageSize: pageSize.value }));
+      const list: Raw[] = Array.isArray(data.data) ? data.data : [];
+      if (!list.length) return { running: false, cards: [] };
+      const shown = tasks.data.value?.cards ?? [];
+      const { cards, failed } = await collectTodayTasks(list, deps.getTodayDaily, shown);
+      if (!failed) return { running: true, cards };
+      if (!cards.length && !tasks.hasData.value) throw new Error(`${failed} today calls failed`);
+      throw new IncompleteLoad({ running: true, cards }, `${failed} today calls failed`);
+    },
+    { offlineCopy: () => 'home.tasks' },
+  );
   const face = computed(() =>
     homeFace({
       knownVisitor,

@@ -248,7 +248,11 @@ describe('submit', () => {
   });
 
   it.each([
-    ['a refusal with a message', () => Promise.resolve({ code: 400, msg: '第 2 题的选项无效', message: '', data: null }), '第 2 题的选项无效'],
+    [
+      'a refusal with a message',
+      () => Promise.resolve({ code: 400, msg: '第 2 题的选项无效', message: '', data: null }),
+      '第 2 题的选项无效',
+    ],
     ['a refusal without a message', () => Promise.resolve({ code: 500, msg: '', message: '', data: null }), '提交失败，请重试'],
     ['a rejection with a message', () => Promise.reject(new Error('请重新登录')), '请重新登录'],
     ['a rejection without a message', () => Promise.reject({ errMsg: 'request:fail' }), '网络异常，请重试'],

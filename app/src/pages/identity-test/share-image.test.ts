@@ -78,8 +78,16 @@ describe('breakLines', () => {
 
 describe('coverPlacement', () => {
   it.each([
-    [{ width: 750, height: 1000 }, { width: 1000, height: 1000 }, { x: -125, y: 0, width: 1000, height: 1000 }],
-    [{ width: 750, height: 1000 }, { width: 600, height: 1200 }, { x: 0, y: -250, width: 750, height: 1500 }],
+    [
+      { width: 750, height: 1000 },
+      { width: 1000, height: 1000 },
+      { x: -125, y: 0, width: 1000, height: 1000 },
+    ],
+    [
+      { width: 750, height: 1000 },
+      { width: 600, height: 1200 },
+      { x: 0, y: -250, width: 750, height: 1500 },
+    ],
   ])('box %o, picture %o', (box, picture, place) => {
     expect(coverPlacement(box, picture)).toEqual(place);
   });

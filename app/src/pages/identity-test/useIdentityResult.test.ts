@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useIdentityResult, type ResultPageDeps } from './useIdentityResult';
 import { nextNavState, reportPageIcon, resultPageIcon, scoreMessage, scoreStatus, resultShareCard } from './result-view';
 
-const TYPE = { name: '掌控者', code: 'CTRL', gentleLine: '你把日子过成了自己想要的样子', traits: ['自律'], challengeId: 2, challengeName: '21天阅读' };
+const TYPE = {
+  name: '掌控者',
+  code: 'CTRL',
+  gentleLine: '你把日子过成了自己想要的样子',
+  traits: ['自律'],
+  challengeId: 2,
+  challengeName: '21天阅读',
+};
 const RECORD = {
   resultId: 9,
   testCode: 'vitality',

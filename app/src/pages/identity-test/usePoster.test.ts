@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePoster, type PosterPageDeps } from './usePoster';
 import { recordingContext } from './drawing-recorder';
 
-const STORED = { resultType: { name: '早起者', challengeId: 1, traits: ['自律'] }, vitalityScore: 82, personalityCode: 'KING', dimensionScores: [], testCode: 'vitality' };
+const STORED = {
+  resultType: { name: '早起者', challengeId: 1, traits: ['自律'] },
+  vitalityScore: 82,
+  personalityCode: 'KING',
+  dimensionScores: [],
+  testCode: 'vitality',
+};
 
 function setup(o: { stored?: unknown; failing?: RegExp; exportFails?: boolean; saveFails?: boolean } = {}) {
   const rec = recordingContext();

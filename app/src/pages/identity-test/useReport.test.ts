@@ -46,7 +46,10 @@ describe('report page', () => {
 
   it.each([
     ['the five-field copy', FIVE],
-    ['the past-results summary', { resultId: 3, testCode: 'x', typeCode: 'BURN', percent: 66, resultType: { name: '燃烧者', emoji: '🔥', code: 'BURN' } }],
+    [
+      'the past-results summary',
+      { resultId: 3, testCode: 'x', typeCode: 'BURN', percent: 66, resultType: { name: '燃烧者', emoji: '🔥', code: 'BURN' } },
+    ],
   ])('plays the 1.7 s overlay on %s, then builds the report and leaves the key in place', async (_name, stored) => {
     const { r, storage } = setup(stored);
     const done = r.load({ testCode: 'vitality' });
@@ -70,7 +73,11 @@ describe('report page', () => {
     expect(view.traits).toEqual(['热情', '冲劲']);
     expect(view.typicalDay).toBe(TYPICAL_DAYS.BURN);
     expect(view.riskSignals).toBe(RISK_SIGNALS.BURN);
-    const empty = buildReport({ ...FIVE, personalityCode: '', dimensionScores: [1, 2, 3, 4, 5].map((i) => ({ code: `d${i}`, name: '', percent: 1 })) });
+    const empty = buildReport({
+      ...FIVE,
+      personalityCode: '',
+      dimensionScores: [1, 2, 3, 4, 5].map((i) => ({ code: `d${i}`, name: '', percent: 1 })),
+    });
     expect([empty.icon, empty.behaviorPattern, empty.diagnosis, empty.dimensionsTitle]).toEqual([
       '🧘',
       BEHAVIOR_PATTERNS.MONK,

@@ -53,9 +53,7 @@ describe('onboarding page', () => {
 
   it('shows the suggested identity with its cover', () => {
     const page = mountPage();
-    expect(page.find('.identity img').attributes('src')).toBe(
-      'https://assets.example.com/images/challenges/cover/life.webp?v=1',
-    );
+    expect(page.find('.identity img').attributes('src')).toBe('https://assets.example.com/images/challenges/cover/life.webp?v=1');
     expect(page.find('.identity-name').text()).toMatch(/^「.+」$/);
     expect(page.text()).toContain('Tovrakin · ');
   });

@@ -1,12 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  HOME_URL,
-  SEEN_KEY,
-  createOnboardingActions,
-  identityCoverUrl,
-  showsSkip,
-  slideIndexFromScroll,
-} from './onboarding';
+import { HOME_URL, SEEN_KEY, createOnboardingActions, identityCoverUrl, showsSkip, slideIndexFromScroll } from './onboarding';
 
 function fakePlatform(options: { switchFails?: boolean; pending?: string } = {}) {
   const calls: string[] = [];
@@ -78,11 +71,7 @@ describe('onboarding ways out', () => {
   it('start opens challenge 3 above the home tab once the switch succeeded', async () => {
     const { platform, calls } = fakePlatform();
     await createOnboardingActions(platform).handleStartChallenge();
-    expect(calls).toEqual([
-      `set ${SEEN_KEY}`,
-      `switchTab ${HOME_URL}`,
-      'navigateTo /pages/challenge/challenge-detail?challengeId=3',
-    ]);
+    expect(calls).toEqual([`set ${SEEN_KEY}`, `switchTab ${HOME_URL}`, 'navigateTo /pages/challenge/challenge-detail?challengeId=3']);
   });
 
   it('start does not open the detail page when the switch is refused, but still marks seen', async () => {

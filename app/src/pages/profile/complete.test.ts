@@ -110,9 +110,7 @@ describe('profile completion page', () => {
 
   it('typing a nickname, choosing a gender and saving: spinner while it runs, then stored', async () => {
     let finish: () => void = () => undefined;
-    member.updateMemberInfo.mockImplementationOnce(
-      () => new Promise((resolve) => (finish = () => resolve({ code: 200 }))),
-    );
+    member.updateMemberInfo.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ code: 200 }))));
     const page = await openPage();
     await chooseFile(page, [new File(['x'], 'me.png', { type: 'image/png' })]);
     await page.find('[data-testid="nickname-input"]').setValue('小满');

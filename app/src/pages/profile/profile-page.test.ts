@@ -52,8 +52,14 @@ describe('what the profile shows', () => {
   });
 
   it.each([
-    [{ nickname: '阿远', avatar: 'https://a/b.png', experience: 1500 }, { nickname: '阿远', avatar: 'https://a/b.png', experience: 1500 }],
-    [{ nickname: null, avatar: 3 }, { nickname: '', avatar: '', experience: 0 }],
+    [
+      { nickname: '阿远', avatar: 'https://a/b.png', experience: 1500 },
+      { nickname: '阿远', avatar: 'https://a/b.png', experience: 1500 },
+    ],
+    [
+      { nickname: null, avatar: 3 },
+      { nickname: '', avatar: '', experience: 0 },
+    ],
     [null, { nickname: '', avatar: '', experience: 0 }],
     [{ experience: '12' }, { nickname: '', avatar: '', experience: 12 }],
     [{ experience: -5 }, { nickname: '', avatar: '', experience: 0 }],
@@ -163,7 +169,12 @@ describe('refreshing from WeChat (tap on the avatar)', () => {
   });
 
   it.each([
-    ['WeChat refused', { getUserProfile: async () => Promise.reject({ errCode: -2, errMsg: 'getUserProfile:fail auth deny' }) }, '更新失败', false],
+    [
+      'WeChat refused',
+      { getUserProfile: async () => Promise.reject({ errCode: -2, errMsg: 'getUserProfile:fail auth deny' }) },
+      '更新失败',
+      false,
+    ],
     ['the update refused', { updateMemberInfo: async () => Promise.reject(new Error('昵称不能为空')) }, '昵称不能为空', false],
     ['an expired login', { updateMemberInfo: async () => Promise.reject(new Error('请重新登录')) }, '请重新登录', true],
   ])('%s: a 2 s toast, the shown values stay', async (_label, overrides, text, tokenRemoved) => {
@@ -181,7 +192,9 @@ describe('the nickname menu', () => {
     const { state, actions, deps } = setup();
     await actions.openNicknameMenu();
     expect(deps.showActionSheet).toHaveBeenCalledWith({ itemList: ['手动输入昵称', '使用微信昵称'] });
-    expect(deps.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '设置昵称', editable: true, placeholderText: '请输入昵称' }));
+    expect(deps.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '设置昵称', editable: true, placeholderText: '请输入昵称' }),
+    );
     expect(deps.updateMemberInfo).toHaveBeenCalledWith({ nickname: '新名字', avatar: 'https://cdn.test/me.png' });
     expect(state.user.nickname).toBe('新名字');
     expect(state.user.avatar).toBe('https://cdn.test/me.png');

@@ -58,12 +58,11 @@ describe('settings page', () => {
     await byId(page, 'settings-close').trigger('click');
     const popup = byId(page, 'close-popup');
     expect(popup.text()).toContain('确认注销账号？');
-    expect(byId(page, 'close-lost').findAll('li').map((li) => li.text())).toEqual([
-      '昵称、头像和性别',
-      '微信与 Apple 登录关联',
-      '定制身份的草稿与身份测试结果',
-      '反馈里留下的联系方式',
-    ]);
+    expect(
+      byId(page, 'close-lost')
+        .findAll('li')
+        .map((li) => li.text()),
+    ).toEqual(['昵称、头像和性别', '微信与 Apple 登录关联', '定制身份的草稿与身份测试结果', '反馈里留下的联系方式']);
     expect(popup.text()).toContain('匿名保留');
     await byId(page, 'close-cancel').trigger('click');
     expect(byId(page, 'close-popup').exists()).toBe(false);

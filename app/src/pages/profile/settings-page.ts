@@ -62,8 +62,7 @@ export const CONTACT_MAX = 100;
 export const charCount = (text: string): number => Array.from(text).length;
 
 /** The text cut to `max` characters, never splitting a character. */
-export const clampChars = (text: string, max: number): string =>
-  charCount(text) > max ? Array.from(text).slice(0, max).join('') : text;
+export const clampChars = (text: string, max: number): string => (charCount(text) > max ? Array.from(text).slice(0, max).join('') : text);
 
 /** Any text counts, spaces too: only the empty text keeps the button disabled. */
 export const canSubmitFeedback = (content: string): boolean => content.length > 0 && charCount(content) <= FEEDBACK_MAX;

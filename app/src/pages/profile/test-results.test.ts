@@ -53,7 +53,9 @@ function setup(fetchResults: TestResultsDeps['fetchResults']) {
 
 describe('past results list', () => {
   it('is loading from the start, so the empty state cannot flash, and lists data.data in server order', async () => {
-    const { page } = setup(() => Promise.resolve({ code: 200, msg: '', message: '', data: { data: [item({ resultId: 3 }), item({ resultId: 1 })], total: 2 } }));
+    const { page } = setup(() =>
+      Promise.resolve({ code: 200, msg: '', message: '', data: { data: [item({ resultId: 3 }), item({ resultId: 1 })], total: 2 } }),
+    );
     expect(page.loading.value).toBe(true);
     const done = page.loadResults();
     expect(page.loading.value).toBe(true);
@@ -152,4 +154,3 @@ describe('paging on through older results', () => {
     expect(p.hasMore.value).toBe(false);
   });
 });
-

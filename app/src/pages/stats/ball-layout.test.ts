@@ -18,22 +18,26 @@ const rooms = (field: FieldSize, count: number) => {
 };
 
 describe('fieldSlots', () => {
-  it.each(FIELDS)('at %s no two balls (or "+N") come closer than the gap, inside the field, for every count the service can send', (_name, field) => {
-    for (let count = 0; count <= MOST_ENTRIES; count += 1) {
-      const { shown, hidden, rects } = rooms(field, count);
-      expect(shown + hidden).toBe(count);
-      for (const [i, a] of rects.entries()) {
-        expect(a.x).toBeGreaterThanOrEqual(-1e-9);
-        expect(a.y).toBeGreaterThanOrEqual(-1e-9);
-        expect(a.x + BALL_BOX.width).toBeLessThanOrEqual(field.width + 1e-9);
-        expect(a.y + BALL_BOX.height).toBeLessThanOrEqual(field.height + 1e-9);
-        for (const b of rects.slice(i + 1)) {
-          const apart = Math.abs(a.x - b.x) >= BALL_BOX.width + BALL_GAP - 1e-9 || Math.abs(a.y - b.y) >= BALL_BOX.height + BALL_GAP - 1e-9;
-          expect(apart, `count ${count}: rooms at ${JSON.stringify(a)} and ${JSON.stringify(b)} overlap`).toBe(true);
+  it.each(FIELDS)(
+    'at %s no two balls (or "+N") come closer than the gap, inside the field, for every count the service can send',
+    (_name, field) => {
+      for (let count = 0; count <= MOST_ENTRIES; count += 1) {
+        const { shown, hidden, rects } = rooms(field, count);
+        expect(shown + hidden).toBe(count);
+        for (const [i, a] of rects.entries()) {
+          expect(a.x).toBeGreaterThanOrEqual(-1e-9);
+          expect(a.y).toBeGreaterThanOrEqual(-1e-9);
+          expect(a.x + BALL_BOX.width).toBeLessThanOrEqual(field.width + 1e-9);
+          expect(a.y + BALL_BOX.height).toBeLessThanOrEqual(field.height + 1e-9);
+          for (const b of rects.slice(i + 1)) {
+            const apart =
+              Math.abs(a.x - b.x) >= BALL_BOX.width + BALL_GAP - 1e-9 || Math.abs(a.y - b.y) >= BALL_BOX.height + BALL_GAP - 1e-9;
+            expect(apart, `count ${count}: rooms at ${JSON.stringify(a)} and ${JSON.stringify(b)} overlap`).toBe(true);
+          }
         }
       }
-    }
-  });
+    },
+  );
 
   it.each(FIELDS)('at %s the first ball sits at the spiral centre and a dozen fit before "+N" is needed', (_name, field) => {
     const places = fieldSlots(field);
@@ -48,7 +52,10 @@ describe('fieldSlots', () => {
   it('winds out: later places lie no nearer the centre on the whole than the first ones', () => {
     const field = { width: 358, height: 640 };
     const d = fieldSlots(field).map((p) =>
-      Math.hypot((p.left / 100) * field.width + BALL_BOX.width / 2 - field.width / 2, (p.top / 100) * field.height + BALL_BOX.height / 2 - field.height * 0.45),
+      Math.hypot(
+        (p.left / 100) * field.width + BALL_BOX.width / 2 - field.width / 2,
+        (p.top / 100) * field.height + BALL_BOX.height / 2 - field.height * 0.45,
+      ),
     );
     const half = Math.floor(d.length / 2);
     const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;

@@ -65,7 +65,13 @@ describe('growth page load', () => {
     expect(growth.dailyEnergy.value).toBe(12);
     expect(growth.totalEnergy.value).toBe(999);
     const places = fieldSlots(DEFAULT_FIELD);
-    const balls = growth.energyBalls.value.map((b) => ({ id: b.id, value: b.value, name: b.challengeName, collected: b.collected, at: [b.left, b.top] }));
+    const balls = growth.energyBalls.value.map((b) => ({
+      id: b.id,
+      value: b.value,
+      name: b.challengeName,
+      collected: b.collected,
+      at: [b.left, b.top],
+    }));
     expect(balls).toEqual([
       { id: 2, value: 30, name: '挑战2', collected: false, at: [places[0]!.left, places[0]!.top] },
       { id: 1, value: 12, name: '挑战1', collected: false, at: [places[1]!.left, places[1]!.top] },
@@ -115,7 +121,9 @@ describe('growth page load', () => {
     const { growth, deps } = setup(over);
     growth.dailyEnergy.value = 3;
     growth.totalEnergy.value = 400;
-    growth.energyBalls.value = [{ id: 9, value: 3, challengeName: '', top: 45, left: 50, isCollecting: false, collected: false, leaving: false }];
+    growth.energyBalls.value = [
+      { id: 9, value: 3, challengeName: '', top: 45, left: 50, isCollecting: false, collected: false, leaving: false },
+    ];
     await growth.loadData();
     expect({ daily: growth.dailyEnergy.value, total: growth.totalEnergy.value, balls: growth.energyBalls.value.length }).toEqual(expected);
     expect(deps.showToast).toHaveBeenCalledWith({ title: '加载失败', icon: 'none' });
@@ -156,7 +164,7 @@ describe('level, bar and background', () => {
     [2500, 3, 50],
     [4000, 5, 100],
     [7200, 5, 100],
-  ])('total %d: level %d, bar %d%%, that level\'s picture', (total, level, bar) => {
+  ])("total %d: level %d, bar %d%%, that level's picture", (total, level, bar) => {
     const { growth } = setup();
     growth.totalEnergy.value = total;
     expect(growth.level.value).toBe(level);
@@ -197,7 +205,10 @@ describe('collecting a ball', () => {
   });
 
   it('on another code: nothing changes, no toast, and the ball can be tapped again', async () => {
-    const collectEnergy = vi.fn().mockResolvedValueOnce({ code: 409, msg: '已收集', data: null }).mockResolvedValueOnce({ code: 200, data: null });
+    const collectEnergy = vi
+      .fn()
+      .mockResolvedValueOnce({ code: 409, msg: '已收集', data: null })
+      .mockResolvedValueOnce({ code: 200, data: null });
     const { growth, deps } = setup({ collectEnergy });
     await growth.loadData();
     const ball = growth.energyBalls.value[0];

@@ -35,21 +35,9 @@ describe('resolveViewerQuery', () => {
       { url: enc('/site/user-agreement.html') },
       { url: '/site/user-agreement.html', pageTitle: DEFAULT_TITLE, showError: false },
     ],
-    [
-      'no url',
-      {},
-      { url: '', showError: true, errorMessage: '未提供URL参数', pageTitle: DEFAULT_TITLE },
-    ],
-    [
-      'empty url',
-      { url: '', title: enc('标题') },
-      { url: '', showError: true, errorMessage: '未提供URL参数', pageTitle: '标题' },
-    ],
-    [
-      'script address is not embedded',
-      { url: enc('javascript:alert(1)') },
-      { url: '', showError: true },
-    ],
+    ['no url', {}, { url: '', showError: true, errorMessage: '未提供URL参数', pageTitle: DEFAULT_TITLE }],
+    ['empty url', { url: '', title: enc('标题') }, { url: '', showError: true, errorMessage: '未提供URL参数', pageTitle: '标题' }],
+    ['script address is not embedded', { url: enc('javascript:alert(1)') }, { url: '', showError: true }],
   ])('%s', (_name, query, expected) => {
     expect(resolveViewerQuery(query, BASE)).toMatchObject(expected);
   });

@@ -70,10 +70,7 @@ function errorText(error: unknown): string {
 }
 
 /** The viewer's state after reading the page query (`url` and `title`, both URI-encoded). */
-export function resolveViewerQuery(
-  query: Record<string, string | undefined>,
-  base: string,
-): ViewerState {
+export function resolveViewerQuery(query: Record<string, string | undefined>, base: string): ViewerState {
   const state = createViewerState();
   const rawUrl = query.url;
   if (rawUrl) {
@@ -149,8 +146,7 @@ export function inspectFrame(el: HTMLIFrameElement, address: string, base: strin
     const doc = el.contentDocument;
     readable = !!doc && doc.URL !== 'about:blank';
     const nav = el.contentWindow?.performance?.getEntriesByType?.('navigation')[0] as
-      | (PerformanceEntry & { responseStatus?: number })
-      | undefined;
+      (PerformanceEntry & { responseStatus?: number }) | undefined;
     status = Number(nav?.responseStatus) || 0;
   } catch {
     readable = false;
@@ -196,10 +192,7 @@ export function handleFrameError(state: ViewerState, detail: unknown): void {
  * pause, which loads it afresh. Does nothing without an address.
  * Returns a cancel function for a pending reload, or null when nothing was started.
  */
-export function reloadViewer(
-  state: ViewerState,
-  later: (fn: () => void, ms: number) => () => void,
-): (() => void) | null {
+export function reloadViewer(state: ViewerState, later: (fn: () => void, ms: number) => () => void): (() => void) | null {
   if (state.url === '') return null;
   const address = state.url;
   state.showError = false;

@@ -42,7 +42,9 @@ describe('the page bridge', () => {
 describe('page payment through the bridge', () => {
   const PAGE = { appId: 'wxmp', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'S' };
   const withBridge = (answer: string, channel: 'wechat' | 'browser' = 'wechat') => {
-    const invoke = vi.fn((_name: string, _params: Record<string, unknown>, cb: (a: { err_msg: string }) => void) => cb({ err_msg: answer }));
+    const invoke = vi.fn((_name: string, _params: Record<string, unknown>, cb: (a: { err_msg: string }) => void) =>
+      cb({ err_msg: answer }),
+    );
     const providers = createProviders({
       channel: () => channel,
       offer: async () => ({ ...NO_OFFER, payment: ['app', 'jsapi'] }),
@@ -66,7 +68,9 @@ describe('page payment through the bridge', () => {
 
   it('outside WeChat asks for the page to be opened in WeChat', async () => {
     const { providers, invoke } = withBridge('get_brand_wcpay_request:ok', 'browser');
-    await expect(providers.requestPayment({ provider: 'wxpay', form: 'jsapi', orderInfo: PAGE })).rejects.toEqual({ errMsg: 'requestPayment:fail open in wechat' });
+    await expect(providers.requestPayment({ provider: 'wxpay', form: 'jsapi', orderInfo: PAGE })).rejects.toEqual({
+      errMsg: 'requestPayment:fail open in wechat',
+    });
     expect(invoke).not.toHaveBeenCalled();
   });
 

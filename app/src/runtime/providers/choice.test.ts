@@ -22,7 +22,10 @@ describe('provider choice without the sandbox', () => {
   it.each([
     { call: () => providers.wechatAuthorize(), errMsg: 'OAuth:fail open in wechat' },
     { call: () => providers.appleAuthorize(), errMsg: 'getUserInfo:fail not supported' },
-    { call: () => providers.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } }), errMsg: 'requestPayment:fail not supported' },
+    {
+      call: () => providers.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx1' } }),
+      errMsg: 'requestPayment:fail not supported',
+    },
   ])('outside WeChat fails with $errMsg and shows no test identity', async ({ call, errMsg }) => {
     await expect(call()).rejects.toMatchObject({ errMsg });
     expect(document.body.innerHTML).toBe('');
@@ -48,7 +51,11 @@ describe('the service offer', () => {
   it.each([
     { label: 'no data', data: null, expected: NO_OFFER },
     { label: 'sandbox as a text', data: { mode: 'demo', sandbox: 'true' }, expected: { ...NO_OFFER, mode: 'demo' } },
-    { label: 'an authorisation address that is no web address', data: { sandbox: true, wechatMp: { appId: 'wx', authorizeUrl: 'javascript:alert(1)' } }, expected: { ...NO_OFFER, sandbox: true } },
+    {
+      label: 'an authorisation address that is no web address',
+      data: { sandbox: true, wechatMp: { appId: 'wx', authorizeUrl: 'javascript:alert(1)' } },
+      expected: { ...NO_OFFER, sandbox: true },
+    },
     {
       label: 'a full offer',
       data: { mode: 'demo', sandbox: true, signIn: ['wechat_app', 'wechat_mp', 3], payment: ['app'], wechatMp: MP },

@@ -11,7 +11,10 @@ const H5 = 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx201
 describe('leaving for the H5 cashier', () => {
   it.each([
     { page: 'https://tovra.example/#/pages/challenge/detail?id=3', back: 'https://tovra.example/?h5pay=TV1#/pages/challenge/detail?id=3' },
-    { page: 'https://tovra.example/?from=share#/pages/challenge/custom-create', back: 'https://tovra.example/?from=share&h5pay=TV1#/pages/challenge/custom-create' },
+    {
+      page: 'https://tovra.example/?from=share#/pages/challenge/custom-create',
+      back: 'https://tovra.example/?from=share&h5pay=TV1#/pages/challenge/custom-create',
+    },
     // A marker left by an earlier trip is replaced, not repeated.
     { page: 'https://tovra.example/?h5pay=TV0#/pages/home/index', back: 'https://tovra.example/?h5pay=TV1#/pages/home/index' },
   ])('returns to $page', ({ page, back }) => {
@@ -33,7 +36,9 @@ describe('leaving for the H5 cashier', () => {
     const target = new URL(assign.mock.calls[0][0]);
     expect(target.searchParams.get('prepay_id')).toBe('wx201');
     expect(target.searchParams.get('redirect_url')).toBe('https://tovra.example/?h5pay=TV1#/pages/challenge/detail?id=3');
-    expect(h5CashierAddress('https://pay.test/h5', 'https://a.test/#/x')).toBe('https://pay.test/h5?redirect_url=https%3A%2F%2Fa.test%2F%23%2Fx');
+    expect(h5CashierAddress('https://pay.test/h5', 'https://a.test/#/x')).toBe(
+      'https://pay.test/h5?redirect_url=https%3A%2F%2Fa.test%2F%23%2Fx',
+    );
   });
 
   it.each([
@@ -47,16 +52,24 @@ describe('leaving for the H5 cashier', () => {
 
   it('reads the return marker once and drops it from the address bar, keeping the page', () => {
     const replaceState = vi.fn();
-    const win = { location: { href: 'https://tovra.example/?h5pay=TV1#/pages/challenge/detail?id=3' }, history: { state: { n: 1 }, replaceState } };
+    const win = {
+      location: { href: 'https://tovra.example/?h5pay=TV1#/pages/challenge/detail?id=3' },
+      history: { state: { n: 1 }, replaceState },
+    };
     expect(takeH5Return(win)).toBe('TV1');
     expect(replaceState).toHaveBeenCalledWith({ n: 1 }, '', 'https://tovra.example/#/pages/challenge/detail?id=3');
-    expect(takeH5Return({ location: { href: 'https://tovra.example/#/pages/home/index' }, history: { state: null, replaceState } })).toBe('');
+    expect(takeH5Return({ location: { href: 'https://tovra.example/#/pages/home/index' }, history: { state: null, replaceState } })).toBe(
+      '',
+    );
     expect(replaceState).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('requestPayment with the H5 form', () => {
-  const providers = (leave = vi.fn()) => ({ leave, p: createProviders({ channel: () => 'browser', offer: async () => ({ ...NO_OFFER, payment: ['app', 'h5'] }), leaveForCashier: leave }) });
+  const providers = (leave = vi.fn()) => ({
+    leave,
+    p: createProviders({ channel: () => 'browser', offer: async () => ({ ...NO_OFFER, payment: ['app', 'h5'] }), leaveForCashier: leave }),
+  });
 
   it('leaves for the cashier and never settles', async () => {
     const { leave, p } = providers();
@@ -73,7 +86,9 @@ describe('requestPayment with the H5 form', () => {
     { label: 'no order number', orderInfo: { h5Url: H5 } },
   ])('fails with $label and stays on the page', async ({ orderInfo }) => {
     const { leave, p } = providers();
-    await expect(p.requestPayment({ provider: 'wxpay', form: 'h5', orderInfo })).rejects.toEqual({ errMsg: 'requestPayment:fail no h5 url' });
+    await expect(p.requestPayment({ provider: 'wxpay', form: 'h5', orderInfo })).rejects.toEqual({
+      errMsg: 'requestPayment:fail no h5 url',
+    });
     expect(leave).not.toHaveBeenCalled();
   });
 });

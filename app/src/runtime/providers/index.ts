@@ -11,13 +11,7 @@ import { beginWebAuthorization, takeWebAuthReturn, type WebAuthEnv, type WebAuth
 import { beginH5Payment, H5_ORDER_KEY, openH5Order, takeH5Return, type H5PayEnv, type OpenH5Order } from './h5-pay';
 import { getStorageSync, removeStorageSync, setStorageSync } from '../storage';
 
-export type {
-  AppleAuthorizeResult,
-  ProviderError,
-  WechatAuthorizeResult,
-  WechatProfileOptions,
-  WechatUserInfo,
-} from './types';
+export type { AppleAuthorizeResult, ProviderError, WechatAuthorizeResult, WechatProfileOptions, WechatUserInfo } from './types';
 export type { PaymentRequest, PaymentResult } from './pay';
 export type { ServiceOffer } from './offer';
 export type { WebAuthReturn } from './wechat-web';
@@ -42,7 +36,9 @@ export interface ProviderChoice {
 
 /** The Portal's wx.config for a page address. */
 async function jssdkConfig(pageUrl: string): Promise<WxConfig> {
-  const res = await liveFetch(`${API_BASE_URL.replace(/\/+$/, '')}/portal/wechat/jssdk-config?${new URLSearchParams({ url: pageUrl })}`, { method: 'GET' });
+  const res = await liveFetch(`${API_BASE_URL.replace(/\/+$/, '')}/portal/wechat/jssdk-config?${new URLSearchParams({ url: pageUrl })}`, {
+    method: 'GET',
+  });
   const body = (await res.json()) as { code?: number; data?: WxConfig };
   if (body?.code !== 200 || !body.data) throw new Error('jssdk config refused');
   return body.data;

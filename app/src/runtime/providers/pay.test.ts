@@ -35,8 +35,11 @@ describe('web cashier', () => {
     expect(byTestId('cashier')).toBeNull();
   });
 
-  it('takes the caller\'s loading box away before the cashier opens', async () => {
-    vi.stubGlobal('fetch', vi.fn<FetchLike>(async () => envelope({ code: 200, data: {} })));
+  it("takes the caller's loading box away before the cashier opens", async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn<FetchLike>(async () => envelope({ code: 200, data: {} })),
+    );
     showLoading({ title: '处理中...', mask: true });
     const pending = requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'wx-p3', amountFen: 100 } });
     await flush();

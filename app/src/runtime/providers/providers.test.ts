@@ -19,8 +19,7 @@ function fakeFetch(answer: FakeAnswer) {
   });
 }
 
-const sentBody = (fetchFn: ReturnType<typeof fakeFetch>) =>
-  JSON.parse(String(fetchFn.mock.calls[0][1]?.body)) as Record<string, unknown>;
+const sentBody = (fetchFn: ReturnType<typeof fakeFetch>) => JSON.parse(String(fetchFn.mock.calls[0][1]?.body)) as Record<string, unknown>;
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 

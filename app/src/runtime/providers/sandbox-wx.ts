@@ -9,7 +9,10 @@ export interface SandboxWxState {
   timeline?: Omit<WxSharePayload, 'desc'>;
 }
 
-export function createSandboxWx(deps: { fetch: FetchLike; baseUrl: () => string; pageUrl: () => string }, state: SandboxWxState = {}): WxLike {
+export function createSandboxWx(
+  deps: { fetch: FetchLike; baseUrl: () => string; pageUrl: () => string },
+  state: SandboxWxState = {},
+): WxLike {
   let readyCbs: Array<() => void> = [];
   let errorCbs: Array<(e: { errMsg?: string }) => void> = [];
   let configured: Promise<boolean> | undefined;

@@ -18,7 +18,10 @@ describe('leaving for the web authorisation', () => {
     const storage = memoryStorage();
     const assigned: string[] = [];
     const env = {
-      location: { href: 'https://tovra.example/?code=old&state=old#/pages/challenge/challenge-detail?id=3', assign: (u: string) => void assigned.push(u) },
+      location: {
+        href: 'https://tovra.example/?code=old&state=old#/pages/challenge/challenge-detail?id=3',
+        assign: (u: string) => void assigned.push(u),
+      },
       storage,
       random: (b: Uint8Array) => b.fill(0xab),
     };
@@ -47,9 +50,19 @@ describe('coming back from it', () => {
   const pending = JSON.stringify({ state: 'good', then: '/pages/profile/wallet' });
   it.each([
     { label: 'no return on the address', href: 'https://t.example/#/pages/home/index', stored: pending, result: { kind: 'none' } },
-    { label: 'the state this tab sent', href: 'https://t.example/?code=c1&state=good#/p', stored: pending, result: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' } },
+    {
+      label: 'the state this tab sent',
+      href: 'https://t.example/?code=c1&state=good#/p',
+      stored: pending,
+      result: { kind: 'code', code: 'c1', then: '/pages/profile/wallet' },
+    },
     { label: 'a tampered state', href: 'https://t.example/?code=c1&state=evil#/p', stored: pending, result: { kind: 'refused' } },
-    { label: 'no state kept in this tab (replayed or forged)', href: 'https://t.example/?code=c1&state=good', stored: undefined, result: { kind: 'refused' } },
+    {
+      label: 'no state kept in this tab (replayed or forged)',
+      href: 'https://t.example/?code=c1&state=good',
+      stored: undefined,
+      result: { kind: 'refused' },
+    },
     { label: 'a state without a code (declined)', href: 'https://t.example/?state=good', stored: pending, result: { kind: 'declined' } },
     { label: 'a code without a state', href: 'https://t.example/?code=c1', stored: pending, result: { kind: 'refused' } },
     { label: 'an unreadable kept state', href: 'https://t.example/?code=c1&state=good', stored: '{nope', result: { kind: 'refused' } },

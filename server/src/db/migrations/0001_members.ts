@@ -7,7 +7,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('uuid', 'text', (c) => c.notNull())
       .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('gender', 'text', (c) => c.notNull().defaultTo('0').check(sql`gender in ('0', '1', '2')`))
+      .addColumn('gender', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('0')
+          .check(sql`gender in ('0', '1', '2')`),
+      )
       .addColumn('experience', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('wechat_openid', 'text')
       .addColumn('wechat_unionid', 'text')

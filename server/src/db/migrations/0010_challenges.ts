@@ -9,7 +9,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('subtitle', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('challenge_type', 'text', (c) => c.notNull())
-      .addColumn('duration_days', 'integer', (c) => c.notNull().defaultTo(21).check(sql`duration_days between 1 and 366`))
+      .addColumn('duration_days', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(21)
+          .check(sql`duration_days between 1 and 366`),
+      )
       .addColumn('entry_fee', 'integer', (c) => c.notNull().defaultTo(0))
       // JSON texts, sent to the app as they are stored.
       .addColumn('fund_options', 'text', (c) => c.notNull())
@@ -19,7 +24,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('reward_rule', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('opening_copy', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('completion_condition', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('completion_type', 'text', (c) => c.notNull().defaultTo('checkin').check(sql`completion_type in ('checkin', 'timing')`))
+      .addColumn('completion_type', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('checkin')
+          .check(sql`completion_type in ('checkin', 'timing')`),
+      )
       // Daily window 'HH:MM'; '00:00' to '24:00' is no window.
       .addColumn('start_time', 'text', (c) => c.notNull().defaultTo('00:00'))
       .addColumn('end_time', 'text', (c) => c.notNull().defaultTo('24:00'))
@@ -30,7 +40,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('has_daily_tasks', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('recommend_order', 'integer')
       .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open').check(sql`status in ('open', 'closed')`)),
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('open')
+          .check(sql`status in ('open', 'closed')`),
+      ),
   ).execute();
   await db.schema.createIndex('challenge_type_idx').on('challenge').columns(['challenge_type', 'sort_order']).execute();
 

@@ -6,7 +6,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     withId(db, db.schema.createTable('participation'))
       .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
       .addColumn('challenge_id', 'integer', (c) => c.notNull().references('challenge.id'))
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('running').check(sql`status in ('running', 'finished')`))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('running')
+          .check(sql`status in ('running', 'finished')`),
+      )
       .addColumn('start_date', 'text', (c) => c.notNull())
       .addColumn('end_date', 'text', (c) => c.notNull())
       .addColumn('duration_days', 'integer', (c) => c.notNull())
@@ -34,15 +39,30 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('date', 'text', (c) => c.notNull())
     .addColumn('share_fen', 'integer', (c) => c.notNull().check(sql`share_fen >= 0`))
     // '0' pending, '1' done, '2' failed.
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('0').check(sql`status in ('0', '1', '2')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('0')
+        .check(sql`status in ('0', '1', '2')`),
+    )
     // '0' waiting, '1' refunded, '2' failed, '3' in progress, '4' none due.
-    .addColumn('refund_status', 'text', (c) => c.notNull().defaultTo('0').check(sql`refund_status in ('0', '1', '2', '3', '4')`))
+    .addColumn('refund_status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('0')
+        .check(sql`refund_status in ('0', '1', '2', '3', '4')`),
+    )
     .addColumn('refunded_at', 'text')
     .addColumn('checked_in_at', 'text')
     .addColumn('focus_seconds', 'integer')
     .addColumn('is_valid_time', 'integer')
     .execute();
-  await db.schema.createIndex('participation_day_key').on('participation_day').columns(['participation_id', 'day_number']).unique().execute();
+  await db.schema
+    .createIndex('participation_day_key')
+    .on('participation_day')
+    .columns(['participation_id', 'day_number'])
+    .unique()
+    .execute();
   await db.schema.createIndex('participation_day_date_idx').on('participation_day').columns(['date', 'status']).execute();
 }
 

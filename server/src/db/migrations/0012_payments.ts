@@ -8,7 +8,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
       .addColumn('challenge_id', 'integer', (c) => c.notNull().references('challenge.id'))
       .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('created').check(sql`status in ('created', 'paid', 'closed')`))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('created')
+          .check(sql`status in ('created', 'paid', 'closed')`),
+      )
       .addColumn('prepay_id', 'text')
       /** Epoch ms after which the prepay id is no longer offered again. */
       .addColumn('prepay_expires_at', 'bigint')

@@ -6,8 +6,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('wallet_account')
     .addColumn('member_id', 'integer', (c) => c.primaryKey().references('member.id').onDelete('cascade'))
-    .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
-    .addColumn('frozen_balance', 'integer', (c) => c.notNull().defaultTo(0).check(sql`frozen_balance >= 0`))
+    .addColumn('balance', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
+    .addColumn('frozen_balance', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`frozen_balance >= 0`),
+    )
     .addColumn('total_income', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
@@ -45,7 +55,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
     .addColumn('participation_id', 'integer', (c) => c.notNull().references('participation.id').onDelete('cascade'))
     .addColumn('source', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull().defaultTo('held').check(sql`status in ('held', 'used')`))
+    .addColumn('status', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('held')
+        .check(sql`status in ('held', 'used')`),
+    )
     .addColumn('used_day_id', 'integer')
     .addColumn('used_at', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -57,7 +72,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('participation_day').addColumn('forfeited_at', 'text').execute();
   // Set when a revival card rescued the day.
   await db.schema.alterTable('participation_day').addColumn('revived_at', 'text').execute();
-  await db.schema.alterTable('participation').addColumn('forfeited_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('participation')
+    .addColumn('forfeited_fen', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('participation').addColumn('finished_at', 'text').execute();
 }
 

@@ -10,7 +10,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('out_bill_no', 'text', (c) => c.notNull().unique())
       .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
       .addColumn('openid', 'text', (c) => c.notNull())
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('frozen').check(sql`status in ('frozen', 'paid', 'returned')`))
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('frozen')
+          .check(sql`status in ('frozen', 'paid', 'returned')`),
+      )
       // WeChat's last known state of the transfer bill; null before it answered.
       .addColumn('transfer_state', 'text')
       .addColumn('transfer_bill_no', 'text')

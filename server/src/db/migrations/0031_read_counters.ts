@@ -72,11 +72,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Whether a member took part in a challenge before (the participant count).
   await db.schema.createIndex('participation_member_challenge_idx').on('participation').columns(['member_id', 'challenge_id']).execute();
   // The reconcile job: created orders by when their prepay id runs out.
-  await db.schema
-    .createIndex('payment_order_prepay_idx')
-    .on('payment_order')
-    .columns(['status', 'prepay_expires_at', 'id'])
-    .execute();
+  await db.schema.createIndex('payment_order_prepay_idx').on('payment_order').columns(['status', 'prepay_expires_at', 'id']).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

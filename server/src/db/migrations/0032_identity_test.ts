@@ -7,7 +7,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('code', 'text', (c) => c.notNull().unique())
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open').check(sql`status in ('open', 'closed')`)),
+      .addColumn('status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('open')
+          .check(sql`status in ('open', 'closed')`),
+      ),
   ).execute();
 
   await withId(db, db.schema.createTable('identity_test_question'))

@@ -3,7 +3,10 @@ import type { Kysely } from 'kysely';
 // Custom identities: challenges owned by one member (kept out of the public catalogue), each
 // member's saved plan, and the generations used per day.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('challenge').addColumn('owner_member_id', 'integer', (c) => c.references('member.id')).execute();
+  await db.schema
+    .alterTable('challenge')
+    .addColumn('owner_member_id', 'integer', (c) => c.references('member.id'))
+    .execute();
   // The public catalogue reads the rows without an owner; owned ones grow with members.
   await db.schema.createIndex('challenge_public_idx').on('challenge').columns(['owner_member_id', 'status', 'sort_order', 'id']).execute();
 

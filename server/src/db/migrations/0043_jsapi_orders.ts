@@ -5,7 +5,10 @@ import type { Kysely } from 'kysely';
 // type and payer of its orders.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('payment_order').addColumn('app_id', 'text').execute();
-  await db.schema.alterTable('sandbox_pay_order').addColumn('trade_type', 'text', (c) => c.notNull().defaultTo('APP')).execute();
+  await db.schema
+    .alterTable('sandbox_pay_order')
+    .addColumn('trade_type', 'text', (c) => c.notNull().defaultTo('APP'))
+    .execute();
   await db.schema.alterTable('sandbox_pay_order').addColumn('payer_openid', 'text').execute();
 }
 

@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely';
 // all at once. A closed account keeps its row, stripped of everything personal, as the member of
 // the money records that must be kept; `closed_at` says it is closed.
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('member').addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('member')
+    .addColumn('token_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('member').addColumn('closed_at', 'text').execute();
 }
 

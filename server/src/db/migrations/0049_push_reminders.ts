@@ -5,7 +5,10 @@ import { withId } from '../schema-helpers.js';
 // participation, what was sent (once per participation, day and kind), and the sandbox's own
 // imitation of a push service (its fake subscriptions and the messages they received).
 export async function up(db: Kysely<any>): Promise<void> {
-  await db.schema.alterTable('member').addColumn('reminders_on', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('member')
+    .addColumn('reminders_on', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
 
   await withId(db, db.schema.createTable('push_subscription'))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))

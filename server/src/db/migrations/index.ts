@@ -36,7 +36,13 @@ export interface MigrationSettings {
 }
 
 export function migrationsFor(settings: MigrationSettings): Record<string, Migration> {
-  return { ...migrations, '0042_member_wechat': memberWechatMigration(settings.wechatAppId), '0043_jsapi_orders': m0043, '0044_transfer_confirmation': m0044, '0045_wechat_credentials': m0045, '0046_member_erasure': m0046,
+  return {
+    ...migrations,
+    '0042_member_wechat': memberWechatMigration(settings.wechatAppId),
+    '0043_jsapi_orders': m0043,
+    '0044_transfer_confirmation': m0044,
+    '0045_wechat_credentials': m0045,
+    '0046_member_erasure': m0046,
     '0047_h5_orders': m0047,
     '0048_apple_web_sign_in': m0048,
     '0049_push_reminders': m0049,

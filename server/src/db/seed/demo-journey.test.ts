@@ -21,8 +21,7 @@ async function signInAsDemoIdentity(): Promise<string> {
   expect(res.json().code).toBe(200);
   return res.json().data.token;
 }
-const get = async (url: string, token: string) =>
-  (await t.app.inject({ url, headers: { authorization: `Bearer ${token}` } })).json().data;
+const get = async (url: string, token: string) => (await t.app.inject({ url, headers: { authorization: `Bearer ${token}` } })).json().data;
 
 describe('the demo account', () => {
   it('signs in through the sandbox to two challenges under way, with yesterday missed on the paid one', async () => {
@@ -54,7 +53,12 @@ describe('the demo account', () => {
     expect(collected.json().data.experience).toBe(ball.energy);
 
     expect(await get('/portal/withdraw/config', token)).toMatchObject({ enabled: true, minAmount: 100 });
-    const res = await t.app.inject({ method: 'POST', url: '/portal/withdraw/create', headers: auth, payload: { amount: 100, payChannel: 'wxpay', remark: '用户提现' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/portal/withdraw/create',
+      headers: auth,
+      payload: { amount: 100, payChannel: 'wxpay', remark: '用户提现' },
+    });
     expect(res.json().code).toBe(200);
     await t.app.jobs.runNow(PAYOUT_JOB);
     expect(await get('/portal/wallet/info', token)).toMatchObject({ balance: 100, frozenBalance: 0 });

@@ -64,11 +64,19 @@ export async function seedDemoJourney(db: Db, config: Config, clock: Clock): Pro
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const p = await enrol(tx, past, { memberId: member.id, challenge: exercise, depositFen: deposit, source: 'payment', orderId: order.id });
+    const p = await enrol(tx, past, {
+      memberId: member.id,
+      challenge: exercise,
+      depositFen: deposit,
+      source: 'payment',
+      orderId: order.id,
+    });
     await tx.updateTable('payment_order').set({ participation_id: p.id }).where('id', '=', order.id).execute();
     return p;
   });
-  const free = await db.transaction().execute((tx) => enrol(tx, past, { memberId: member.id, challenge: declutter, depositFen: 0, source: 'free' }));
+  const free = await db
+    .transaction()
+    .execute((tx) => enrol(tx, past, { memberId: member.id, challenge: declutter, depositFen: 0, source: 'free' }));
 
   const deps = { db, clock: past, publicOrigin: config.publicOrigin };
   for (const daysAgo of [3, 2, 1]) {

@@ -62,11 +62,21 @@ export async function closeAccount(deps: CloseDeps, memberId: number): Promise<v
       .where('prepay_expires_at', '>', clock.now())
       .executeTakeFirst();
     if (paying) throw new AppError(409, OPEN_PAYMENT_TEXT);
-    const withdrawing = await tx.selectFrom('withdrawal').select('id').where('member_id', '=', memberId).where('status', '=', 'frozen').executeTakeFirst();
+    const withdrawing = await tx
+      .selectFrom('withdrawal')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('status', '=', 'frozen')
+      .executeTakeFirst();
     if (withdrawing) throw new AppError(409, OPEN_WITHDRAWAL_TEXT);
     if (balance !== 0) throw new AppError(409, BALANCE_LEFT_TEXT);
 
-    const member = await tx.selectFrom('member').select(['avatar']).where('id', '=', memberId).where('closed_at', 'is', null).executeTakeFirst();
+    const member = await tx
+      .selectFrom('member')
+      .select(['avatar'])
+      .where('id', '=', memberId)
+      .where('closed_at', 'is', null)
+      .executeTakeFirst();
     if (!member || !(await raiseTokenVersion(tx, memberId, now))) throw new AppError(401, '请先登录');
     await tx
       .updateTable('member')

@@ -41,7 +41,12 @@ async function* ownRows(db: DbOrTx, table: IdTable, memberId: number): AsyncGene
 
 async function* withDays(db: DbOrTx, memberId: number): AsyncGenerator<Record<string, unknown>> {
   for await (const p of ownRows(db, 'participation', memberId)) {
-    const days = await db.selectFrom('participation_day').selectAll().where('participation_id', '=', p.id as number).orderBy('day_number').execute();
+    const days = await db
+      .selectFrom('participation_day')
+      .selectAll()
+      .where('participation_id', '=', p.id as number)
+      .orderBy('day_number')
+      .execute();
     yield { ...record(p), days: days.map(record) };
   }
 }
@@ -49,7 +54,13 @@ async function* withDays(db: DbOrTx, memberId: number): AsyncGenerator<Record<st
 async function* customChallenges(db: DbOrTx, memberId: number): AsyncGenerator<Record<string, unknown>> {
   const challenges = await db.selectFrom('challenge').selectAll().where('owner_member_id', '=', memberId).orderBy('id').execute();
   for (const c of challenges) {
-    const tasks = await db.selectFrom('challenge_task').selectAll().where('challenge_id', '=', c.id).orderBy('day_number').orderBy('sort_order').execute();
+    const tasks = await db
+      .selectFrom('challenge_task')
+      .selectAll()
+      .where('challenge_id', '=', c.id)
+      .orderBy('day_number')
+      .orderBy('sort_order')
+      .execute();
     yield { ...record(c), tasks: tasks.map(record) };
   }
 }
@@ -67,7 +78,10 @@ function parsedJson(row: Record<string, unknown>, columns: string[]): Record<str
   return out;
 }
 
-async function* mapped(rows: AsyncIterable<Record<string, unknown>>, map: (r: Record<string, unknown>) => Record<string, unknown> = record) {
+async function* mapped(
+  rows: AsyncIterable<Record<string, unknown>>,
+  map: (r: Record<string, unknown>) => Record<string, unknown> = record,
+) {
   for await (const r of rows) yield map(r);
 }
 
@@ -84,7 +98,10 @@ export async function* exportDocument(db: DbOrTx, clock: Clock, memberId: number
     ['participations', withDays(db, memberId)],
     ['energyEntries', mapped(ownRows(db, 'energy_entry', memberId))],
     ['revivalCards', mapped(ownRows(db, 'revival_card', memberId))],
-    ['identityTestResults', mapped(ownRows(db, 'identity_test_result', memberId), (r) => parsedJson(record(r), ['dimensionScores', 'answers']))],
+    [
+      'identityTestResults',
+      mapped(ownRows(db, 'identity_test_result', memberId), (r) => parsedJson(record(r), ['dimensionScores', 'answers'])),
+    ],
     ['customChallenges', customChallenges(db, memberId)],
     ['paymentOrders', mapped(ownRows(db, 'payment_order', memberId))],
     ['withdrawals', mapped(ownRows(db, 'withdrawal', memberId))],

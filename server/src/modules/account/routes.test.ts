@@ -14,7 +14,10 @@ let t: TestApp;
 const fetchFn = inProcessFetch(() => t.app);
 
 beforeAll(async () => {
-  t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '1000' }, buildOptions: { providerFetch: fetchFn } });
+  t = await buildTestApp({
+    env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '1000' },
+    buildOptions: { providerFetch: fetchFn },
+  });
 });
 afterAll(() => t.close());
 
@@ -42,12 +45,27 @@ let seeded = 0;
 async function seedHistory(memberId: number, tag: string, avatarFile?: string): Promise<void> {
   const now = t.clock.dateTime();
   const no = `${++seeded}X${memberId}`;
-  const catalogue = await t.db.selectFrom('challenge').select('id').where('owner_member_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+  const catalogue = await t.db
+    .selectFrom('challenge')
+    .select('id')
+    .where('owner_member_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const test = await t.db.selectFrom('identity_test').select('id').executeTakeFirstOrThrow();
   await t.db.transaction().execute(async (tx) => {
     const order = await tx
       .insertInto('payment_order')
-      .values({ out_trade_no: `TV${no}ORDER`, member_id: memberId, challenge_id: catalogue.id, amount_fen: 300, status: 'paid', transaction_id: `tx-${tag}`, paid_at: now, created_at: now, updated_at: now })
+      .values({
+        out_trade_no: `TV${no}ORDER`,
+        member_id: memberId,
+        challenge_id: catalogue.id,
+        amount_fen: 300,
+        status: 'paid',
+        transaction_id: `tx-${tag}`,
+        paid_at: now,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const p = await tx
@@ -74,7 +92,11 @@ async function seedHistory(memberId: number, tag: string, avatarFile?: string): 
       .executeTakeFirstOrThrow();
     await tx.updateTable('payment_order').set({ participation_id: p.id }).where('id', '=', order.id).execute();
     const dayIds: number[] = [];
-    for (const [n, status, focus] of [[1, '1', 600], [2, '2', null], [3, '1', 1500]] as const) {
+    for (const [n, status, focus] of [
+      [1, '1', 600],
+      [2, '2', null],
+      [3, '1', 1500],
+    ] as const) {
       const day = await tx
         .insertInto('participation_day')
         .values({
@@ -96,30 +118,103 @@ async function seedHistory(memberId: number, tag: string, avatarFile?: string): 
       dayIds.push(day.id);
       if (status === '1') await refundDayShare(tx, memberId, day.id, 100, now);
     }
-    await tx.insertInto('energy_entry').values({ member_id: memberId, participation_id: p.id, day_id: dayIds[0], base_value: 10, bonus_value: 5, value: 15, collected_at: now, created_at: now }).execute();
-    await tx.insertInto('revival_card').values({ member_id: memberId, participation_id: p.id, source: 'share', status: 'used', used_day_id: dayIds[2], used_at: now, created_at: now }).execute();
+    await tx
+      .insertInto('energy_entry')
+      .values({
+        member_id: memberId,
+        participation_id: p.id,
+        day_id: dayIds[0],
+        base_value: 10,
+        bonus_value: 5,
+        value: 15,
+        collected_at: now,
+        created_at: now,
+      })
+      .execute();
+    await tx
+      .insertInto('revival_card')
+      .values({
+        member_id: memberId,
+        participation_id: p.id,
+        source: 'share',
+        status: 'used',
+        used_day_id: dayIds[2],
+        used_at: now,
+        created_at: now,
+      })
+      .execute();
     const w = await tx
       .insertInto('withdrawal')
-      .values({ member_id: memberId, out_bill_no: `WD${no}`, amount_fen: 200, openid: `o-${tag}-payee`, status: 'paid', transfer_state: 'SUCCESS', transfer_bill_no: `bill-${tag}`, next_check_ms: 0, finished_at: now, created_at: now, updated_at: now })
+      .values({
+        member_id: memberId,
+        out_bill_no: `WD${no}`,
+        amount_fen: 200,
+        openid: `o-${tag}-payee`,
+        status: 'paid',
+        transfer_state: 'SUCCESS',
+        transfer_bill_no: `bill-${tag}`,
+        next_check_ms: 0,
+        finished_at: now,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await postMovement(tx, { memberId, type: 'withdraw', amount: -200, reference: withdrawReference(w.id), remark: '提现', now });
     await tx
       .insertInto('identity_test_result')
-      .values({ member_id: memberId, test_id: test.id, type_code: 'KING', vitality_score: 81, dimension_scores: '[{"code":"sleep","name":"睡眠","percent":80}]', answers: '[{"questionId":1,"optionIndex":2}]', created_at: now })
+      .values({
+        member_id: memberId,
+        test_id: test.id,
+        type_code: 'KING',
+        vitality_score: 81,
+        dimension_scores: '[{"code":"sleep","name":"睡眠","percent":80}]',
+        answers: '[{"questionId":1,"optionIndex":2}]',
+        created_at: now,
+      })
       .execute();
     const custom = await tx
       .insertInto('challenge')
-      .values({ title: `成为${tag}的人`, challenge_type: 'habit', fund_options: '[]', owner_member_id: memberId, created_at: now, updated_at: now })
+      .values({
+        title: `成为${tag}的人`,
+        challenge_type: 'habit',
+        fund_options: '[]',
+        owner_member_id: memberId,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await tx.insertInto('challenge_task').values({ challenge_id: custom.id, day_number: 1, title: `${tag}的第一步` }).execute();
-    await tx.insertInto('custom_draft').values({ member_id: memberId, theme: `${tag}的人`, draft: '{"title":"成为早起的人"}', source: 'template', seed: 1, challenge_id: custom.id, created_at: now, updated_at: now }).execute();
+    await tx
+      .insertInto('challenge_task')
+      .values({ challenge_id: custom.id, day_number: 1, title: `${tag}的第一步` })
+      .execute();
+    await tx
+      .insertInto('custom_draft')
+      .values({
+        member_id: memberId,
+        theme: `${tag}的人`,
+        draft: '{"title":"成为早起的人"}',
+        source: 'template',
+        seed: 1,
+        challenge_id: custom.id,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     await tx.insertInto('custom_generation_usage').values({ member_id: memberId, date: '2026-12-01', used: 2 }).execute();
-    await tx.insertInto('feedback').values({ member_id: memberId, content: `${tag}的建议`, contact_info: `${tag}@example.com`, created_at: now }).execute();
+    await tx
+      .insertInto('feedback')
+      .values({ member_id: memberId, content: `${tag}的建议`, contact_info: `${tag}@example.com`, created_at: now })
+      .execute();
     await tx
       .updateTable('member')
-      .set({ nickname: `${tag}昵称`, avatar: avatarFile ? `${TEST_ORIGIN}/uploads/avatars/${avatarFile}` : '', gender: '2', email: `${tag}@example.com` })
+      .set({
+        nickname: `${tag}昵称`,
+        avatar: avatarFile ? `${TEST_ORIGIN}/uploads/avatars/${avatarFile}` : '',
+        gender: '2',
+        email: `${tag}@example.com`,
+      })
       .where('id', '=', memberId)
       .execute();
   });
@@ -127,18 +222,31 @@ async function seedHistory(memberId: number, tag: string, avatarFile?: string): 
 
 /** Ids of the member's rows, per table, straight from the database. */
 async function storedIds(memberId: number) {
-  const ids = async (table: 'participation' | 'energy_entry' | 'revival_card' | 'identity_test_result' | 'payment_order' | 'withdrawal' | 'wallet_movement' | 'feedback') =>
-    (await t.db.selectFrom(table).select('id').where('member_id', '=', memberId).orderBy('id').execute()).map((r) => r.id);
+  const ids = async (
+    table:
+      | 'participation'
+      | 'energy_entry'
+      | 'revival_card'
+      | 'identity_test_result'
+      | 'payment_order'
+      | 'withdrawal'
+      | 'wallet_movement'
+      | 'feedback',
+  ) => (await t.db.selectFrom(table).select('id').where('member_id', '=', memberId).orderBy('id').execute()).map((r) => r.id);
   const participations = await ids('participation');
   return {
     participations,
     days: participations.length
-      ? (await t.db.selectFrom('participation_day').select('id').where('participation_id', 'in', participations).orderBy('id').execute()).map((r) => r.id)
+      ? (
+          await t.db.selectFrom('participation_day').select('id').where('participation_id', 'in', participations).orderBy('id').execute()
+        ).map((r) => r.id)
       : [],
     energyEntries: await ids('energy_entry'),
     revivalCards: await ids('revival_card'),
     identityTestResults: await ids('identity_test_result'),
-    customChallenges: (await t.db.selectFrom('challenge').select('id').where('owner_member_id', '=', memberId).orderBy('id').execute()).map((r) => r.id),
+    customChallenges: (await t.db.selectFrom('challenge').select('id').where('owner_member_id', '=', memberId).orderBy('id').execute()).map(
+      (r) => r.id,
+    ),
     paymentOrders: await ids('payment_order'),
     withdrawals: await ids('withdrawal'),
     walletMovements: await ids('wallet_movement'),
@@ -177,7 +285,13 @@ describe('a copy of my data', () => {
     expect(mine.days).toHaveLength(3);
 
     const row = await t.db.selectFrom('member').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
-    expect(doc.member).toMatchObject({ id: me.id, nickname: '晨光昵称', gender: '2', email: '晨光@example.com', wechatOpenid: row.wechat_openid });
+    expect(doc.member).toMatchObject({
+      id: me.id,
+      nickname: '晨光昵称',
+      gender: '2',
+      email: '晨光@example.com',
+      wechatOpenid: row.wechat_openid,
+    });
     expect(doc.member).not.toHaveProperty('tokenVersion');
     expect(doc.wallet).toMatchObject({ memberId: me.id, balance: 0, totalIncome: 200 });
     expect(doc.participations[0].days.map((d: { focusSeconds: number | null; status: string }) => [d.status, d.focusSeconds])).toEqual([
@@ -199,8 +313,17 @@ describe('a copy of my data', () => {
     const me = await wechatSignIn('csv-me');
     const now = t.clock.dateTime();
     await t.db.transaction().execute(async (tx) => {
-      for (let i = 1; i <= 450; i++) await postMovement(tx, { memberId: me.id, type: 'refund', amount: 101, reference: `csv:${me.id}:${i}`, remark: '挑战金退回', now });
-      await postMovement(tx, { memberId: me.id, type: 'withdraw', amount: -45_450, reference: `csv:${me.id}:out`, remark: '=HYPERLINK("x"),提现', now, status: 0 });
+      for (let i = 1; i <= 450; i++)
+        await postMovement(tx, { memberId: me.id, type: 'refund', amount: 101, reference: `csv:${me.id}:${i}`, remark: '挑战金退回', now });
+      await postMovement(tx, {
+        memberId: me.id,
+        type: 'withdraw',
+        amount: -45_450,
+        reference: `csv:${me.id}:out`,
+        remark: '=HYPERLINK("x"),提现',
+        now,
+        status: 0,
+      });
     });
     const res = await get('/portal/member/export/movements.csv', me.token);
     expect(res.statusCode).toBe(200);
@@ -249,13 +372,36 @@ describe('closing the account', () => {
         const c = await t.db.selectFrom('challenge').select('id').where('owner_member_id', 'is', null).executeTakeFirstOrThrow();
         const p = await t.db
           .insertInto('participation')
-          .values({ member_id: memberId, challenge_id: c.id, start_date: '2026-12-01', end_date: '2026-12-02', duration_days: 2, deposit_fen: 2100, window_start: '00:00', window_end: '24:00', joined_at: now(), source: 'payment', order_id: null, created_at: now(), updated_at: now() })
+          .values({
+            member_id: memberId,
+            challenge_id: c.id,
+            start_date: '2026-12-01',
+            end_date: '2026-12-02',
+            duration_days: 2,
+            deposit_fen: 2100,
+            window_start: '00:00',
+            window_end: '24:00',
+            joined_at: now(),
+            source: 'payment',
+            order_id: null,
+            created_at: now(),
+            updated_at: now(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         for (const n of [1, 2]) {
           await t.db
             .insertInto('participation_day')
-            .values({ participation_id: p.id, day_number: n, date: `2026-12-0${n}`, share_fen: 1050, refunded_at: null, checked_in_at: null, focus_seconds: null, is_valid_time: null })
+            .values({
+              participation_id: p.id,
+              day_number: n,
+              date: `2026-12-0${n}`,
+              share_fen: 1050,
+              refunded_at: null,
+              checked_in_at: null,
+              focus_seconds: null,
+              is_valid_time: null,
+            })
             .execute();
         }
       },
@@ -267,7 +413,16 @@ describe('closing the account', () => {
         const c = await t.db.selectFrom('challenge').select('id').where('owner_member_id', 'is', null).executeTakeFirstOrThrow();
         await t.db
           .insertInto('payment_order')
-          .values({ out_trade_no: `TVOPEN${memberId}`, member_id: memberId, challenge_id: c.id, amount_fen: 2100, prepay_id: 'wx-open', prepay_expires_at: t.clock.now() + 3_600_000, created_at: now(), updated_at: now() })
+          .values({
+            out_trade_no: `TVOPEN${memberId}`,
+            member_id: memberId,
+            challenge_id: c.id,
+            amount_fen: 2100,
+            prepay_id: 'wx-open',
+            prepay_expires_at: t.clock.now() + 3_600_000,
+            created_at: now(),
+            updated_at: now(),
+          })
           .execute();
       },
       OPEN_PAYMENT_TEXT,
@@ -276,13 +431,38 @@ describe('closing the account', () => {
       'a withdrawal on its way',
       async (memberId) => {
         await t.db.transaction().execute(async (tx) => {
-          await postMovement(tx, { memberId, type: 'refund', amount: 500, reference: `open:${memberId}:in`, remark: '挑战金退回', now: now() });
+          await postMovement(tx, {
+            memberId,
+            type: 'refund',
+            amount: 500,
+            reference: `open:${memberId}:in`,
+            remark: '挑战金退回',
+            now: now(),
+          });
           const w = await tx
             .insertInto('withdrawal')
-            .values({ member_id: memberId, out_bill_no: `WDOPEN${memberId}`, amount_fen: 500, openid: 'o-x', status: 'frozen', transfer_state: 'WAIT_USER_CONFIRM', next_check_ms: 0, created_at: now(), updated_at: now() })
+            .values({
+              member_id: memberId,
+              out_bill_no: `WDOPEN${memberId}`,
+              amount_fen: 500,
+              openid: 'o-x',
+              status: 'frozen',
+              transfer_state: 'WAIT_USER_CONFIRM',
+              next_check_ms: 0,
+              created_at: now(),
+              updated_at: now(),
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
-          await postMovement(tx, { memberId, type: 'withdraw', amount: -500, reference: withdrawReference(w.id), remark: '提现', now: now(), status: 0 });
+          await postMovement(tx, {
+            memberId,
+            type: 'withdraw',
+            amount: -500,
+            reference: withdrawReference(w.id),
+            remark: '提现',
+            now: now(),
+            status: 0,
+          });
           await tx.updateTable('wallet_account').set({ frozen_balance: 500 }).where('member_id', '=', memberId).execute();
         });
       },
@@ -291,7 +471,11 @@ describe('closing the account', () => {
     [
       'money left in the wallet',
       async (memberId) => {
-        await t.db.transaction().execute((tx) => postMovement(tx, { memberId, type: 'refund', amount: 1, reference: `left:${memberId}`, remark: '挑战金退回', now: now() }));
+        await t.db
+          .transaction()
+          .execute((tx) =>
+            postMovement(tx, { memberId, type: 'refund', amount: 1, reference: `left:${memberId}`, remark: '挑战金退回', now: now() }),
+          );
       },
       BALANCE_LEFT_TEXT,
     ],
@@ -329,8 +513,21 @@ describe('closing the account', () => {
     const ledgerBefore = await t.db.selectFrom('wallet_movement').selectAll().where('member_id', '=', me.id).orderBy('id').execute();
     const at = t.clock.dateTime();
     const participation = await t.db.selectFrom('participation').select('id').where('member_id', '=', me.id).executeTakeFirstOrThrow();
-    await t.db.insertInto('push_subscription').values({ member_id: me.id, endpoint: 'https://fcm.googleapis.com/fcm/send/closing', p256dh: 'p', auth: 'a', created_at: at, last_seen_at: at }).execute();
-    await t.db.insertInto('reminder').values({ participation_id: participation.id, member_id: me.id, time: '06:00', created_at: at, updated_at: at }).execute();
+    await t.db
+      .insertInto('push_subscription')
+      .values({
+        member_id: me.id,
+        endpoint: 'https://fcm.googleapis.com/fcm/send/closing',
+        p256dh: 'p',
+        auth: 'a',
+        created_at: at,
+        last_seen_at: at,
+      })
+      .execute();
+    await t.db
+      .insertInto('reminder')
+      .values({ participation_id: participation.id, member_id: me.id, time: '06:00', created_at: at, updated_at: at })
+      .execute();
     // Both tokens have been checked once, so their signatures are remembered.
     expect((await get('/portal/wallet/info', second.token)).statusCode).toBe(200);
 
@@ -339,18 +536,39 @@ describe('closing the account', () => {
     expect(res.json()).toMatchObject({ code: 200, data: null });
 
     const row = await t.db.selectFrom('member').selectAll().where('id', '=', me.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ nickname: '', avatar: '', gender: '0', wechat_openid: null, wechat_unionid: null, apple_sub: null, email: null });
+    expect(row).toMatchObject({
+      nickname: '',
+      avatar: '',
+      gender: '0',
+      wechat_openid: null,
+      wechat_unionid: null,
+      apple_sub: null,
+      email: null,
+    });
     expect(row.closed_at).not.toBeNull();
     expect(existsSync(path.join(avatars, avatarFile))).toBe(false);
-    expect((await t.db.selectFrom('feedback').select('contact_info').where('member_id', '=', me.id).execute()).map((f) => f.contact_info)).toEqual(['']);
-    expect((await t.db.selectFrom('withdrawal').select('openid').where('member_id', '=', me.id).execute()).map((w) => w.openid)).toEqual(['']);
-    for (const table of ['member_wechat', 'custom_draft', 'custom_generation_usage', 'identity_test_result', 'push_subscription', 'reminder'] as const) {
+    expect(
+      (await t.db.selectFrom('feedback').select('contact_info').where('member_id', '=', me.id).execute()).map((f) => f.contact_info),
+    ).toEqual(['']);
+    expect((await t.db.selectFrom('withdrawal').select('openid').where('member_id', '=', me.id).execute()).map((w) => w.openid)).toEqual([
+      '',
+    ]);
+    for (const table of [
+      'member_wechat',
+      'custom_draft',
+      'custom_generation_usage',
+      'identity_test_result',
+      'push_subscription',
+      'reminder',
+    ] as const) {
       expect(await t.db.selectFrom(table).select('member_id').where('member_id', '=', me.id).execute(), table).toEqual([]);
     }
     // The money records stay, with the member they were of, and still add up.
     const after = await storedIds(me.id);
     expect({ ...after, identityTestResults: kept.identityTestResults }).toEqual(kept);
-    expect(await t.db.selectFrom('wallet_movement').selectAll().where('member_id', '=', me.id).orderBy('id').execute()).toEqual(ledgerBefore);
+    expect(await t.db.selectFrom('wallet_movement').selectAll().where('member_id', '=', me.id).orderBy('id').execute()).toEqual(
+      ledgerBefore,
+    );
     expect(await moneyProblems(t.db)).toEqual([]);
     const dump = JSON.stringify(await t.db.selectFrom('member').selectAll().where('id', '=', me.id).execute());
     expect(dump).not.toMatch(/晨光|example\.com|closing-member/);
@@ -359,7 +577,12 @@ describe('closing the account', () => {
     for (const token of [me.token, second.token]) {
       for (const route of t.app.routeTable.filter((r) => r.config?.auth === true)) {
         const url = route.url.replace(/:(\w+)/g, '1');
-        const answer = await t.app.inject({ method: route.method, url, headers: auth(token), payload: route.method === 'GET' ? undefined : {} });
+        const answer = await t.app.inject({
+          method: route.method,
+          url,
+          headers: auth(token),
+          payload: route.method === 'GET' ? undefined : {},
+        });
         expect(answer.statusCode, `${route.method} ${route.url}`).toBe(401);
       }
     }
@@ -385,7 +608,8 @@ describe('closing the account', () => {
 
   it('an Apple member who closed the account signs in again as a new member', async () => {
     const appleSignIn = async () => {
-      const auth = (await t.app.inject({ method: 'POST', url: '/sandbox/apple/authorize', payload: { identity: 'closing-apple' } })).json().data;
+      const auth = (await t.app.inject({ method: 'POST', url: '/sandbox/apple/authorize', payload: { identity: 'closing-apple' } })).json()
+        .data;
       const res = await t.app.inject({
         method: 'POST',
         url: '/portal/member/apple-login',
@@ -408,7 +632,12 @@ describe('closing the account', () => {
     writeFileSync(path.join(avatars, avatarFile), 'picture');
     const me = await wechatSignIn('shared-avatar-a');
     const other = await wechatSignIn('shared-avatar-b');
-    for (const id of [me.id, other.id]) await t.db.updateTable('member').set({ avatar: `/uploads/avatars/${avatarFile}` }).where('id', '=', id).execute();
+    for (const id of [me.id, other.id])
+      await t.db
+        .updateTable('member')
+        .set({ avatar: `/uploads/avatars/${avatarFile}` })
+        .where('id', '=', id)
+        .execute();
     expect((await closeAccount(me.token)).statusCode).toBe(200);
     expect(existsSync(path.join(avatars, avatarFile))).toBe(true);
   });
@@ -421,8 +650,14 @@ describe('signing out everywhere', () => {
     const other = await wechatSignIn('everywhere-other');
     expect((await get('/portal/member/info', first.token)).statusCode).toBe(200);
     const now = t.clock.dateTime();
-    for (const [member, endpoint] of [[first.id, 'https://fcm.googleapis.com/fcm/send/a'], [other.id, 'https://fcm.googleapis.com/fcm/send/b']] as const) {
-      await t.db.insertInto('push_subscription').values({ member_id: member, endpoint, p256dh: 'p', auth: 'a', created_at: now, last_seen_at: now }).execute();
+    for (const [member, endpoint] of [
+      [first.id, 'https://fcm.googleapis.com/fcm/send/a'],
+      [other.id, 'https://fcm.googleapis.com/fcm/send/b'],
+    ] as const) {
+      await t.db
+        .insertInto('push_subscription')
+        .values({ member_id: member, endpoint, p256dh: 'p', auth: 'a', created_at: now, last_seen_at: now })
+        .execute();
     }
 
     const res = await post('/portal/member/logout-all', second.token);

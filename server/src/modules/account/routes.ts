@@ -64,13 +64,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: exportLimit,
       schema: {
         response: {
-          200: { description: 'everything held about the member, as a JSON file', content: { 'application/json': { schema: { type: 'object' } } } },
+          200: {
+            description: 'everything held about the member, as a JSON file',
+            content: { 'application/json': { schema: { type: 'object' } } },
+          },
           401: failure,
           429: failure,
         },
       },
     },
-    async (request, reply) => download(reply, 'application/json; charset=utf-8', `tovra-data-${stamp()}.json`, exportDocument(app.db, app.clock, request.memberId)),
+    async (request, reply) =>
+      download(reply, 'application/json; charset=utf-8', `tovra-data-${stamp()}.json`, exportDocument(app.db, app.clock, request.memberId)),
   );
 
   app.get(
@@ -79,12 +83,16 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       config: exportLimit,
       schema: {
         response: {
-          200: { description: 'the wallet money movements, CSV in UTF-8 with a byte order mark', content: { 'text/csv': { schema: { type: 'string' } } } },
+          200: {
+            description: 'the wallet money movements, CSV in UTF-8 with a byte order mark',
+            content: { 'text/csv': { schema: { type: 'string' } } },
+          },
           401: failure,
           429: failure,
         },
       },
     },
-    async (request, reply) => download(reply, 'text/csv; charset=utf-8', `tovra-movements-${stamp()}.csv`, movementsCsv(app.db, request.memberId)),
+    async (request, reply) =>
+      download(reply, 'text/csv; charset=utf-8', `tovra-movements-${stamp()}.csv`, movementsCsv(app.db, request.memberId)),
   );
 }

@@ -51,10 +51,20 @@ export interface IssuedState {
 export async function issueState(db: Db, nowMs: number, browserKey: string, returnTo: string): Promise<IssuedState> {
   const state = randomBytes(24).toString('base64url');
   const nonce = randomBytes(24).toString('base64url');
-  await db.deleteFrom('apple_web_state').where('expires_ms', '<', nowMs - PRUNE_AFTER_MS).execute();
+  await db
+    .deleteFrom('apple_web_state')
+    .where('expires_ms', '<', nowMs - PRUNE_AFTER_MS)
+    .execute();
   await db
     .insertInto('apple_web_state')
-    .values({ state_hash: hashOf(state), browser_hash: hashOf(browserKey), nonce, return_to: returnTo, expires_ms: nowMs + STATE_TTL_MS, used_ms: null })
+    .values({
+      state_hash: hashOf(state),
+      browser_hash: hashOf(browserKey),
+      nonce,
+      return_to: returnTo,
+      expires_ms: nowMs + STATE_TTL_MS,
+      used_ms: null,
+    })
     .execute();
   return { state, nonce };
 }
@@ -89,10 +99,19 @@ export const sameNonce = (sent: string, given: string | undefined): boolean => g
 
 export async function issueTicket(db: Db, nowMs: number, memberId: number, browserKey: string): Promise<string> {
   const ticket = randomKey();
-  await db.deleteFrom('sign_in_ticket').where('expires_ms', '<', nowMs - PRUNE_AFTER_MS).execute();
+  await db
+    .deleteFrom('sign_in_ticket')
+    .where('expires_ms', '<', nowMs - PRUNE_AFTER_MS)
+    .execute();
   await db
     .insertInto('sign_in_ticket')
-    .values({ ticket_hash: hashOf(ticket), member_id: memberId, browser_hash: hashOf(browserKey), expires_ms: nowMs + TICKET_TTL_MS, used_ms: null })
+    .values({
+      ticket_hash: hashOf(ticket),
+      member_id: memberId,
+      browser_hash: hashOf(browserKey),
+      expires_ms: nowMs + TICKET_TTL_MS,
+      used_ms: null,
+    })
     .execute();
   return ticket;
 }

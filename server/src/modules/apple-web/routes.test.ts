@@ -37,12 +37,25 @@ async function start(cookie?: string, returnTo = APP_PAGE) {
   });
   expect(res.statusCode).toBe(200);
   const url = new URL(res.json().data.url);
-  return { url, params: Object.fromEntries(url.searchParams), cookie: cookie ?? cookieOf(res.headers['set-cookie']), setCookie: res.headers['set-cookie'] };
+  return {
+    url,
+    params: Object.fromEntries(url.searchParams),
+    cookie: cookie ?? cookieOf(res.headers['set-cookie']),
+    setCookie: res.headers['set-cookie'],
+  };
 }
 
 const hiddenFields = (html: string): Record<string, string> => {
-  const decode = (s: string) => s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-  return Object.fromEntries([...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [decode(m[1]), decode(m[2])]));
+  const decode = (s: string) =>
+    s
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  return Object.fromEntries(
+    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [decode(m[1]), decode(m[2])]),
+  );
 };
 
 /** The sandbox's Apple page, answered with `decision`: the fields it posts back. */
@@ -97,7 +110,11 @@ describe('Sign in with Apple on the web', () => {
   });
 
   it('refuses a return address of another origin', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/portal/auth/apple/web/start', payload: { returnTo: 'https://evil.example/#/pages/home/index' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/portal/auth/apple/web/start',
+      payload: { returnTo: 'https://evil.example/#/pages/home/index' },
+    });
     expect(res.statusCode).toBe(400);
   });
 
@@ -135,7 +152,11 @@ describe('Sign in with Apple on the web', () => {
 
   it('is the member of the native Apple sign-in for the same account', async () => {
     const native = await t.app.inject({ method: 'POST', url: '/sandbox/apple/authorize', payload: { identity: 'both-ways' } });
-    const login = await t.app.inject({ method: 'POST', url: '/portal/member/apple-login', payload: { identityToken: native.json().data.identityToken } });
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/portal/member/apple-login',
+      payload: { identityToken: native.json().data.identityToken },
+    });
     expect(login.statusCode).toBe(200);
     const { params, cookie } = await start();
     const res = await callback(await authorize(params, { identity: 'both-ways', decision: 'allow' }), cookie);
@@ -143,7 +164,7 @@ describe('Sign in with Apple on the web', () => {
     expect(await membersOf(appleIdentity(secret(), 'both-ways').sub)).toHaveLength(1);
   });
 
-  it('cancelled on Apple\'s page: back to the asked page with a calm outcome and nobody signed in', async () => {
+  it("cancelled on Apple's page: back to the asked page with a calm outcome and nobody signed in", async () => {
     const { params, cookie } = await start();
     const fields = await authorize(params, { identity: '晨光', decision: 'cancel' });
     expect(fields).toEqual({ error: 'user_cancelled_authorize', state: params.state });
@@ -183,7 +204,9 @@ describe('Sign in with Apple on the web', () => {
 
   it('takes the same forged token with every claim right (each case above differs in one)', async () => {
     const { params, cookie } = await start();
-    const back = landing((await callback({ state: params.state, code: 'c1', id_token: await forged({ nonce: params.nonce }) }, cookie)).headers.location);
+    const back = landing(
+      (await callback({ state: params.state, code: 'c1', id_token: await forged({ nonce: params.nonce }) }, cookie)).headers.location,
+    );
     expect(back.ticket).not.toBeNull();
   });
 

@@ -113,9 +113,13 @@ export async function appleWebRoutes(app: FastifyInstance): Promise<void> {
   );
 
   await app.register(async (form) => {
-    form.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    form.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: FORM_BODY_LIMIT },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     const back = (reply: FastifyReply, address: string, params: Record<string, string>) => {
       reply.header('cache-control', 'no-store');
@@ -139,7 +143,9 @@ export async function appleWebRoutes(app: FastifyInstance): Promise<void> {
       async (request, reply) => {
         const body = request.body ?? {};
         const key = browserKey(request);
-        const taken: TakenState = body.state ? await takeState(app.db, app.clock.now(), body.state, key) : { ok: false, reason: 'not_issued' };
+        const taken: TakenState = body.state
+          ? await takeState(app.db, app.clock.now(), body.state, key)
+          : { ok: false, reason: 'not_issued' };
         if (!taken.ok) {
           request.log.info({ reason: taken.reason }, 'apple web return refused');
           return failed(reply, taken.returnTo ?? appHome, 'refused');

@@ -114,12 +114,15 @@ describe('icon service /icons/:prefix/:name.svg', () => {
     expect(res.json().code).toBe(404);
   });
 
-  it.each(['red;stroke:url(x)', '"><script>alert(1)</script>', '#12345', 'rgb(1,2,3);x:y', 'url(#a)', ''])('colour %j → 400', async (colour) => {
-    const res = await get(`/icons/mdi/wechat.svg?color=${encodeURIComponent(colour)}`);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().msg).toBe('参数 color 格式不正确');
-    expect(res.body).not.toContain('<script>');
-  });
+  it.each(['red;stroke:url(x)', '"><script>alert(1)</script>', '#12345', 'rgb(1,2,3);x:y', 'url(#a)', ''])(
+    'colour %j → 400',
+    async (colour) => {
+      const res = await get(`/icons/mdi/wechat.svg?color=${encodeURIComponent(colour)}`);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().msg).toBe('参数 color 格式不正确');
+      expect(res.body).not.toContain('<script>');
+    },
+  );
 });
 
 describe('icon renderer', () => {

@@ -25,7 +25,11 @@ describe('withAssetOrigin', () => {
       { name: 'd', avatar: 'https://cdn.example/d.png' },
     ]);
     expect(JSON.parse(withAssetOrigin(stored, ORIGIN))).toEqual([
-      { name: 'a', image: `${ORIGIN}/assets/images/challenges/stories/wakeup-1.webp`, avatar: `${ORIGIN}/assets/images/avatars/story/wakeup-1.png` },
+      {
+        name: 'a',
+        image: `${ORIGIN}/assets/images/challenges/stories/wakeup-1.webp`,
+        avatar: `${ORIGIN}/assets/images/avatars/story/wakeup-1.png`,
+      },
       { name: 'b', avatar: `${ORIGIN}/assets/images/avatars/story/wakeup-2.png` },
       { name: 'c', image: `${ORIGIN}/assets/x.webp`, avatar: '' },
       { name: 'd', avatar: 'https://cdn.example/d.png' },

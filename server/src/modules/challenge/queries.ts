@@ -46,11 +46,7 @@ export async function listTasks(db: DbOrTx, challengeId: number): Promise<Challe
     .execute();
 }
 
-export async function findRunningParticipation(
-  db: DbOrTx,
-  memberId: number,
-  challengeId: number,
-): Promise<ParticipationRow | undefined> {
+export async function findRunningParticipation(db: DbOrTx, memberId: number, challengeId: number): Promise<ParticipationRow | undefined> {
   return db
     .selectFrom('participation')
     .selectAll()

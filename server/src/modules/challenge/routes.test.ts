@@ -66,7 +66,10 @@ describe('catalogue reads', () => {
     const images: string[] = [];
     for (const rec of records) {
       const gains = JSON.parse(rec.gains) as { text: string; description: string; image: string }[];
-      expect(gains.map((g) => Object.keys(g).sort()), `challenge ${rec.challengeId}`).toEqual(Array(3).fill(['description', 'image', 'text']));
+      expect(
+        gains.map((g) => Object.keys(g).sort()),
+        `challenge ${rec.challengeId}`,
+      ).toEqual(Array(3).fill(['description', 'image', 'text']));
       for (const g of gains) {
         expect(g.text).not.toBe('');
         expect(g.image).toMatch(new RegExp(`^${t.config.publicOrigin}/assets/images/challenges/gains/[a-z]+-[123]\\.webp$`));
@@ -86,9 +89,10 @@ describe('catalogue reads', () => {
     const avatars: string[] = [];
     for (const rec of records) {
       const cases = JSON.parse(rec.successCases) as { name: string; text: string; progress: number; image: string; avatar: string }[];
-      expect(cases.map((c) => Object.keys(c).sort()), `challenge ${rec.challengeId}`).toEqual(
-        Array(2).fill(['avatar', 'image', 'name', 'progress', 'text']),
-      );
+      expect(
+        cases.map((c) => Object.keys(c).sort()),
+        `challenge ${rec.challengeId}`,
+      ).toEqual(Array(2).fill(['avatar', 'image', 'name', 'progress', 'text']));
       for (const c of cases) {
         expect(c.text).not.toBe('');
         expect(c.image).toMatch(new RegExp(`^${t.config.publicOrigin}/assets/images/challenges/stories/[a-z]+-[12]\\.webp$`));
@@ -291,7 +295,12 @@ describe('catalogue answers while changes keep coming', () => {
         return seen;
       };
       const before = (await titles())[0];
-      await g.db.updateTable('challenge_task').set({ title: '新的第一天' }).where('challenge_id', '=', 1).where('day_number', '=', 1).execute();
+      await g.db
+        .updateTable('challenge_task')
+        .set({ title: '新的第一天' })
+        .where('challenge_id', '=', 1)
+        .where('day_number', '=', 1)
+        .execute();
       expect(await titles()).toEqual([before, before, before]);
       await new Promise((r) => setTimeout(r, 450));
       expect(await titles()).toEqual(['新的第一天', '新的第一天', '新的第一天']);
@@ -310,7 +319,12 @@ describe('free join', () => {
     expect(data).toMatchObject({ challengeId: 6, startDate: '2024-06-15', endDate: '2024-07-05', status: '0', depositAmount: 0 });
     const row = await t.db.selectFrom('participation').selectAll().where('id', '=', data.participationId).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ member_id: t.demoMemberId, source: 'free', status: 'running', window_start: '00:00', window_end: '24:00' });
-    const days = await t.db.selectFrom('participation_day').selectAll().where('participation_id', '=', row.id).orderBy('day_number').execute();
+    const days = await t.db
+      .selectFrom('participation_day')
+      .selectAll()
+      .where('participation_id', '=', row.id)
+      .orderBy('day_number')
+      .execute();
     expect(days).toHaveLength(21);
     expect(days.every((d) => d.share_fen === 0 && d.status === '0' && d.refund_status === '0')).toBe(true);
     expect(days[20].date).toBe('2024-07-05');
@@ -384,7 +398,11 @@ describe('free join', () => {
     ['/portal/challenge/check-participation/2', 'get'],
     ['/portal/challenge/participation', 'post'],
   ])('%s needs a login', async (url, method) => {
-    const res = await t.app.inject({ method: method === 'get' ? 'GET' : 'POST', url, payload: method === 'post' ? { challengeId: 2 } : undefined });
+    const res = await t.app.inject({
+      method: method === 'get' ? 'GET' : 'POST',
+      url,
+      payload: method === 'post' ? { challengeId: 2 } : undefined,
+    });
     expect(res.statusCode).toBe(401);
   });
 

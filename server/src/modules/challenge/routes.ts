@@ -14,7 +14,6 @@ import {
   type FreeJoinBody,
 } from './service.js';
 
-
 export const challengeSchema = {
   type: 'object',
   properties: {
@@ -125,7 +124,10 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/portal/challenge/recommended',
-    { compress: false, schema: { response: { 200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema } } }) } } },
+    {
+      compress: false,
+      schema: { response: { 200: envelope({ type: 'object', properties: { data: { type: 'array', items: challengeSchema } } }) } },
+    },
     async (_request, reply) =>
       recommendedAnswers.send(reply, app.db, app.clock.today(), async () => ok({ data: await recommendedCatalogue(deps()) })),
   );

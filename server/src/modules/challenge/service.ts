@@ -28,7 +28,11 @@ export interface CatalogueDeps {
 }
 
 async function toRecords(deps: CatalogueDeps, rows: ChallengeRow[]): Promise<ChallengeRecord[]> {
-  const stats = await challengeStats(deps.db, rows.map((r) => r.id), deps.clock.today());
+  const stats = await challengeStats(
+    deps.db,
+    rows.map((r) => r.id),
+    deps.clock.today(),
+  );
   return rows.map((r) => challengeRowToRecord(r, stats.get(r.id)!, deps.publicOrigin));
 }
 
@@ -37,10 +41,14 @@ export async function listCatalogue(
   q: { pageNum: number; pageSize: number; challengeType?: string },
 ): Promise<{ data: ChallengeRecord[]; total: number }> {
   const type = q.challengeType?.trim() || undefined;
-  const { rows, total } = await listOpenChallenges(deps.db, { challengeType: type }, {
-    offset: (q.pageNum - 1) * q.pageSize,
-    limit: q.pageSize,
-  });
+  const { rows, total } = await listOpenChallenges(
+    deps.db,
+    { challengeType: type },
+    {
+      offset: (q.pageNum - 1) * q.pageSize,
+      limit: q.pageSize,
+    },
+  );
   return { data: await toRecords(deps, rows), total };
 }
 

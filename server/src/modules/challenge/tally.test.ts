@@ -24,7 +24,9 @@ const post = (url: string, payload: object, token: string) =>
 
 async function join(challengeId: number, memberId: number, depositFen = 0): Promise<ParticipationRow> {
   const challenge = await t.db.selectFrom('challenge').selectAll().where('id', '=', challengeId).executeTakeFirstOrThrow();
-  return t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId, challenge, depositFen, source: depositFen > 0 ? 'payment' : 'free' }));
+  return t.db
+    .transaction()
+    .execute((tx) => enrol(tx, t.clock, { memberId, challenge, depositFen, source: depositFen > 0 ? 'payment' : 'free' }));
 }
 
 /** The figures counted the slow way, from every participation and day. */
@@ -109,9 +111,22 @@ describe('catalogue figures', () => {
     expect(await t.db.selectFrom('challenge_day_tally').select('date').where('date', '<=', '2024-06-12').execute()).toEqual([]);
 
     // A failed day rescued becomes done; a late one rescued was done already.
-    const failed = await t.db.selectFrom('participation_day').select('id').where('participation_id', '=', b.id).where('date', '=', '2024-06-10').executeTakeFirstOrThrow();
-    const late = await t.db.selectFrom('participation_day').select('id').where('participation_id', '=', w.id).where('date', '=', '2024-06-11').executeTakeFirstOrThrow();
-    for (const [p, day, who] of [[b, failed, ben], [w, late, amy]] as const) {
+    const failed = await t.db
+      .selectFrom('participation_day')
+      .select('id')
+      .where('participation_id', '=', b.id)
+      .where('date', '=', '2024-06-10')
+      .executeTakeFirstOrThrow();
+    const late = await t.db
+      .selectFrom('participation_day')
+      .select('id')
+      .where('participation_id', '=', w.id)
+      .where('date', '=', '2024-06-11')
+      .executeTakeFirstOrThrow();
+    for (const [p, day, who] of [
+      [b, failed, ben],
+      [w, late, amy],
+    ] as const) {
       expect((await post('/portal/challenge/revival/claim', { participationId: p.id, source: 'share' }, who.token)).json().code).toBe(200);
       expect((await post('/portal/challenge/revival/use', { participationId: p.id, dailyId: day.id }, who.token)).json().code).toBe(200);
     }

@@ -18,7 +18,9 @@ export async function tallyEnrolment(
     await tx
       .insertInto('challenge_day_tally')
       .values(p.dates.map((date) => ({ challenge_id: p.challengeId, date, days: 1 })))
-      .onConflict((oc) => oc.columns(['challenge_id', 'date']).doUpdateSet((eb) => ({ days: eb('challenge_day_tally.days', '+', eb.ref('excluded.days')) })))
+      .onConflict((oc) =>
+        oc.columns(['challenge_id', 'date']).doUpdateSet((eb) => ({ days: eb('challenge_day_tally.days', '+', eb.ref('excluded.days')) })),
+      )
       .execute();
   }
   const earlier = await tx
@@ -54,7 +56,9 @@ const countDayDone = prepared((db, arg) =>
         .select((e) => ['challenge_id', e('id', '%', e.lit(DONE_SLOTS)).as('slot'), e.lit(1).as('done_days')])
         .where('id', '=', arg<number>(0)),
     )
-    .onConflict((oc) => oc.columns(['challenge_id', 'slot']).doUpdateSet((eb) => ({ done_days: eb('challenge_done_slot.done_days', '+', 1) }))),
+    .onConflict((oc) =>
+      oc.columns(['challenge_id', 'slot']).doUpdateSet((eb) => ({ done_days: eb('challenge_done_slot.done_days', '+', 1) })),
+    ),
 );
 
 export async function tallyDayDone(tx: DbOrTx, participationId: number): Promise<void> {

@@ -37,14 +37,17 @@ function shortText(value: unknown, field: string, max: number, optional = false)
   if (optional && (value === undefined || value === null)) return '';
   if (typeof value !== 'string') throw new DraftInvalid(`${field} is not text`);
   const t = value.trim();
-  if ((!optional && t === '') || [...t].length > max || HIDDEN.test(t)) throw new DraftInvalid(`${field} is empty, too long or holds hidden characters`);
+  if ((!optional && t === '') || [...t].length > max || HIDDEN.test(t))
+    throw new DraftInvalid(`${field} is empty, too long or holds hidden characters`);
   return t;
 }
 
 function textList(value: unknown, field: string): string[] {
   if (!Array.isArray(value)) throw new DraftInvalid(`${field} is not a list`);
   // Gains written as objects keep their text.
-  const items = value.map((v, i) => shortText(typeof v === 'object' && v !== null ? (v as { text?: unknown }).text : v, `${field}[${i}]`, LIMITS.item));
+  const items = value.map((v, i) =>
+    shortText(typeof v === 'object' && v !== null ? (v as { text?: unknown }).text : v, `${field}[${i}]`, LIMITS.item),
+  );
   if (items.length < 3 || items.length > 6) throw new DraftInvalid(`${field} needs 3 to 6 items`);
   return items.slice(0, 4);
 }
@@ -60,9 +63,15 @@ export function parseDraft(input: unknown): PlanDraft {
   let title = shortText(o.title, 'title', LIMITS.title);
   if (!title.startsWith('成为')) title = `成为${title}`;
   const subtitle = shortText(o.subtitle, 'subtitle', LIMITS.subtitle, true);
-  const rawLines = Array.isArray(o.openingCopy) ? o.openingCopy : typeof o.openingCopy === 'string' ? o.openingCopy.split(/\r?\n/) : undefined;
+  const rawLines = Array.isArray(o.openingCopy)
+    ? o.openingCopy
+    : typeof o.openingCopy === 'string'
+      ? o.openingCopy.split(/\r?\n/)
+      : undefined;
   if (!rawLines) throw new DraftInvalid('openingCopy is missing');
-  const lines = rawLines.filter((l) => !(typeof l === 'string' && l.trim() === '')).map((l, i) => shortText(l, `openingCopy[${i}]`, LIMITS.line));
+  const lines = rawLines
+    .filter((l) => !(typeof l === 'string' && l.trim() === ''))
+    .map((l, i) => shortText(l, `openingCopy[${i}]`, LIMITS.line));
   if (lines.length < 1 || lines.length > LIMITS.lines) throw new DraftInvalid('openingCopy needs 1 to 6 lines');
   const painPoints = textList(o.painPoints, 'painPoints');
   const gains = textList(o.gains, 'gains');
@@ -72,7 +81,8 @@ export function parseDraft(input: unknown): PlanDraft {
     if (typeof raw !== 'object' || raw === null) throw new DraftInvalid(`tasks[${i}] is not an object`);
     const t = raw as Record<string, unknown>;
     const dayNumber = t.dayNumber === undefined ? i + 1 : t.dayNumber;
-    if (typeof dayNumber !== 'number' || !Number.isInteger(dayNumber)) throw new DraftInvalid(`tasks[${i}].dayNumber is not a whole number`);
+    if (typeof dayNumber !== 'number' || !Number.isInteger(dayNumber))
+      throw new DraftInvalid(`tasks[${i}].dayNumber is not a whole number`);
     return {
       dayNumber,
       title: shortText(t.title, `tasks[${i}].title`, LIMITS.taskTitle),

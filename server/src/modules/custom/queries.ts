@@ -6,7 +6,11 @@ import type { CustomDraftTable } from './tables.js';
 export type DraftRow = Selectable<CustomDraftTable>;
 
 /** The member's saved draft and whether it is spent: its challenge was already joined. */
-export async function findDraft(db: DbOrTx, memberId: number, o: { lock?: boolean } = {}): Promise<(DraftRow & { spent: boolean }) | undefined> {
+export async function findDraft(
+  db: DbOrTx,
+  memberId: number,
+  o: { lock?: boolean } = {},
+): Promise<(DraftRow & { spent: boolean }) | undefined> {
   let q = db.selectFrom('custom_draft').selectAll().where('member_id', '=', memberId);
   if (o.lock && isPostgres(db)) q = q.forUpdate();
   const row = await q.executeTakeFirst();
@@ -31,9 +35,26 @@ export async function saveDraft(
 ): Promise<void> {
   await db
     .insertInto('custom_draft')
-    .values({ member_id: d.memberId, theme: d.theme, draft: d.draft, source: d.source, seed: d.seed, challenge_id: null, created_at: d.now, updated_at: d.now })
+    .values({
+      member_id: d.memberId,
+      theme: d.theme,
+      draft: d.draft,
+      source: d.source,
+      seed: d.seed,
+      challenge_id: null,
+      created_at: d.now,
+      updated_at: d.now,
+    })
     .onConflict((oc) =>
-      oc.column('member_id').doUpdateSet({ theme: d.theme, draft: d.draft, source: d.source, seed: d.seed, challenge_id: null, created_at: d.now, updated_at: d.now }),
+      oc.column('member_id').doUpdateSet({
+        theme: d.theme,
+        draft: d.draft,
+        source: d.source,
+        seed: d.seed,
+        challenge_id: null,
+        created_at: d.now,
+        updated_at: d.now,
+      }),
     )
     .execute();
 }
@@ -99,6 +120,10 @@ export async function insertOwnedChallenge(
     .insertInto('challenge_task')
     .values(tasks.map((t) => ({ challenge_id: id, day_number: t.dayNumber, sort_order: 1, title: t.title, description: t.description })))
     .execute();
-  await tx.insertInto('challenge_tally').values({ challenge_id: id }).onConflict((oc) => oc.column('challenge_id').doNothing()).execute();
+  await tx
+    .insertInto('challenge_tally')
+    .values({ challenge_id: id })
+    .onConflict((oc) => oc.column('challenge_id').doNothing())
+    .execute();
   return id;
 }

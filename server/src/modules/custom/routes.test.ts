@@ -24,7 +24,11 @@ beforeAll(async () => {
   app = t.app;
   me = t.demoMemberId;
   const now = t.clock.dateTime();
-  ({ id: other } = await t.db.insertInto('member').values({ uuid: 'custom-other', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow());
+  ({ id: other } = await t.db
+    .insertInto('member')
+    .values({ uuid: 'custom-other', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow());
   tokens.set(me, await t.signIn(me));
   tokens.set(other, await t.signIn(other));
 });
@@ -47,7 +51,16 @@ describe('GET /portal/challenge/custom/status', () => {
   it('answers the settings to a signed-out reader, and the quota and draft to a member', async () => {
     const anon = (await status({})).json();
     expect(anon).toMatchObject({ code: 200 });
-    expect(anon.data).toEqual({ enabled: true, entryFee: 2100, genLimit: LIMIT, adRequiredFrom: 2, remainingQuota: LIMIT, hasDraft: false, draftTheme: '', draft: null });
+    expect(anon.data).toEqual({
+      enabled: true,
+      entryFee: 2100,
+      genLimit: LIMIT,
+      adRequiredFrom: 2,
+      remainingQuota: LIMIT,
+      hasDraft: false,
+      draftTheme: '',
+      draft: null,
+    });
     // A stale token reads as signed out rather than a 401 that would sign the app out.
     expect((await status({ authorization: 'Bearer a.b.c' })).json().code).toBe(200);
 
@@ -67,7 +80,9 @@ describe('POST /portal/challenge/custom/generate', () => {
     expect(first.data).toMatchObject({ theme: '学吉他', remainingQuota: LIMIT - 1, fromCache: false });
     const d = first.data.draft;
     expect(Object.keys(d).sort()).toEqual(['gains', 'openingCopy', 'painPoints', 'subtitle', 'tasks', 'title']);
-    expect(d.tasks.filter((t: { description: string }) => t.description.includes('吉他') || t.description.includes('和弦')).length).toBeGreaterThan(3);
+    expect(
+      d.tasks.filter((t: { description: string }) => t.description.includes('吉他') || t.description.includes('和弦')).length,
+    ).toBeGreaterThan(3);
 
     const cached = (await generate({ theme: '学吉他' })).json();
     expect(cached.data).toMatchObject({ theme: '学吉他', remainingQuota: LIMIT - 1, fromCache: true });
@@ -145,8 +160,16 @@ describe('POST /portal/challenge/custom/generate', () => {
     t.clock.setNow(t.clock.instant('2024-06-16', '00:05'));
     const next = (await generate({ theme: '早睡', regenerate: true })).json();
     expect(next.data.remainingQuota).toBe(LIMIT - 1);
-    const rows = await t.db.selectFrom('custom_generation_usage').select(['date', 'used']).where('member_id', '=', me).orderBy('date').execute();
-    expect(rows.map((r) => [r.date, Number(r.used)])).toEqual([['2024-06-15', LIMIT], ['2024-06-16', 1]]);
+    const rows = await t.db
+      .selectFrom('custom_generation_usage')
+      .select(['date', 'used'])
+      .where('member_id', '=', me)
+      .orderBy('date')
+      .execute();
+    expect(rows.map((r) => [r.date, Number(r.used)])).toEqual([
+      ['2024-06-15', LIMIT],
+      ['2024-06-16', 1],
+    ]);
   });
 
   it('asks for a login', async () => {
@@ -167,7 +190,14 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
     expect(await t.db.selectFrom('challenge').select('id').where('owner_member_id', '=', me).execute()).toHaveLength(1);
 
     const row = await t.db.selectFrom('challenge').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ owner_member_id: me, title: draft.title, subtitle: draft.subtitle, opening_copy: draft.openingCopy, duration_days: 21, status: 'open' });
+    expect(row).toMatchObject({
+      owner_member_id: me,
+      title: draft.title,
+      subtitle: draft.subtitle,
+      opening_copy: draft.openingCopy,
+      duration_days: 21,
+      status: 'open',
+    });
     expect(JSON.parse(row.fund_options)).toEqual({ amounts: [2100], default: 2100, allowCustom: false });
     expect(JSON.parse(row.pain_points)).toEqual(draft.painPoints);
     const gains = JSON.parse(row.gains) as Array<{ text: string; image: string }>;
@@ -181,7 +211,8 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
       draft.tasks.map((x: { dayNumber: number; title: string; description: string }) => [x.dayNumber, x.title, x.description]),
     );
 
-    const listed = async (url: string) => (await t.app.inject({ url, headers: auth() })).json().data.data.map((c: { challengeId: number }) => c.challengeId);
+    const listed = async (url: string) =>
+      (await t.app.inject({ url, headers: auth() })).json().data.data.map((c: { challengeId: number }) => c.challengeId);
     expect(await listed('/portal/challenge/list?pageNum=1&pageSize=100')).not.toContain(id);
     expect(await listed(`/portal/challenge/list?pageNum=1&pageSize=100&challengeType=${row.challenge_type}`)).not.toContain(id);
     expect(await listed('/portal/challenge/recommended')).not.toContain(id);
@@ -200,8 +231,18 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
       await t.app.inject({ url: `/portal/challenge/tasks/${id}`, headers: auth(other) }),
       await t.app.inject({ url: `/portal/challenge/tasks/${id}` }),
       await t.app.inject({ url: `/portal/challenge/check-participation/${id}`, headers: auth(other) }),
-      await t.app.inject({ method: 'POST', url: '/portal/challenge/participation', headers: auth(other), payload: { challengeId: id, entryFee: 0 } }),
-      await t.app.inject({ method: 'POST', url: '/portal/payment/challenge', headers: auth(other), payload: { challengeId: id, amount: 2100, source: 'app' } }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/portal/challenge/participation',
+        headers: auth(other),
+        payload: { challengeId: id, entryFee: 0 },
+      }),
+      await t.app.inject({
+        method: 'POST',
+        url: '/portal/payment/challenge',
+        headers: auth(other),
+        payload: { challengeId: id, amount: 2100, source: 'app' },
+      }),
     ];
     for (const res of asOther) expect(res.json()).toMatchObject({ code: 404, msg: '挑战不存在' });
     expect(await t.db.selectFrom('payment_order').select('id').where('challenge_id', '=', id).execute()).toHaveLength(0);
@@ -214,8 +255,19 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
     await generate({ theme: '每天运动的人' });
     const { challengeId, entryFee } = (await create('每天运动的人')).json().data;
     // Only the fee of the challenge is payable.
-    expect((await t.app.inject({ method: 'POST', url: '/portal/payment/challenge', headers: auth(), payload: { challengeId, amount: 990 } })).json().code).toBe(400);
-    const order = (await t.app.inject({ method: 'POST', url: '/portal/payment/challenge', headers: auth(), payload: { challengeId, amount: entryFee, source: 'app' } })).json();
+    expect(
+      (
+        await t.app.inject({ method: 'POST', url: '/portal/payment/challenge', headers: auth(), payload: { challengeId, amount: 990 } })
+      ).json().code,
+    ).toBe(400);
+    const order = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/portal/payment/challenge',
+        headers: auth(),
+        payload: { challengeId, amount: entryFee, source: 'app' },
+      })
+    ).json();
     expect(order).toMatchObject({ code: 200, data: { paySource: 'app' } });
     const paid = await t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/pay', payload: { prepayId: order.data.prepayId } });
     expect(paid.json().data).toMatchObject({ tradeState: 'SUCCESS', notifyStatus: 200 });
@@ -225,16 +277,29 @@ describe('POST /portal/challenge/custom/create and its challenge', () => {
     expect(p).toMatchObject({ member_id: me, deposit_fen: 2100, source: 'payment', start_date: '2024-06-15', duration_days: 21 });
     const tally = await t.db.selectFrom('challenge_tally').selectAll().where('challenge_id', '=', challengeId).executeTakeFirstOrThrow();
     expect(Number(tally.participant_count)).toBe(1);
-    const days = await t.db.selectFrom('challenge_day_tally').select((eb) => eb.fn.sum<number>('days').as('n')).where('challenge_id', '=', challengeId).executeTakeFirstOrThrow();
+    const days = await t.db
+      .selectFrom('challenge_day_tally')
+      .select((eb) => eb.fn.sum<number>('days').as('n'))
+      .where('challenge_id', '=', challengeId)
+      .executeTakeFirstOrThrow();
     expect(Number(days.n)).toBe(21);
 
     // The first day checks in, with the task of the plan and the day's share refunded.
     const today = (await t.app.inject({ url: `/portal/challenge/daily/today/${p!.id}`, headers: auth() })).json();
     expect(today.code).toBe(200);
-    const checkin = await t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: auth(), payload: { participationId: p!.id, focusSeconds: 120 } });
+    const checkin = await t.app.inject({
+      method: 'POST',
+      url: '/portal/challenge/daily/checkin',
+      headers: auth(),
+      payload: { participationId: p!.id, focusSeconds: 120 },
+    });
     expect(checkin.json().code).toBe(200);
     const after = await t.db.selectFrom('challenge_tally').selectAll().where('challenge_id', '=', challengeId).executeTakeFirstOrThrow();
-    const slots = await t.db.selectFrom('challenge_done_slot').select((eb) => eb.fn.sum<number>('done_days').as('n')).where('challenge_id', '=', challengeId).executeTakeFirstOrThrow();
+    const slots = await t.db
+      .selectFrom('challenge_done_slot')
+      .select((eb) => eb.fn.sum<number>('done_days').as('n'))
+      .where('challenge_id', '=', challengeId)
+      .executeTakeFirstOrThrow();
     expect(Number(after.done_days) + Number(slots.n ?? 0)).toBe(1);
 
     expect((await status()).json().data).toMatchObject({ hasDraft: false, draftTheme: '', draft: null });

@@ -39,10 +39,8 @@ export async function customRoutes(app: FastifyInstance): Promise<void> {
   const generator = createPlanGenerator(app.config.custom.generator, app.log);
   const deps = (log = app.log): CustomDeps => ({ db: app.db, clock: app.clock, settings: app.config.custom, generator, log });
 
-  app.get(
-    '/portal/challenge/custom/status',
-    { schema: { response: { 200: envelope(statusSchema) } } },
-    async (request, reply) => ok(await customStatus(deps(request.log), await viewerOf(app, request, reply))),
+  app.get('/portal/challenge/custom/status', { schema: { response: { 200: envelope(statusSchema) } } }, async (request, reply) =>
+    ok(await customStatus(deps(request.log), await viewerOf(app, request, reply))),
   );
 
   app.post<{ Body: GenerateBody }>(

@@ -111,7 +111,9 @@ export async function generatePlan(deps: CustomDeps, memberId: number, body: Gen
     await saveDraft(db, { memberId, theme, draft: JSON.stringify(plan.draft), source: plan.source, seed, now: clock.dateTime() });
     return { draft: plan.draft, theme, remainingQuota: Math.max(0, settings.dailyLimit - used), fromCache: false };
   } catch (err) {
-    await returnGeneration(db, memberId, today).catch((e: unknown) => deps.log.error({ err: e, memberId }, 'returning a generation failed'));
+    await returnGeneration(db, memberId, today).catch((e: unknown) =>
+      deps.log.error({ err: e, memberId }, 'returning a generation failed'),
+    );
     throw err;
   }
 }
@@ -140,7 +142,9 @@ export function ownedChallengeRow(memberId: number, theme: string, draft: PlanDr
     entry_fee: Math.max(1, Math.round(feeFen / PLAN_DAYS)),
     fund_options: JSON.stringify({ amounts: [feeFen], default: feeFen, allowCustom: false }),
     pain_points: JSON.stringify(draft.painPoints),
-    gains: JSON.stringify(draft.gains.map((text, i) => ({ text, image: `/assets/images/challenges/gains/${look.cover}-${(i % 3) + 1}.webp` }))),
+    gains: JSON.stringify(
+      draft.gains.map((text, i) => ({ text, image: `/assets/images/challenges/gains/${look.cover}-${(i % 3) + 1}.webp` })),
+    ),
     success_cases: '[]',
     reward_rule: JSON.stringify(REWARD_RULE),
     opening_copy: draft.openingCopy,
@@ -186,7 +190,11 @@ export async function createFromDraft(deps: CustomDeps, memberId: number, body: 
     if (!row || !draft) throw new AppError(404, NO_DRAFT_TEXT);
     if (row.theme !== theme) throw new AppError(409, DRAFT_CHANGED_TEXT);
     if (row.challenge_id !== null) {
-      const made = await tx.selectFrom('challenge').select(['id', 'title', 'fund_options']).where('id', '=', row.challenge_id).executeTakeFirst();
+      const made = await tx
+        .selectFrom('challenge')
+        .select(['id', 'title', 'fund_options'])
+        .where('id', '=', row.challenge_id)
+        .executeTakeFirst();
       if (made) return { challengeId: made.id, entryFee: feeOf(made.fund_options, settings.entryFeeFen), title: made.title };
     }
     const now = clock.dateTime();
@@ -196,4 +204,3 @@ export async function createFromDraft(deps: CustomDeps, memberId: number, body: 
     return { challengeId, entryFee: settings.entryFeeFen, title: draft.title };
   });
 }
-

@@ -15,9 +15,18 @@ const bearer = (tok: string) => ({ authorization: `Bearer ${tok}` });
 const get = async (url: string, tok = token) => (await t.app.inject({ url, headers: bearer(tok) })).json();
 // The app posts the collect without a body but with a JSON content type.
 const collect = (id: number | string, tok = token) =>
-  t.app.inject({ method: 'POST', url: `/portal/challenge/daily/collect/${id}`, headers: { ...bearer(tok), 'content-type': 'application/json' } });
+  t.app.inject({
+    method: 'POST',
+    url: `/portal/challenge/daily/collect/${id}`,
+    headers: { ...bearer(tok), 'content-type': 'application/json' },
+  });
 const checkin = (participationId: number, focusSeconds: number, tok = token) =>
-  t.app.inject({ method: 'POST', url: '/portal/challenge/daily/checkin', headers: bearer(tok), payload: { participationId, focusSeconds } });
+  t.app.inject({
+    method: 'POST',
+    url: '/portal/challenge/daily/checkin',
+    headers: bearer(tok),
+    payload: { participationId, focusSeconds },
+  });
 const experience = async (memberId = t.demoMemberId) =>
   (await t.db.selectFrom('member').select('experience').where('id', '=', memberId).executeTakeFirstOrThrow()).experience;
 
@@ -112,8 +121,17 @@ describe('energy', () => {
 
   it.each([
     ['a bad id', () => collect('abc'), 400],
-    ['a malformed body', () =>
-      t.app.inject({ method: 'POST', url: '/portal/challenge/daily/collect/1', headers: { ...bearer(token), 'content-type': 'application/json' }, payload: '{' }), 400],
+    [
+      'a malformed body',
+      () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/portal/challenge/daily/collect/1',
+          headers: { ...bearer(token), 'content-type': 'application/json' },
+          payload: '{',
+        }),
+      400,
+    ],
     ['no login', () => t.app.inject({ method: 'POST', url: '/portal/challenge/daily/collect/1' }), 401],
   ])('answers %s in the envelope', async (_name, send, status) => {
     const res = await send();

@@ -66,10 +66,20 @@ export async function todayEnergy(db: Db, clock: Clock, memberId: number): Promi
  * member's experience in one transaction. Of two collects at the same moment only one finds the
  * entry uncollected.
  */
-export async function collectEnergy(db: Db, clock: Clock, memberId: number, entryId: number): Promise<{ id: number; energy: number; experience: number }> {
+export async function collectEnergy(
+  db: Db,
+  clock: Clock,
+  memberId: number,
+  entryId: number,
+): Promise<{ id: number; energy: number; experience: number }> {
   return db.transaction().execute(async (tx) => {
     const now = clock.dateTime();
-    const entry = await tx.selectFrom('energy_entry').select(['id', 'value']).where('id', '=', entryId).where('member_id', '=', memberId).executeTakeFirst();
+    const entry = await tx
+      .selectFrom('energy_entry')
+      .select(['id', 'value'])
+      .where('id', '=', entryId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
     if (!entry) throw new AppError(404, ENTRY_MISSING_TEXT);
     const res = await tx
       .updateTable('energy_entry')

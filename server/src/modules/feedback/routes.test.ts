@@ -23,7 +23,9 @@ describe('POST /portal/feedback/create', () => {
     t.clock.setNow(t.clock.instant('2024-06-15', '21:30'));
     const res = await send({ content: '   ', contactInfo: '' });
     expect(res.json()).toMatchObject({ code: 200, msg: '提交成功', data: { id: expect.any(Number), createTime: '2024-06-15 21:30:00' } });
-    expect(await stored()).toMatchObject([{ member_id: t.demoMemberId, content: '   ', contact_info: '', created_at: '2024-06-15 21:30:00' }]);
+    expect(await stored()).toMatchObject([
+      { member_id: t.demoMemberId, content: '   ', contact_info: '', created_at: '2024-06-15 21:30:00' },
+    ]);
     t.clock.setOffset(0);
   });
 

@@ -113,7 +113,11 @@ describe('submit', () => {
       .map((a) => ({ ...a, questionId: String(a.questionId) }))
       .reverse();
     const data = (await submit({ testCode: 'vitality', answers })).json().data;
-    expect(data).toMatchObject({ personalityCode: 'DEAD', vitalityScore: 0, resultType: { code: 'DEAD', challengeId: 1, challengeName: '成为早起的人' } });
+    expect(data).toMatchObject({
+      personalityCode: 'DEAD',
+      vitalityScore: 0,
+      resultType: { code: 'DEAD', challengeId: 1, challengeName: '成为早起的人' },
+    });
     expect(data.dimensionScores.map((d: { percent: number }) => d.percent)).toEqual([0, 0, 0, 0]);
   });
 
@@ -126,7 +130,11 @@ describe('submit', () => {
   it.each([
     ['a missing answer', () => answerAll().filter((_, i) => i !== 4), '第 5 题还没作答'],
     ['a question answered twice', () => [...answerAll(), answerAll()[2]!], '第 3 题重复作答了'],
-    ['an option the question does not have', () => answerAll().map((a, i) => (i === 7 ? { ...a, optionIndex: 9 } : a)), '第 8 题的选项无效'],
+    [
+      'an option the question does not have',
+      () => answerAll().map((a, i) => (i === 7 ? { ...a, optionIndex: 9 } : a)),
+      '第 8 题的选项无效',
+    ],
     ['a question of no test', () => [...answerAll(), { questionId: 999_999, optionIndex: 1 }], '有答案不属于这个测试，请重新作答'],
   ])('refuses %s with a clear message and stores nothing', async (_name, answers, msg) => {
     const res = await submit({ testCode: 'vitality', answers: answers() });
@@ -185,7 +193,7 @@ describe('stored results', () => {
     expect(res.json().code).toBe(status);
   });
 
-  it('by id: the member\'s own result; another member\'s or a missing id is a 404', async () => {
+  it("by id: the member's own result; another member's or a missing id is a 404", async () => {
     const mine = (await submit({ testCode: 'vitality', answers: answerAll() })).json().data;
     const res = await get(`/portal/identity-test/result/${mine.resultId}`);
     expect(res.json()).toMatchObject({ code: 200, data: mine });
@@ -197,7 +205,7 @@ describe('stored results', () => {
     }
   });
 
-  it('my: the member\'s results newest first, paged as data.data with total', async () => {
+  it("my: the member's results newest first, paged as data.data with total", async () => {
     const first = (await submit({ testCode: 'vitality', answers: answerAll() })).json().data;
     const second = (await submit({ testCode: 'vitality', answers: answerAll(lastOption) })).json().data;
     const third = (await submit({ testCode: 'vitality', answers: answerAll((i) => (i % 2 === 0 ? 0 : 99)) })).json().data;

@@ -15,20 +15,98 @@ const each = (n: number) => [n, n, n, n, n];
 describe('scoring', () => {
   it.each([
     ['everything at its best', { sleep: each(4), focus: each(4), emotion: each(4), action: each(4) }, [100, 100, 100, 100], 100, 'GOD'],
-    ['every dimension exactly 85', { sleep: [4, 4, 4, 3, 2], focus: [4, 4, 3, 3, 3], emotion: [4, 4, 3, 3, 3], action: [4, 4, 3, 3, 3] }, [85, 85, 85, 85], 85, 'GOD'],
-    ['one dimension at 80 among high ones', { sleep: [4, 4, 4, 4, 3], focus: [4, 4, 4, 3, 3], emotion: [4, 4, 3, 3, 3], action: [4, 3, 3, 3, 3] }, [95, 90, 85, 80], 88, 'KING'],
-    ['every dimension exactly 70', { sleep: [3, 3, 3, 3, 2], focus: [3, 3, 3, 3, 2], emotion: [3, 3, 3, 3, 2], action: [3, 3, 3, 3, 2] }, [70, 70, 70, 70], 70, 'KING'],
-    ['disciplined, one dimension just under 70', { sleep: [3, 3, 3, 2, 2], focus: [3, 3, 3, 3, 2], emotion: [3, 3, 3, 3, 2], action: [3, 3, 3, 3, 2] }, [65, 70, 70, 70], 69, 'CTRL'],
+    [
+      'every dimension exactly 85',
+      { sleep: [4, 4, 4, 3, 2], focus: [4, 4, 3, 3, 3], emotion: [4, 4, 3, 3, 3], action: [4, 4, 3, 3, 3] },
+      [85, 85, 85, 85],
+      85,
+      'GOD',
+    ],
+    [
+      'one dimension at 80 among high ones',
+      { sleep: [4, 4, 4, 4, 3], focus: [4, 4, 4, 3, 3], emotion: [4, 4, 3, 3, 3], action: [4, 3, 3, 3, 3] },
+      [95, 90, 85, 80],
+      88,
+      'KING',
+    ],
+    [
+      'every dimension exactly 70',
+      { sleep: [3, 3, 3, 3, 2], focus: [3, 3, 3, 3, 2], emotion: [3, 3, 3, 3, 2], action: [3, 3, 3, 3, 2] },
+      [70, 70, 70, 70],
+      70,
+      'KING',
+    ],
+    [
+      'disciplined, one dimension just under 70',
+      { sleep: [3, 3, 3, 2, 2], focus: [3, 3, 3, 3, 2], emotion: [3, 3, 3, 3, 2], action: [3, 3, 3, 3, 2] },
+      [65, 70, 70, 70],
+      69,
+      'CTRL',
+    ],
     ['low everywhere', { sleep: each(1), focus: each(1), emotion: each(1), action: each(1) }, [25, 25, 25, 25], 25, 'DEAD'],
-    ['vitality exactly 30 is no longer the lowest point', { sleep: [2, 1, 1, 1, 1], focus: [2, 1, 1, 1, 1], emotion: [2, 1, 1, 1, 1], action: [2, 1, 1, 1, 1] }, [30, 30, 30, 30], 30, 'NEET'],
-    ['driven on little sleep', { sleep: [2, 2, 2, 1, 1], focus: [3, 3, 2, 2, 2], emotion: each(2), action: [4, 4, 3, 3, 2] }, [40, 60, 50, 80], 58, 'BURN'],
-    ['driven with sleep at 50', { sleep: each(2), focus: [3, 3, 2, 2, 2], emotion: each(2), action: [4, 4, 3, 3, 2] }, [50, 60, 50, 80], 60, 'CTRL'],
-    ['driven and focused', { sleep: [3, 3, 3, 3, 2], focus: [3, 3, 3, 3, 2], emotion: each(2), action: [4, 4, 4, 3, 3] }, [70, 70, 50, 90], 70, 'CTRL'],
-    ['rhythm lost, little done', { sleep: [2, 1, 1, 1, 1], focus: each(2), emotion: [3, 3, 2, 2, 2], action: [2, 2, 2, 1, 1] }, [30, 50, 60, 40], 45, 'NEET'],
-    ['calm but night-owl and idle', { sleep: [2, 1, 1, 1, 1], focus: [2, 2, 2, 1, 1], emotion: [4, 3, 3, 3, 3], action: [2, 1, 1, 1, 1] }, [30, 40, 80, 30], 45, 'NEET'],
-    ['calm, sleeps fine, little drive', { sleep: [3, 3, 2, 2, 2], focus: each(2), emotion: [4, 3, 3, 3, 3], action: [2, 2, 2, 1, 1] }, [60, 50, 80, 40], 58, 'MONK'],
-    ['pulled about, focus scattered', { sleep: [3, 3, 2, 2, 2], focus: [2, 2, 2, 1, 1], emotion: each(2), action: [3, 3, 2, 2, 2] }, [60, 40, 50, 60], 53, 'DRAG'],
-    ['middling everywhere', { sleep: [3, 3, 2, 2, 2], focus: [3, 3, 2, 2, 2], emotion: [3, 3, 2, 2, 2], action: [3, 3, 2, 2, 2] }, [60, 60, 60, 60], 60, 'DRAG'],
+    [
+      'vitality exactly 30 is no longer the lowest point',
+      { sleep: [2, 1, 1, 1, 1], focus: [2, 1, 1, 1, 1], emotion: [2, 1, 1, 1, 1], action: [2, 1, 1, 1, 1] },
+      [30, 30, 30, 30],
+      30,
+      'NEET',
+    ],
+    [
+      'driven on little sleep',
+      { sleep: [2, 2, 2, 1, 1], focus: [3, 3, 2, 2, 2], emotion: each(2), action: [4, 4, 3, 3, 2] },
+      [40, 60, 50, 80],
+      58,
+      'BURN',
+    ],
+    [
+      'driven with sleep at 50',
+      { sleep: each(2), focus: [3, 3, 2, 2, 2], emotion: each(2), action: [4, 4, 3, 3, 2] },
+      [50, 60, 50, 80],
+      60,
+      'CTRL',
+    ],
+    [
+      'driven and focused',
+      { sleep: [3, 3, 3, 3, 2], focus: [3, 3, 3, 3, 2], emotion: each(2), action: [4, 4, 4, 3, 3] },
+      [70, 70, 50, 90],
+      70,
+      'CTRL',
+    ],
+    [
+      'rhythm lost, little done',
+      { sleep: [2, 1, 1, 1, 1], focus: each(2), emotion: [3, 3, 2, 2, 2], action: [2, 2, 2, 1, 1] },
+      [30, 50, 60, 40],
+      45,
+      'NEET',
+    ],
+    [
+      'calm but night-owl and idle',
+      { sleep: [2, 1, 1, 1, 1], focus: [2, 2, 2, 1, 1], emotion: [4, 3, 3, 3, 3], action: [2, 1, 1, 1, 1] },
+      [30, 40, 80, 30],
+      45,
+      'NEET',
+    ],
+    [
+      'calm, sleeps fine, little drive',
+      { sleep: [3, 3, 2, 2, 2], focus: each(2), emotion: [4, 3, 3, 3, 3], action: [2, 2, 2, 1, 1] },
+      [60, 50, 80, 40],
+      58,
+      'MONK',
+    ],
+    [
+      'pulled about, focus scattered',
+      { sleep: [3, 3, 2, 2, 2], focus: [2, 2, 2, 1, 1], emotion: each(2), action: [3, 3, 2, 2, 2] },
+      [60, 40, 50, 60],
+      53,
+      'DRAG',
+    ],
+    [
+      'middling everywhere',
+      { sleep: [3, 3, 2, 2, 2], focus: [3, 3, 2, 2, 2], emotion: [3, 3, 2, 2, 2], action: [3, 3, 2, 2, 2] },
+      [60, 60, 60, 60],
+      60,
+      'DRAG',
+    ],
   ] as const)('%s', (_name, points, [sleep, focus, emotion, action], vitality, type) => {
     const result = score(answers(points as unknown as Record<DimensionCode, number[]>));
     expect(result).toEqual({ percents: { sleep, focus, emotion, action }, vitalityScore: vitality, typeCode: type });
@@ -70,7 +148,8 @@ describe('the vitality test as seeded', () => {
     const catalogue = new Set(CATALOGUE.map((c) => c.id));
     for (const t of types) {
       expect(catalogue.has(t.challengeId)).toBe(true);
-      for (const field of [t.name, t.identityName, t.emoji, t.rarity, t.gentleLine, t.description, t.shareTitle]) expect(field.trim()).not.toBe('');
+      for (const field of [t.name, t.identityName, t.emoji, t.rarity, t.gentleLine, t.description, t.shareTitle])
+        expect(field.trim()).not.toBe('');
       expect(t.traits.length).toBeGreaterThanOrEqual(3);
     }
   });

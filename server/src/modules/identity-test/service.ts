@@ -146,10 +146,7 @@ export async function testDefinition(deps: IdentityTestDeps, testCode: string): 
  * Checks that every question of the test is answered exactly once with one of its options, and
  * returns the scored questions. Questions are named by their position in the test, as the runner shows them.
  */
-export function checkAnswers(
-  questions: Awaited<ReturnType<typeof listQuestions>>,
-  answers: SubmitBody['answers'],
-): ScoredQuestion[] {
+export function checkAnswers(questions: Awaited<ReturnType<typeof listQuestions>>, answers: SubmitBody['answers']): ScoredQuestion[] {
   const position = new Map(questions.map((q, i) => [q.id, i + 1]));
   const chosen = new Map<number, number>();
   for (const a of answers) {

@@ -50,7 +50,13 @@ const good = (): Claims => ({ iss: t.config.apple.issuer, aud: t.config.apple.cl
 describe('POST /portal/member/apple-login', () => {
   it('signs in with a token of the simulator, keyed by sub, storing the name and e-mail', async () => {
     const auth = await authorize('晨光');
-    const res = await appleLogin({ identityToken: auth.identityToken, appleUserId: auth.user, email: auth.email, fullName: '晨 光', source: 'ios' });
+    const res = await appleLogin({
+      identityToken: auth.identityToken,
+      appleUserId: auth.user,
+      email: auth.email,
+      fullName: '晨 光',
+      source: 'ios',
+    });
     expect(res.statusCode).toBe(200);
     const token: string = res.json().data.token;
     const row = await bySub(auth.user);
@@ -116,7 +122,12 @@ describe('POST /portal/member/apple-login', () => {
 describe('Apple verifier', () => {
   it('reads the e-mail flags with an injected key set', async () => {
     const keySet = createLocalJWKSet({ keys: [key.jwk] });
-    const verifier = createAppleVerifier({ clientId: 'app.x', issuer: 'https://appleid.apple.com', keysUrl: 'https://unused.example', keySet });
+    const verifier = createAppleVerifier({
+      clientId: 'app.x',
+      issuer: 'https://appleid.apple.com',
+      keysUrl: 'https://unused.example',
+      keySet,
+    });
     const token = await new SignJWT({ email: 'a@b.example', email_verified: 'true', is_private_email: false })
       .setProtectedHeader({ alg: 'RS256', kid: key.kid })
       .setIssuer('https://appleid.apple.com')

@@ -83,7 +83,12 @@ describe('pictures judged by their header before decoding', () => {
     { name: 'WebP 8 x 6000', make: () => solid(8, 6000).webp().toBuffer(), status: 400, text: IMAGE_TOO_LARGE_TEXT },
     { name: 'GIF 4100 x 4', make: () => solid(4100, 4).gif().toBuffer(), status: 400, text: IMAGE_TOO_LARGE_TEXT },
     { name: 'PNG 5000 x 5000 of black', make: async () => blackPng(5000, 5000), status: 400, text: IMAGE_TOO_LARGE_TEXT },
-    { name: 'a PNG header with nothing decodable after it', make: async () => blackPng(64, 64).subarray(0, 40), status: 400, text: NOT_AN_IMAGE_TEXT },
+    {
+      name: 'a PNG header with nothing decodable after it',
+      make: async () => blackPng(64, 64).subarray(0, 40),
+      status: 400,
+      text: NOT_AN_IMAGE_TEXT,
+    },
     { name: 'PNG 4096 x 16 (the largest side kept)', make: () => solid(4096, 16).png().toBuffer(), status: 200 },
     { name: 'PNG 2048 x 2048', make: () => solid(2048, 2048).png().toBuffer(), status: 200 },
   ])('$name answers $status', async ({ make, status, text }) => {
@@ -96,7 +101,9 @@ describe('pictures judged by their header before decoding', () => {
 
 describe('decoding bounded in concurrency', () => {
   it(`decodes at most ${DECODE_SLOTS} pictures at once; the others wait their turn`, async () => {
-    const picture = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+    const picture = await sharp({
+      create: { width: 900, height: 900, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+    })
       .png()
       .toBuffer();
     const answers = await Promise.all(Array.from({ length: 6 }, () => upload(picture)));

@@ -44,7 +44,14 @@ let otherId: number;
 beforeAll(async () => {
   t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN } });
   const stamp = t.clock.dateTime();
-  otherId = (await insertMemberIfMissing(t.db, { uuid: 'b7c0c1d2-0000-4000-8000-000000000002', nickname: '别人', created_at: stamp, updated_at: stamp })).id;
+  otherId = (
+    await insertMemberIfMissing(t.db, {
+      uuid: 'b7c0c1d2-0000-4000-8000-000000000002',
+      nickname: '别人',
+      created_at: stamp,
+      updated_at: stamp,
+    })
+  ).id;
 });
 afterAll(() => t.close());
 

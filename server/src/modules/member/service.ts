@@ -38,12 +38,7 @@ export const IMAGE_TOO_LARGE_TEXT = `图片尺寸过大，宽和高不能超过 
 export const DECODER_BUSY_TEXT = '图片处理繁忙，请稍后再试';
 
 /** Finds the member with this uuid, creating one (default nickname) when there is none. */
-export async function findOrCreateMemberByUuid(
-  db: DbOrTx,
-  clock: Clock,
-  uuid: string,
-  nickname = DEFAULT_NICKNAME,
-): Promise<MemberRow> {
+export async function findOrCreateMemberByUuid(db: DbOrTx, clock: Clock, uuid: string, nickname = DEFAULT_NICKNAME): Promise<MemberRow> {
   const now = clock.dateTime();
   return insertMemberIfMissing(db, { uuid: uuid.toLowerCase(), nickname, created_at: now, updated_at: now });
 }
@@ -287,7 +282,11 @@ export interface AppleLoginBody {
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}$/;
 
 /** The identity in an Apple identity token, or the refusal the caller answers. */
-export async function verifiedAppleIdentity(log: FastifyBaseLogger, verifier: AppleVerifier, identityToken: string): Promise<AppleIdentity> {
+export async function verifiedAppleIdentity(
+  log: FastifyBaseLogger,
+  verifier: AppleVerifier,
+  identityToken: string,
+): Promise<AppleIdentity> {
   try {
     return await verifier.verify(identityToken);
   } catch (err) {

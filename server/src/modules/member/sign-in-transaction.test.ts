@@ -50,7 +50,11 @@ const cases = [
     signIn: async (failing: boolean, identity: string) => {
       const res = await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { identity } });
       const client = createWechatOAuthClient({ ...t.config.wechat, fetch: fetchFn });
-      return signInWithWechat(deps(failing), { app: { appId: t.config.wechat.appId, client } }, { code: res.json().data.code as string, source: 'app' });
+      return signInWithWechat(
+        deps(failing),
+        { app: { appId: t.config.wechat.appId, client } },
+        { code: res.json().data.code as string, source: 'app' },
+      );
     },
     nickname: expect.stringMatching(/^微信用户/),
   },

@@ -78,14 +78,42 @@ describe('POST /portal/member/upload-avatar', () => {
   });
 
   it.each([
-    { name: 'a small picture stays its size', make: () => sharp({ create: { width: 40, height: 30, channels: 4, background: '#336699' } }).gif().toBuffer(), size: [40, 30], filename: 'a.gif' },
-    { name: 'a JPEG', make: () => sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#fff' } }).jpeg().toBuffer(), size: [512, 512], filename: 'a.jpg' },
-    { name: 'a WebP', make: () => sharp({ create: { width: 100, height: 700, channels: 3, background: '#000' } }).webp().toBuffer(), size: [73, 512], filename: 'a.webp' },
+    {
+      name: 'a small picture stays its size',
+      make: () =>
+        sharp({ create: { width: 40, height: 30, channels: 4, background: '#336699' } })
+          .gif()
+          .toBuffer(),
+      size: [40, 30],
+      filename: 'a.gif',
+    },
+    {
+      name: 'a JPEG',
+      make: () =>
+        sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+      size: [512, 512],
+      filename: 'a.jpg',
+    },
+    {
+      name: 'a WebP',
+      make: () =>
+        sharp({ create: { width: 100, height: 700, channels: 3, background: '#000' } })
+          .webp()
+          .toBuffer(),
+      size: [73, 512],
+      filename: 'a.webp',
+    },
     {
       // Larger than the JSON body limit, within the upload limit.
       name: 'a 3 MB PNG',
       make: async () => {
-        const data = await sharp({ create: { width: 1100, height: 1000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer();
+        const data = await sharp({
+          create: { width: 1100, height: 1000, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+        })
+          .png()
+          .toBuffer();
         expect(data.length).toBeGreaterThan(2 * 1024 * 1024);
         expect(data.length).toBeLessThan(5 * 1024 * 1024);
         return data;
@@ -103,13 +131,40 @@ describe('POST /portal/member/upload-avatar', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   it.each([
     { name: 'a text file', body: () => multipart([{ filename: 'notes.txt', type: 'text/plain', data: '你好，这不是图片' }]), status: 400 },
-    { name: 'a PHP script named .png', body: () => multipart([{ filename: 'shell.png', type: 'image/png', data: "<?php system($_GET['c']); ?>" }]), status: 400 },
-    { name: 'a shell script named .png', body: () => multipart([{ filename: 'run.png', type: 'image/png', data: '#!/bin/sh\nrm -rf /\n' }]), status: 400 },
-    { name: 'a PNG signature followed by junk', body: () => multipart([{ filename: 'x.png', type: 'image/png', data: Buffer.concat([png, Buffer.from('<?php ?>')]) }]), status: 400 },
-    { name: 'an SVG', body: () => multipart([{ filename: 'x.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' }]), status: 400 },
-    { name: 'a file over 5 MB', body: () => multipart([{ filename: 'big.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) }]), status: 413 },
+    {
+      name: 'a PHP script named .png',
+      body: () => multipart([{ filename: 'shell.png', type: 'image/png', data: "<?php system($_GET['c']); ?>" }]),
+      status: 400,
+    },
+    {
+      name: 'a shell script named .png',
+      body: () => multipart([{ filename: 'run.png', type: 'image/png', data: '#!/bin/sh\nrm -rf /\n' }]),
+      status: 400,
+    },
+    {
+      name: 'a PNG signature followed by junk',
+      body: () => multipart([{ filename: 'x.png', type: 'image/png', data: Buffer.concat([png, Buffer.from('<?php ?>')]) }]),
+      status: 400,
+    },
+    {
+      name: 'an SVG',
+      body: () =>
+        multipart([
+          { filename: 'x.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>' },
+        ]),
+      status: 400,
+    },
+    {
+      name: 'a file over 5 MB',
+      body: () => multipart([{ filename: 'big.png', type: 'image/png', data: Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]) }]),
+      status: 413,
+    },
     { name: 'an empty file', body: () => multipart([{ filename: 'e.png', type: 'image/png', data: '' }]), status: 400 },
-    { name: 'the picture in another field', body: () => multipart([{ field: 'avatar', filename: 'a.png', type: 'image/png', data: png }]), status: 400 },
+    {
+      name: 'the picture in another field',
+      body: () => multipart([{ field: 'avatar', filename: 'a.png', type: 'image/png', data: png }]),
+      status: 400,
+    },
     { name: 'no file at all', body: () => multipart([{ field: 'name', data: 'x' }]), status: 400 },
   ])('refuses $name and stores nothing', async ({ body, status }) => {
     const res = await upload(body());
@@ -119,8 +174,15 @@ describe('POST /portal/member/upload-avatar', () => {
   });
 
   it('refuses two files and stores neither', async () => {
-    const picture = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#f00' } }).png().toBuffer();
-    const res = await upload(multipart([{ filename: 'a.png', type: 'image/png', data: picture }, { filename: 'b.png', type: 'image/png', data: picture }]));
+    const picture = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#f00' } })
+      .png()
+      .toBuffer();
+    const res = await upload(
+      multipart([
+        { filename: 'a.png', type: 'image/png', data: picture },
+        { filename: 'b.png', type: 'image/png', data: picture },
+      ]),
+    );
     expect(res.statusCode).toBe(400);
     expect(stored()).toEqual([]);
   });
@@ -128,7 +190,9 @@ describe('POST /portal/member/upload-avatar', () => {
   it('refuses a JSON body and a request without login', async () => {
     const json = await upload(JSON.stringify({ file: 'x' }), { 'content-type': 'application/json' });
     expect(json.statusCode).toBe(400);
-    const picture = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#f00' } }).png().toBuffer();
+    const picture = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#f00' } })
+      .png()
+      .toBuffer();
     const anonymous = await upload(multipart([{ filename: 'a.png', type: 'image/png', data: picture }]), {}, false);
     expect(anonymous.statusCode).toBe(401);
     expect(stored()).toEqual([]);

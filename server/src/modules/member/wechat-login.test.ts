@@ -35,7 +35,12 @@ const memberByOpenid = (openid: string) => t.db.selectFrom('member').selectAll()
 /** Exchanges a code at the simulator directly, the way the app's SDK would get an authorisation result. */
 const authResultFor = async (identity: string) => {
   const { code } = await authorize(t, identity);
-  const q = new URLSearchParams({ appid: t.config.wechat.appId, secret: t.config.wechat.appSecret, code, grant_type: 'authorization_code' });
+  const q = new URLSearchParams({
+    appid: t.config.wechat.appId,
+    secret: t.config.wechat.appSecret,
+    code,
+    grant_type: 'authorization_code',
+  });
   const res = await t.app.inject({ url: `/sandbox/wechat/sns/oauth2/access_token?${q}` });
   return res.json() as { openid: string; access_token: string; refresh_token: string; unionid: string };
 };
@@ -199,8 +204,16 @@ describe('POST /portal/member/wx-login, source "app_auth"', () => {
       },
       text: WECHAT_EXPIRED_TEXT,
     },
-    { name: 'a made-up access token', result: async () => ({ openid: 'o-forged-openid', access_token: 'forged' }), text: WECHAT_EXPIRED_TEXT },
-    { name: 'a made-up refresh token', result: async () => ({ openid: 'o-forged-openid', refresh_token: 'forged' }), text: WECHAT_EXPIRED_TEXT },
+    {
+      name: 'a made-up access token',
+      result: async () => ({ openid: 'o-forged-openid', access_token: 'forged' }),
+      text: WECHAT_EXPIRED_TEXT,
+    },
+    {
+      name: 'a made-up refresh token',
+      result: async () => ({ openid: 'o-forged-openid', refresh_token: 'forged' }),
+      text: WECHAT_EXPIRED_TEXT,
+    },
     { name: 'no token at all', result: async () => ({ openid: 'o-forged-openid' }), text: WECHAT_INCOMPLETE_TEXT },
     { name: 'no openid', result: async () => ({ access_token: 'x' }), text: WECHAT_INCOMPLETE_TEXT },
     { name: 'text that is not JSON', result: async () => 'openid=x&access_token=y', text: WECHAT_INCOMPLETE_TEXT },

@@ -33,7 +33,9 @@ const authorizeQuery = (over: Record<string, string> = {}) =>
 
 /** The official account's consent for a test identity: the address WeChat's page returns to. */
 const consent = async (identity: string, over: Record<string, string> = {}) => {
-  const res = await t.app.inject({ url: `/sandbox/wechat/connect/oauth2/consent?${authorizeQuery({ identity, decision: 'allow', ...over })}` });
+  const res = await t.app.inject({
+    url: `/sandbox/wechat/connect/oauth2/consent?${authorizeQuery({ identity, decision: 'allow', ...over })}`,
+  });
   expect(res.statusCode).toBe(302);
   return String(res.headers.location);
 };
@@ -55,7 +57,7 @@ describe('the simulated web authorisation page', () => {
   });
 
   it.each<{ label: string; over: Record<string, string> }>([
-    { label: 'the mobile app\'s appid', over: { appid: SANDBOX_WECHAT_APP_ID } },
+    { label: "the mobile app's appid", over: { appid: SANDBOX_WECHAT_APP_ID } },
     { label: 'a return address on another host', over: { redirect_uri: 'https://evil.example/#/pages/home/index' } },
     { label: 'a scope WeChat does not know', over: { scope: 'snsapi_all' } },
     { label: 'a state with markup', over: { state: '"><script>' } },
@@ -132,7 +134,13 @@ describe('POST /portal/member/wx-login, source "mp"', () => {
 describe('members by appid and openid when WeChat gives no unionid', () => {
   /** A client that answers every code with this openid and no unionid. */
   const clientFor = (openid: string): WechatOAuthClient => ({
-    exchangeCode: async (): Promise<WechatAccessToken> => ({ accessToken: 'a', expiresIn: 7200, refreshToken: 'r', openid, scope: 'snsapi_userinfo' }),
+    exchangeCode: async (): Promise<WechatAccessToken> => ({
+      accessToken: 'a',
+      expiresIn: 7200,
+      refreshToken: 'r',
+      openid,
+      scope: 'snsapi_userinfo',
+    }),
     refresh: async () => {
       throw new Error('not used');
     },
@@ -165,7 +173,12 @@ describe('migration of the members signed in before openids were kept per appid'
     const migration = memberWechatMigration(t.config.wechat.appId);
     const code = await appCode('旧会员');
     // What the simulator will answer for that code.
-    const q = new URLSearchParams({ appid: t.config.wechat.appId, secret: t.config.wechat.appSecret, code, grant_type: 'authorization_code' });
+    const q = new URLSearchParams({
+      appid: t.config.wechat.appId,
+      secret: t.config.wechat.appSecret,
+      code,
+      grant_type: 'authorization_code',
+    });
     const { openid } = (await t.app.inject({ url: `/sandbox/wechat/sns/oauth2/access_token?${q}` })).json() as { openid: string };
 
     await changingSchema(() => migration.down!(t.db));

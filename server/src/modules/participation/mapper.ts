@@ -82,7 +82,11 @@ export interface DayRecord {
   energyValue: number;
 }
 
-export function dayRecord(d: ParticipationDayRow, task: Pick<ChallengeTaskRow, 'title' | 'description'> | undefined, energy: number | undefined): DayRecord {
+export function dayRecord(
+  d: ParticipationDayRow,
+  task: Pick<ChallengeTaskRow, 'title' | 'description'> | undefined,
+  energy: number | undefined,
+): DayRecord {
   return {
     dailyId: d.id,
     dayNumber: d.day_number,

@@ -150,7 +150,10 @@ function pageOf(status: 'running' | 'finished' | undefined) {
 }
 function countOf(status: 'running' | 'finished' | undefined) {
   return prepared((db, arg) => {
-    const mine = db.selectFrom('participation').select(sql<number>`count(*)`.as('n')).where('member_id', '=', arg<number>(0));
+    const mine = db
+      .selectFrom('participation')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('member_id', '=', arg<number>(0));
     return status ? mine.where('status', '=', status) : mine;
   });
 }

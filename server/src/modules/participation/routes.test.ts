@@ -26,7 +26,9 @@ const checkin = (participationId: number | string, focusSeconds: unknown = 0, to
 
 async function join(challengeId: number, depositFen: number, memberId = t.demoMemberId): Promise<ParticipationRow> {
   const challenge = await t.db.selectFrom('challenge').selectAll().where('id', '=', challengeId).executeTakeFirstOrThrow();
-  return t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId, challenge, depositFen, source: depositFen > 0 ? 'payment' : 'free' }));
+  return t.db
+    .transaction()
+    .execute((tx) => enrol(tx, t.clock, { memberId, challenge, depositFen, source: depositFen > 0 ? 'payment' : 'free' }));
 }
 
 const days = (participationId: number) =>
@@ -68,7 +70,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 beforeEach(async () => {
   t.clock.setOffset(0);
-  for (const table of ['energy_entry', 'revival_card', 'wallet_movement', 'wallet_account', 'participation_day', 'participation'] as const) {
+  for (const table of [
+    'energy_entry',
+    'revival_card',
+    'wallet_movement',
+    'wallet_account',
+    'participation_day',
+    'participation',
+  ] as const) {
     await t.db.deleteFrom(table).execute();
   }
 });
@@ -150,7 +159,9 @@ describe('participation list', () => {
     expect(items.map((r: { participationId: number }) => r.participationId)).toEqual([waiting.id, done.id, ended.id]);
     for (const item of items) expect(item.today).toEqual(await todayOf(item.participationId));
     // Today's states differ, so the equality above is not of three copies of one record.
-    expect(items.map((r: { today: { todayStatus: string; phaseInfo: { phase: string } } }) => [r.today.phaseInfo.phase, r.today.todayStatus])).toEqual([
+    expect(
+      items.map((r: { today: { todayStatus: string; phaseInfo: { phase: string } } }) => [r.today.phaseInfo.phase, r.today.todayStatus]),
+    ).toEqual([
       ['active', 'pending'],
       ['active', 'completed'],
       ['finished', 'pending'],
@@ -235,15 +246,28 @@ describe('today and stats', () => {
   it("shows a day's first task, and a changed task on the next read", async () => {
     at('2024-06-10', '04:00:00');
     const p = await join(SHORT_REVIVAL, 0);
-    const task = (title: string, day_number: number, sort_order: number) => ({ challenge_id: SHORT_REVIVAL, day_number, sort_order, title });
-    await t.db.insertInto('challenge_task').values([task('第一天之二', 1, 2), task('第一天', 1, 1), task('第二天', 2, 1)]).execute();
+    const task = (title: string, day_number: number, sort_order: number) => ({
+      challenge_id: SHORT_REVIVAL,
+      day_number,
+      sort_order,
+      title,
+    });
+    await t.db
+      .insertInto('challenge_task')
+      .values([task('第一天之二', 1, 2), task('第一天', 1, 1), task('第二天', 2, 1)])
+      .execute();
     try {
       const read = async () => ({
         today: (await get(`/portal/challenge/daily/today/${p.id}`)).json().data.task?.title,
         stats: (await get(`/portal/challenge/stats/${p.id}`)).json().data.dailyRecords.map((r: { taskName: string }) => r.taskName),
       });
       expect(await read()).toEqual({ today: '第一天', stats: ['第一天', '第二天', ''] });
-      await t.db.updateTable('challenge_task').set({ title: '新的第一天' }).where('challenge_id', '=', SHORT_REVIVAL).where('title', '=', '第一天').execute();
+      await t.db
+        .updateTable('challenge_task')
+        .set({ title: '新的第一天' })
+        .where('challenge_id', '=', SHORT_REVIVAL)
+        .where('title', '=', '第一天')
+        .execute();
       expect(await read()).toEqual({ today: '新的第一天', stats: ['新的第一天', '第二天', ''] });
     } finally {
       await t.db.deleteFrom('challenge_task').where('challenge_id', '=', SHORT_REVIVAL).execute();
@@ -399,7 +423,9 @@ describe('revival cards', () => {
     expect((await get(`/portal/challenge/revival/${p.id}`)).json().data).toMatchObject({ revivalCount: 0, canClaim: true });
     const first = (await post('/portal/challenge/revival/claim', { participationId: p.id, source: 'share' })).json();
     expect(first).toMatchObject({ code: 200, data: { revivalCount: 1 } });
-    const again = await Promise.all([1, 2, 3].map(() => post('/portal/challenge/revival/claim', { participationId: String(p.id), source: 'share' })));
+    const again = await Promise.all(
+      [1, 2, 3].map(() => post('/portal/challenge/revival/claim', { participationId: String(p.id), source: 'share' })),
+    );
     expect(again.map((r) => r.json().code)).toEqual([409, 409, 409]);
     expect(again[0]!.json().msg).toBe('每个挑战最多拥有1张复活卡');
     expect((await get(`/portal/challenge/revival/${p.id}`)).json().data).toMatchObject({ revivalCount: 1, canClaim: false });
@@ -411,7 +437,11 @@ describe('revival cards', () => {
     const p = await join(SHORT_NO_REVIVAL, 0);
     const res = (await post('/portal/challenge/revival/claim', { participationId: p.id, source: 'share' })).json();
     expect(res).toMatchObject({ code: 400, msg: '该挑战不支持复活卡' });
-    expect((await get(`/portal/challenge/revival/${p.id}`)).json().data).toMatchObject({ revivalCount: 0, allowRevival: false, canClaim: false });
+    expect((await get(`/portal/challenge/revival/${p.id}`)).json().data).toMatchObject({
+      revivalCount: 0,
+      allowRevival: false,
+      canClaim: false,
+    });
   });
 
   it('refuses a claim from another source', async () => {
@@ -558,7 +588,13 @@ describe('day settlement', () => {
 
     const list = (await get('/portal/challenge/participation/list?status=finished')).json().data;
     expect(list.total).toBe(1);
-    expect(list.data[0]).toMatchObject({ participationId: p.id, status: '1', remainDays: -1, keepDays: 2, phaseInfo: { phase: 'finished' } });
+    expect(list.data[0]).toMatchObject({
+      participationId: p.id,
+      status: '1',
+      remainDays: -1,
+      keepDays: 2,
+      phaseInfo: { phase: 'finished' },
+    });
     expect((await get('/portal/challenge/participation/list?status=0')).json().data.total).toBe(0);
 
     const row = await t.db.selectFrom('participation').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
@@ -621,7 +657,10 @@ describe("another member's records", () => {
     ['check-in', (id: number) => checkin(id, 0, otherToken)],
     ['claim', (id: number) => post('/portal/challenge/revival/claim', { participationId: id, source: 'share' }, otherToken)],
     ['refund of its day', async (id: number) => get(`/portal/challenge/daily/refund/${(await days(id))[0]!.id}`, otherToken)],
-    ['use on its day', async (id: number) => post('/portal/challenge/revival/use', { participationId: id, dailyId: (await days(id))[0]!.id }, otherToken)],
+    [
+      'use on its day',
+      async (id: number) => post('/portal/challenge/revival/use', { participationId: id, dailyId: (await days(id))[0]!.id }, otherToken),
+    ],
     ['a missing participation', (id: number) => get(`/portal/challenge/stats/${id + 1000}`)],
   ])('%s is 404 without data and changes nothing', async (_name, call) => {
     at('2024-06-10', '04:00:00');

@@ -80,7 +80,10 @@ export const countsAsDone = (d: DayLike): boolean => d.status === '1' && d.is_va
 
 /** Longest run of consecutive dates that count as done. */
 export function maxContinuousDays(days: DayLike[]): number {
-  const dates = days.filter(countsAsDone).map((d) => d.date).sort();
+  const dates = days
+    .filter(countsAsDone)
+    .map((d) => d.date)
+    .sort();
   let best = 0;
   let run = 0;
   let prev: string | undefined;

@@ -138,7 +138,11 @@ async function todayRecordOf(deps: TaskReadDeps, p: ParticipationView, today: st
 export async function participationStats(deps: TaskReadDeps, memberId: number, participationId: number) {
   const t = instant(deps.clock);
   const p = await requireOwn(deps, memberId, participationId, t);
-  const [days, tasks, cards] = await Promise.all([listDays(deps.db, p.id), deps.tasks.firstOfEachDay(deps.db, p.challenge_id), cardState(deps.db, p.id)]);
+  const [days, tasks, cards] = await Promise.all([
+    listDays(deps.db, p.id),
+    deps.tasks.firstOfEachDay(deps.db, p.challenge_id),
+    cardState(deps.db, p.id),
+  ]);
   const done = days.filter(countsAsDone);
   const todayDay = days.find((d) => d.date === t.today);
   return {

@@ -21,7 +21,15 @@ describe('the settlement job', () => {
     const now = t.clock.dateTime();
     await t.db
       .insertInto('challenge')
-      .values({ id: SHORT, title: '两天挑战', challenge_type: 'habit', duration_days: 2, fund_options: '{"amounts":[0]}', created_at: now, updated_at: now })
+      .values({
+        id: SHORT,
+        title: '两天挑战',
+        challenge_type: 'habit',
+        duration_days: 2,
+        fund_options: '{"amounts":[0]}',
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
     const challenge = await t.db.selectFrom('challenge').selectAll().where('id', '=', SHORT).executeTakeFirstOrThrow();
     // Seven members start on three dates; two of them check in on every day (nothing pending, past the end).
@@ -29,7 +37,9 @@ describe('the settlement job', () => {
     for (let i = 0; i < 7; i++) {
       at(`2024-06-0${1 + (i % 3)}`, '08:00');
       const member = await findOrCreateMemberByUuid(t.db, t.clock, `5e771e00-0000-4000-8000-00000000000${i}`);
-      const p = await t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId: member.id, challenge, depositFen: 0, source: 'free' }));
+      const p = await t.db
+        .transaction()
+        .execute((tx) => enrol(tx, t.clock, { memberId: member.id, challenge, depositFen: 0, source: 'free' }));
       ids.push(p.id);
       if (i < 2) {
         for (const date of [p.start_date, p.end_date]) {
@@ -46,7 +56,12 @@ describe('the settlement job', () => {
     expect(await settleAllDue(t.db, time, { rows: 2 })).toBe(7);
     const rows = await t.db.selectFrom('participation').select(['id', 'status']).where('id', 'in', ids).execute();
     expect(rows.every((r) => r.status === 'finished')).toBe(true);
-    const pending = await t.db.selectFrom('participation_day').select('id').where('participation_id', 'in', ids).where('status', '=', '0').execute();
+    const pending = await t.db
+      .selectFrom('participation_day')
+      .select('id')
+      .where('participation_id', 'in', ids)
+      .where('status', '=', '0')
+      .execute();
     expect(pending).toEqual([]);
     expect(await settleAllDue(t.db, time, { rows: 2 })).toBe(0);
   });
@@ -67,7 +82,16 @@ describe('settlement in slices', () => {
     const now = t.clock.dateTime();
     await t.db
       .insertInto('challenge')
-      .values({ id, title: `三天挑战${id}`, challenge_type: 'habit', duration_days: 3, allow_revival: 1, fund_options: '{"amounts":[300]}', created_at: now, updated_at: now })
+      .values({
+        id,
+        title: `三天挑战${id}`,
+        challenge_type: 'habit',
+        duration_days: 3,
+        allow_revival: 1,
+        fund_options: '{"amounts":[300]}',
+        created_at: now,
+        updated_at: now,
+      })
       .execute();
     const challenge = await t.db.selectFrom('challenge').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const ids: number[] = [];
@@ -75,14 +99,19 @@ describe('settlement in slices', () => {
       at('2024-07-01', '08:00');
       const uuid = `5e771e00-0000-4000-8000-${String(100_000 + nextMember++).padStart(12, '0')}`;
       const member = await findOrCreateMemberByUuid(t.db, t.clock, uuid);
-      const p = await t.db.transaction().execute((tx) => enrol(tx, t.clock, { memberId: member.id, challenge, depositFen: DEPOSIT, source: 'payment' }));
+      const p = await t.db
+        .transaction()
+        .execute((tx) => enrol(tx, t.clock, { memberId: member.id, challenge, depositFen: DEPOSIT, source: 'payment' }));
       ids.push(p.id);
       if (i % 2 === 0) {
         at(p.start_date, '09:00');
         await checkIn({ db: t.db, clock: t.clock, publicOrigin: '' }, member.id, { participationId: p.id, focusSeconds: 60 });
       }
       if (i % 3 === 0) {
-        await t.db.insertInto('revival_card').values({ member_id: member.id, participation_id: p.id, source: 'share', status: 'held', created_at: now }).execute();
+        await t.db
+          .insertInto('revival_card')
+          .values({ member_id: member.id, participation_id: p.id, source: 'share', status: 'held', created_at: now })
+          .execute();
       }
     }
     return ids;
@@ -91,13 +120,25 @@ describe('settlement in slices', () => {
 
   /** Every participation finished, and each fen of its deposit either refunded once or forfeited. */
   async function expectSettledOnce(ids: number[]) {
-    const parts = await t.db.selectFrom('participation').select(['id', 'member_id', 'status', 'deposit_fen', 'forfeited_fen']).where('id', 'in', ids).execute();
-    const days = await t.db.selectFrom('participation_day').select(['id', 'participation_id', 'status', 'refund_status']).where('participation_id', 'in', ids).execute();
+    const parts = await t.db
+      .selectFrom('participation')
+      .select(['id', 'member_id', 'status', 'deposit_fen', 'forfeited_fen'])
+      .where('id', 'in', ids)
+      .execute();
+    const days = await t.db
+      .selectFrom('participation_day')
+      .select(['id', 'participation_id', 'status', 'refund_status'])
+      .where('participation_id', 'in', ids)
+      .execute();
     const refunds = await t.db
       .selectFrom('wallet_movement')
       .select(['member_id', 'reference', 'amount'])
       .where('type', '=', 'refund')
-      .where('member_id', 'in', parts.map((p) => p.member_id))
+      .where(
+        'member_id',
+        'in',
+        parts.map((p) => p.member_id),
+      )
       .execute();
     const energy = await t.db.selectFrom('energy_entry').select('day_id').where('participation_id', 'in', ids).execute();
     expect(parts.map((p) => p.status)).toEqual(ids.map(() => 'finished'));
@@ -109,7 +150,15 @@ describe('settlement in slices', () => {
       const refunded = refunds.filter((r) => r.member_id === p.member_id).reduce((n, r) => n + Number(r.amount), 0);
       expect(refunded + p.forfeited_fen).toBe(p.deposit_fen);
     }
-    const account = await t.db.selectFrom('wallet_account').select('balance').where('member_id', 'in', parts.map((p) => p.member_id)).execute();
+    const account = await t.db
+      .selectFrom('wallet_account')
+      .select('balance')
+      .where(
+        'member_id',
+        'in',
+        parts.map((p) => p.member_id),
+      )
+      .execute();
     const balances = account.reduce((n, a) => n + Number(a.balance), 0);
     expect(balances + parts.reduce((n, p) => n + p.forfeited_fen, 0)).toBe(DEPOSIT * ids.length);
     // Checked-in days (four) and rescued days (three: the cards) were refunded; the rest forfeited.
@@ -143,7 +192,9 @@ describe('settlement in slices', () => {
         .execute(t.db);
     } else {
       await sql
-        .raw(`create trigger refuse_finish before update of status on participation when new.id = ${broken} begin select raise(abort, 'refused'); end`)
+        .raw(
+          `create trigger refuse_finish before update of status on participation when new.id = ${broken} begin select raise(abort, 'refused'); end`,
+        )
         .execute(t.db);
     }
     try {
@@ -155,8 +206,22 @@ describe('settlement in slices', () => {
     // The walk goes by first pending day: the four without a check-in (slices of 3 and 1), then
     // the others from the second day, whose second slice breaks on the fifth: the two before it
     // in that slice are committed, it and the one after it still run.
-    expect(after.map((p) => p.status)).toEqual(['finished', 'finished', 'finished', 'finished', 'running', 'finished', 'running', 'finished']);
-    const pending = await t.db.selectFrom('participation_day').select('id').where('participation_id', '=', broken).where('status', '=', '0').execute();
+    expect(after.map((p) => p.status)).toEqual([
+      'finished',
+      'finished',
+      'finished',
+      'finished',
+      'running',
+      'finished',
+      'running',
+      'finished',
+    ]);
+    const pending = await t.db
+      .selectFrom('participation_day')
+      .select('id')
+      .where('participation_id', '=', broken)
+      .where('status', '=', '0')
+      .execute();
     expect(pending.length).toBeGreaterThan(0);
 
     expect(await settleAllDue(t.db, time, { rows: 3, ms: 1000 })).toBe(2);

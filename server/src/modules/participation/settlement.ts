@@ -172,7 +172,8 @@ const dueOfParticipation = prepared((db, arg) => dueRunning(db, arg<string>(0)).
 const dueOfMember = prepared((db, arg) => dueRunning(db, arg<string>(0)).where('p.member_id', '=', arg<number>(1)).orderBy('p.id'));
 
 async function dueIds(db: DbOrTx, today: string, only: { memberId: number } | { participationId: number }): Promise<number[]> {
-  const rows = 'memberId' in only ? await dueOfMember.all(db, today, only.memberId) : await dueOfParticipation.all(db, today, only.participationId);
+  const rows =
+    'memberId' in only ? await dueOfMember.all(db, today, only.memberId) : await dueOfParticipation.all(db, today, only.participationId);
   return rows.map((r) => r.id);
 }
 
@@ -321,11 +322,11 @@ export async function settleAllDue(
     idsOn: (key: string, afterId: number) => Promise<number[]>,
   ): Promise<boolean> => {
     for (let key = await next(''); key !== undefined; key = await next(key)) {
-      for (let afterId = 0; ; ) {
+      for (let afterId = 0; ;) {
         if (opts.signal?.aborted) return false;
         const ids = await idsOn(key, afterId);
         if (ids.length === 0) break;
-        for (let i = 0; i < ids.length; ) {
+        for (let i = 0; i < ids.length;) {
           if (opts.signal?.aborted) return false;
           const slice = await settleSlice(db, ids.slice(i), t, ms);
           i += slice.taken;
@@ -338,7 +339,16 @@ export async function settleAllDue(
     }
     return true;
   };
-  if (!(await walk((after) => nextPendingDate(db, t.today, after), (date, afterId) => pendingOn(db, date, afterId, rows)))) return total;
-  await walk((after) => nextOverdueEnd(db, t.today, after), (end, afterId) => runningEndingOn(db, end, afterId, rows));
+  if (
+    !(await walk(
+      (after) => nextPendingDate(db, t.today, after),
+      (date, afterId) => pendingOn(db, date, afterId, rows),
+    ))
+  )
+    return total;
+  await walk(
+    (after) => nextOverdueEnd(db, t.today, after),
+    (end, afterId) => runningEndingOn(db, end, afterId, rows),
+  );
   return total;
 }

@@ -22,7 +22,14 @@ function recordingFetch(getApp: () => TestApp['app']) {
   return Object.assign(fn, { h5Bodies, queried, state });
 }
 
-const tables = ['wallet_movement', 'wallet_account', 'participation_day', 'participation', 'payment_notification', 'payment_order'] as const;
+const tables = [
+  'wallet_movement',
+  'wallet_account',
+  'participation_day',
+  'participation',
+  'payment_notification',
+  'payment_order',
+] as const;
 
 async function memberToken(t: TestApp, uuid: string): Promise<string> {
   const res = await t.app.inject({ method: 'POST', url: '/portal/member/dev-login', payload: { member_uuid: uuid } });
@@ -32,10 +39,34 @@ async function memberToken(t: TestApp, uuid: string): Promise<string> {
 describe('the H5 order as WeChat Pay receives it', () => {
   // The payer's address: the socket's, or the forwarded one only from a proxy TRUST_PROXY names.
   it.each([
-    { label: 'no trusted proxy: the socket address, the forwarded header ignored', trust: undefined, peer: '203.0.113.7', forwarded: '198.51.100.9', ip: '203.0.113.7' },
-    { label: 'a trusted proxy: the forwarded client', trust: '10.1.0.0/16', peer: '10.1.0.1', forwarded: '198.51.100.9', ip: '198.51.100.9' },
-    { label: 'a peer outside the trusted range: its own address', trust: '10.1.0.0/16', peer: '10.2.0.1', forwarded: '198.51.100.9', ip: '10.2.0.1' },
-    { label: 'an IPv4 client on a dual-stack socket: the plain address', trust: undefined, peer: '::ffff:203.0.113.8', forwarded: undefined, ip: '203.0.113.8' },
+    {
+      label: 'no trusted proxy: the socket address, the forwarded header ignored',
+      trust: undefined,
+      peer: '203.0.113.7',
+      forwarded: '198.51.100.9',
+      ip: '203.0.113.7',
+    },
+    {
+      label: 'a trusted proxy: the forwarded client',
+      trust: '10.1.0.0/16',
+      peer: '10.1.0.1',
+      forwarded: '198.51.100.9',
+      ip: '198.51.100.9',
+    },
+    {
+      label: 'a peer outside the trusted range: its own address',
+      trust: '10.1.0.0/16',
+      peer: '10.2.0.1',
+      forwarded: '198.51.100.9',
+      ip: '10.2.0.1',
+    },
+    {
+      label: 'an IPv4 client on a dual-stack socket: the plain address',
+      trust: undefined,
+      peer: '::ffff:203.0.113.8',
+      forwarded: undefined,
+      ip: '203.0.113.8',
+    },
     { label: 'an IPv6 client', trust: undefined, peer: '2001:db8::5', forwarded: undefined, ip: '2001:db8::5' },
   ])('$label', async ({ trust, peer, forwarded, ip }) => {
     let app: TestApp['app'] | undefined;
@@ -64,8 +95,15 @@ describe('the H5 order as WeChat Pay receives it', () => {
         scene_info: { payer_client_ip: ip, h5_info: { type: 'Wap' } },
       });
       expect(fetchFn.h5Bodies[0]!.time_expire).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/);
-      expect(data).toEqual({ paySource: 'h5', h5Url: expect.stringMatching(/\/sandbox\/wechatpay\/h5\/checkmweb\?prepay_id=wx/), orderNo: data.orderNo });
-      expect((await t.db.selectFrom('payment_order').select(['trade_type', 'app_id']).executeTakeFirstOrThrow())).toEqual({ trade_type: 'H5', app_id: null });
+      expect(data).toEqual({
+        paySource: 'h5',
+        h5Url: expect.stringMatching(/\/sandbox\/wechatpay\/h5\/checkmweb\?prepay_id=wx/),
+        orderNo: data.orderNo,
+      });
+      expect(await t.db.selectFrom('payment_order').select(['trade_type', 'app_id']).executeTakeFirstOrThrow()).toEqual({
+        trade_type: 'H5',
+        app_id: null,
+      });
     } finally {
       await t.close();
     }
@@ -117,7 +155,8 @@ describe('H5 payment and the order read', () => {
     });
     return res;
   };
-  const sandboxPay = (prepayId: string, notify = true) => t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/pay', payload: { prepayId, notify } });
+  const sandboxPay = (prepayId: string, notify = true) =>
+    t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/pay', payload: { prepayId, notify } });
   const counts = async () => ({
     participations: (await t.db.selectFrom('participation').select('id').execute()).length,
     movements: (await t.db.selectFrom('wallet_movement').select('id').execute()).length,
@@ -244,7 +283,8 @@ describe('the sandbox H5 cashier page', () => {
       payload: { challengeId: 1, amount: 2100, source: 'h5' },
     });
     const h5Url = new URL(res.json().data.h5Url);
-    const open = (redirect: string) => t.app.inject({ url: `${h5Url.pathname}${h5Url.search}&redirect_url=${encodeURIComponent(redirect)}` });
+    const open = (redirect: string) =>
+      t.app.inject({ url: `${h5Url.pathname}${h5Url.search}&redirect_url=${encodeURIComponent(redirect)}` });
     const page = await open(`${TEST_ORIGIN}/#/pages/home/index`);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('21.00');

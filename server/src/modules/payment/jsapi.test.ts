@@ -13,11 +13,21 @@ let t: TestApp;
 const fetchFn = inProcessFetch(() => t.app);
 
 beforeAll(async () => {
-  t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '1000' }, buildOptions: { providerFetch: fetchFn } });
+  t = await buildTestApp({
+    env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '1000' },
+    buildOptions: { providerFetch: fetchFn },
+  });
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  for (const table of ['wallet_movement', 'wallet_account', 'participation_day', 'participation', 'payment_notification', 'payment_order'] as const) {
+  for (const table of [
+    'wallet_movement',
+    'wallet_account',
+    'participation_day',
+    'participation',
+    'payment_notification',
+    'payment_order',
+  ] as const) {
     await t.db.deleteFrom(table).execute();
   }
 });
@@ -47,7 +57,8 @@ async function signIn(identity: string, source: 'mp' | 'app'): Promise<string> {
 const order = (token: string, payload: object) =>
   t.app.inject({ method: 'POST', url: '/portal/payment/challenge', headers: { authorization: `Bearer ${token}` }, payload });
 const payAtCashier = (payload: object) => t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/pay', payload });
-const orderRow = (orderNo: string) => t.db.selectFrom('payment_order').selectAll().where('out_trade_no', '=', orderNo).executeTakeFirstOrThrow();
+const orderRow = (orderNo: string) =>
+  t.db.selectFrom('payment_order').selectAll().where('out_trade_no', '=', orderNo).executeTakeFirstOrThrow();
 const pageParams = (d: Record<string, string>) => ({
   appId: d.appId,
   timeStamp: d.timeStamp,
@@ -79,7 +90,11 @@ describe('POST /portal/payment/challenge, source "jsapi"', () => {
       .where('member_id', '=', memberId)
       .where('app_id', '=', t.config.wechatMp.appId)
       .executeTakeFirstOrThrow();
-    const simulated = await t.db.selectFrom('sandbox_pay_order').selectAll().where('out_trade_no', '=', d.orderNo).executeTakeFirstOrThrow();
+    const simulated = await t.db
+      .selectFrom('sandbox_pay_order')
+      .selectAll()
+      .where('out_trade_no', '=', d.orderNo)
+      .executeTakeFirstOrThrow();
     expect(simulated).toMatchObject({ trade_type: 'JSAPI', appid: t.config.wechatMp.appId, payer_openid: mpOpenid.openid });
     expect(fetchFn.calls).toContain('/sandbox/wechatpay/v3/pay/transactions/jsapi');
   });
@@ -98,7 +113,9 @@ describe('POST /portal/payment/challenge, source "jsapi"', () => {
     const prepayId = d.package.slice('prepay_id='.length);
 
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const forgedSign = createSign('RSA-SHA256').update(jsapiPayMessage(d.appId, d.timeStamp, d.nonceStr, d.package)).sign(privateKey, 'base64');
+    const forgedSign = createSign('RSA-SHA256')
+      .update(jsapiPayMessage(d.appId, d.timeStamp, d.nonceStr, d.package))
+      .sign(privateKey, 'base64');
     for (const forged of [{ ...pageParams(d), paySign: forgedSign }, { ...pageParams(d), package: 'prepay_id=wxother' }, undefined]) {
       const refused = await payAtCashier({ prepayId, jsapi: forged });
       expect(refused.statusCode).toBe(400);
@@ -136,7 +153,13 @@ describe('POST /portal/payment/challenge, source "jsapi"', () => {
       mpAppId: t.config.wechatMp.appId,
       depositMaxFen: t.config.depositMaxFen,
     };
-    const report = { mchId: pay.mchId, outTradeNo: d.orderNo, transactionId: '4200000000000000000009', tradeState: 'SUCCESS', amountTotal: 2100 };
+    const report = {
+      mchId: pay.mchId,
+      outTradeNo: d.orderNo,
+      transactionId: '4200000000000000000009',
+      tradeState: 'SUCCESS',
+      amountTotal: 2100,
+    };
     await expect(applyVerifiedPayment(deps, { ...report, appId: pay.appId }, { via: 'query' })).rejects.toBeInstanceOf(PaymentRefused);
     expect((await orderRow(d.orderNo)).status).toBe('created');
     expect(await applyVerifiedPayment(deps, { ...report, appId: t.config.wechatMp.appId }, { via: 'query' })).toBe('enrolled');

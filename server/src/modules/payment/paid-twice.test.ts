@@ -20,7 +20,14 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 beforeEach(async () => {
-  for (const table of ['wallet_movement', 'wallet_account', 'participation_day', 'participation', 'payment_notification', 'payment_order'] as const) {
+  for (const table of [
+    'wallet_movement',
+    'wallet_account',
+    'participation_day',
+    'participation',
+    'payment_notification',
+    'payment_order',
+  ] as const) {
     await t.db.deleteFrom(table).execute();
   }
 });
@@ -65,28 +72,29 @@ function notificationFor(outTradeNo: string, total: number, transactionId: strin
 describe('two orders of one challenge paid at the same moment', () => {
   // The race is won by either side; several rounds with the orders in both orders of arrival.
   it.each(Array.from({ length: 8 }, (_, i) => ({ round: i + 1, amounts: i % 2 ? [990, 2100] : [2100, 990] })))(
-  'round $round: one enrols, the other is returned to the wallet, both answered 200',
-  async ({ amounts }) => {
-    const orderNos = [await placeOrder(amounts[0]), await placeOrder(amounts[1])];
-    const messages = orderNos.map((no, i) => notificationFor(no, amounts[i], `42000000000000000000${i}1`));
-    const answers = await Promise.all(
-      messages.map((m) => t.app.inject({ method: 'POST', url: '/portal/payment/wechat/notify', headers: m.headers, payload: m.body })),
-    );
-    expect(answers.map((a) => [a.statusCode, a.json().code])).toEqual([
-      [200, 'SUCCESS'],
-      [200, 'SUCCESS'],
-    ]);
+    'round $round: one enrols, the other is returned to the wallet, both answered 200',
+    async ({ amounts }) => {
+      const orderNos = [await placeOrder(amounts[0]), await placeOrder(amounts[1])];
+      const messages = orderNos.map((no, i) => notificationFor(no, amounts[i], `42000000000000000000${i}1`));
+      const answers = await Promise.all(
+        messages.map((m) => t.app.inject({ method: 'POST', url: '/portal/payment/wechat/notify', headers: m.headers, payload: m.body })),
+      );
+      expect(answers.map((a) => [a.statusCode, a.json().code])).toEqual([
+        [200, 'SUCCESS'],
+        [200, 'SUCCESS'],
+      ]);
 
-    const orders = await t.db.selectFrom('payment_order').select(['out_trade_no', 'status', 'participation_id', 'amount_fen']).execute();
-    expect(orders.map((o) => o.status)).toEqual(['paid', 'paid']);
-    const participations = await t.db.selectFrom('participation').selectAll().execute();
-    expect(participations).toHaveLength(1);
-    const enrolled = orders.find((o) => o.participation_id !== null);
-    const returned = orders.find((o) => o.participation_id === null);
-    expect(enrolled?.participation_id).toBe(participations[0].id);
-    expect(participations[0].deposit_fen).toBe(enrolled?.amount_fen);
-    const movements = await t.db.selectFrom('wallet_movement').select(['type', 'amount']).execute();
-    expect(movements).toEqual([{ type: 'payment-return', amount: returned?.amount_fen }]);
-    expect(await moneyProblems(t.db)).toEqual([]);
-  });
+      const orders = await t.db.selectFrom('payment_order').select(['out_trade_no', 'status', 'participation_id', 'amount_fen']).execute();
+      expect(orders.map((o) => o.status)).toEqual(['paid', 'paid']);
+      const participations = await t.db.selectFrom('participation').selectAll().execute();
+      expect(participations).toHaveLength(1);
+      const enrolled = orders.find((o) => o.participation_id !== null);
+      const returned = orders.find((o) => o.participation_id === null);
+      expect(enrolled?.participation_id).toBe(participations[0].id);
+      expect(participations[0].deposit_fen).toBe(enrolled?.amount_fen);
+      const movements = await t.db.selectFrom('wallet_movement').select(['type', 'amount']).execute();
+      expect(movements).toEqual([{ type: 'payment-return', amount: returned?.amount_fen }]);
+      expect(await moneyProblems(t.db)).toEqual([]);
+    },
+  );
 });

@@ -62,7 +62,11 @@ export async function setPrepay(db: DbOrTx, id: number, prepayId: string, expire
 }
 
 /** An H5 order placed at WeChat: its cashier address and when the address and the order run out. */
-export async function setH5Url(db: DbOrTx, id: number, v: { h5Url: string; h5UrlExpiresAt: number; expiresAt: number; now: string }): Promise<void> {
+export async function setH5Url(
+  db: DbOrTx,
+  id: number,
+  v: { h5Url: string; h5UrlExpiresAt: number; expiresAt: number; now: string },
+): Promise<void> {
   await db
     .updateTable('payment_order')
     .set({ h5_url: v.h5Url, h5_url_expires_at: v.h5UrlExpiresAt, prepay_expires_at: v.expiresAt, updated_at: v.now })
@@ -72,7 +76,12 @@ export async function setH5Url(db: DbOrTx, id: number, v: { h5Url: string; h5Url
 }
 
 export async function closeOrder(db: DbOrTx, id: number, now: string): Promise<void> {
-  await db.updateTable('payment_order').set({ status: 'closed', updated_at: now }).where('id', '=', id).where('status', '=', 'created').execute();
+  await db
+    .updateTable('payment_order')
+    .set({ status: 'closed', updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .execute();
 }
 
 /** Records a notification id once; false when it was seen before. */
@@ -80,7 +89,11 @@ export async function recordNotification(
   db: DbOrTx,
   n: { id: string; out_trade_no: string; event_type: string; body_hash: string; received_at: string },
 ): Promise<boolean> {
-  const r = await db.insertInto('payment_notification').values(n).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst();
+  const r = await db
+    .insertInto('payment_notification')
+    .values(n)
+    .onConflict((oc) => oc.column('id').doNothing())
+    .executeTakeFirst();
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
@@ -144,10 +157,7 @@ export function hasOrdersToReconcile(eb: ExpressionBuilder<any, any>, memberId: 
 /** The member's orders to reconcile, newest first. */
 // Asked by reads of a member's participations, so compiled once per form (db/prepared.ts).
 function memberOrdersToReconcile(db: Kysely<Database>, arg: Arg) {
-  return memberOpenOrders(db, arg<number>(0), arg<number>(1))
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(arg<number>(2));
+  return memberOpenOrders(db, arg<number>(0), arg<number>(1)).selectAll().orderBy('id', 'desc').limit(arg<number>(2));
 }
 const memberOrders = prepared((db, arg) => memberOrdersToReconcile(db, arg), { literal: [2] });
 const memberOrdersOfChallenge = prepared((db, arg) => memberOrdersToReconcile(db, arg).where('challenge_id', '=', arg<number>(3)), {

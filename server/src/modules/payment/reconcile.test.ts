@@ -328,7 +328,16 @@ describe("the simulator's order query", () => {
     return t.app.inject({
       method: 'GET',
       url,
-      headers: { accept: 'application/json', authorization: authorizationHeader({ mchid: sign.mchid ?? pay.mchId, nonce_str: nonce, timestamp: ts, serial_no: pay.serialNo, signature }) },
+      headers: {
+        accept: 'application/json',
+        authorization: authorizationHeader({
+          mchid: sign.mchid ?? pay.mchId,
+          nonce_str: nonce,
+          timestamp: ts,
+          serial_no: pay.serialNo,
+          signature,
+        }),
+      },
     });
   };
 
@@ -342,7 +351,13 @@ describe("the simulator's order query", () => {
     if (paid) await payQuietly(d.prepayId);
     later(age);
     const answer = await deps.client.queryOrderByTradeNo(d.orderNo);
-    expect(answer).toMatchObject({ outTradeNo: d.orderNo, tradeState: state, amountTotal: 2100, mchId: t.config.wechatPay.mchId, appId: t.config.wechatPay.appId });
+    expect(answer).toMatchObject({
+      outTradeNo: d.orderNo,
+      tradeState: state,
+      amountTotal: 2100,
+      mchId: t.config.wechatPay.mchId,
+      appId: t.config.wechatPay.appId,
+    });
     expect(answer.transactionId !== undefined).toBe(paid);
   });
 
@@ -352,13 +367,16 @@ describe("the simulator's order query", () => {
     ['signed as a POST', { method: 'POST' }],
     ['signed with a body', { body: '{}' }],
     ['naming another merchant', { mchid: '1900000999' }],
-  ])('refuses a query %s with SIGN_ERROR', async (_name, o: { path?: string; pathOnly?: boolean; method?: string; body?: string; mchid?: string }) => {
-    const d = await placeOrder();
-    const url = `${QUERY_PATH}${d.orderNo}?mchid=${t.config.wechatPay.mchId}`;
-    const res = await signedGet(url, { ...o, path: o.pathOnly ? `${QUERY_PATH}${d.orderNo}` : o.path });
-    expect(res.statusCode).toBe(401);
-    expect(res.json().code).toBe('SIGN_ERROR');
-  });
+  ])(
+    'refuses a query %s with SIGN_ERROR',
+    async (_name, o: { path?: string; pathOnly?: boolean; method?: string; body?: string; mchid?: string }) => {
+      const d = await placeOrder();
+      const url = `${QUERY_PATH}${d.orderNo}?mchid=${t.config.wechatPay.mchId}`;
+      const res = await signedGet(url, { ...o, path: o.pathOnly ? `${QUERY_PATH}${d.orderNo}` : o.path });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().code).toBe('SIGN_ERROR');
+    },
+  );
 
   it('answers ORDER_NOT_EXIST for a number it does not know', async () => {
     await expect(deps.client.queryOrderByTradeNo('TVNOTKNOWN000001')).rejects.toMatchObject({ status: 404, code: 'ORDER_NOT_EXIST' });

@@ -22,7 +22,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 beforeEach(async () => {
   t.clock.setOffset(0);
-  for (const table of ['wallet_movement', 'wallet_account', 'participation_day', 'participation', 'payment_notification', 'payment_order'] as const) {
+  for (const table of [
+    'wallet_movement',
+    'wallet_account',
+    'participation_day',
+    'participation',
+    'payment_notification',
+    'payment_order',
+  ] as const) {
     await t.db.deleteFrom(table).execute();
   }
 });
@@ -80,7 +87,14 @@ describe('POST /portal/payment/challenge', () => {
     expect(rsaVerify(merchantPublic, appPayMessage(d.appId, d.timeStamp, d.nonceStr, d.prepayId), d.paySign)).toBe(true);
     expect(rsaVerify(merchantPublic, appPayMessage(d.appId, d.timeStamp, d.nonceStr, 'wx-other'), d.paySign)).toBe(false);
     const [row] = await orders();
-    expect(row).toMatchObject({ out_trade_no: d.orderNo, member_id: t.demoMemberId, challenge_id: 1, amount_fen: 2100, status: 'created', prepay_id: d.prepayId });
+    expect(row).toMatchObject({
+      out_trade_no: d.orderNo,
+      member_id: t.demoMemberId,
+      challenge_id: 1,
+      amount_fen: 2100,
+      status: 'created',
+      prepay_id: d.prepayId,
+    });
     expect(await participations()).toHaveLength(0);
   });
 
@@ -178,7 +192,14 @@ describe('the WeChat Pay sandbox', () => {
     expect(row).toMatchObject({ status: 'paid', transaction_id: expect.stringMatching(/^4200/) });
     expect(row.notify_hash).toMatch(/^[0-9a-f]{64}$/);
     const [p] = await participations();
-    expect(p).toMatchObject({ member_id: t.demoMemberId, challenge_id: 1, deposit_fen: 2100, source: 'payment', order_id: row.id, start_date: '2024-06-16' });
+    expect(p).toMatchObject({
+      member_id: t.demoMemberId,
+      challenge_id: 1,
+      deposit_fen: 2100,
+      source: 'payment',
+      order_id: row.id,
+      start_date: '2024-06-16',
+    });
     expect(row.participation_id).toBe(p.id);
     const days = await t.db.selectFrom('participation_day').select('share_fen').where('participation_id', '=', p.id).execute();
     expect(days.reduce((s, x) => s + x.share_fen, 0)).toBe(2100);
@@ -239,14 +260,22 @@ describe('POST /portal/payment/wechat/notify', () => {
       401,
     ],
     ['stale (10 minutes old)', (no) => notificationFor(no, 2100, { timestampS: Math.floor(t.clock.now() / 1000) - 600 }), 401],
-    ['a signature probe', (no) => {
-      const m = notificationFor(no, 2100);
-      return { ...m, headers: { ...m.headers, 'wechatpay-signature': `WECHATPAY/SIGNTEST/${m.headers['wechatpay-signature']}` } };
-    }, 401],
-    ['naming another platform serial', (no) => {
-      const m = notificationFor(no, 2100);
-      return { ...m, headers: { ...m.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } };
-    }, 401],
+    [
+      'a signature probe',
+      (no) => {
+        const m = notificationFor(no, 2100);
+        return { ...m, headers: { ...m.headers, 'wechatpay-signature': `WECHATPAY/SIGNTEST/${m.headers['wechatpay-signature']}` } };
+      },
+      401,
+    ],
+    [
+      'naming another platform serial',
+      (no) => {
+        const m = notificationFor(no, 2100);
+        return { ...m, headers: { ...m.headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } };
+      },
+      401,
+    ],
     ['without signature headers', (no) => ({ headers: { 'content-type': 'application/json' }, body: notificationFor(no, 2100).body }), 401],
     ['for another amount', (no) => notificationFor(no, 2000), 400],
     ['not a success', (no) => notificationFor(no, 2100, { tradeState: 'PAYERROR' }), 400],

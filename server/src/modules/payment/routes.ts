@@ -15,7 +15,6 @@ import {
   type PaySource,
 } from './service.js';
 
-
 const orderSchema = {
   type: 'object',
   properties: {
@@ -75,7 +74,14 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { challengeId, amount, source } = request.body;
       // The H5 order names the payer's address: the socket's, or the forwarded one from a trusted proxy.
-      return ok(await createDepositPayment(deps(request), request.memberId, { challengeId: Number(challengeId), amount, source, clientIp: request.ip }));
+      return ok(
+        await createDepositPayment(deps(request), request.memberId, {
+          challengeId: Number(challengeId),
+          amount,
+          source,
+          clientIp: request.ip,
+        }),
+      );
     },
   );
 

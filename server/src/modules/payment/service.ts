@@ -167,7 +167,11 @@ export async function createDepositPayment(
 
   let prepayId = order.prepay_id;
   if (!prepayId) {
-    ({ prepayId } = await placed(deps, orderNo, payer ? deps.client.createJsapiOrder({ ...input, ...payer }) : deps.client.createAppOrder(input)));
+    ({ prepayId } = await placed(
+      deps,
+      orderNo,
+      payer ? deps.client.createJsapiOrder({ ...input, ...payer }) : deps.client.createAppOrder(input),
+    ));
     await setPrepay(db, order.id, prepayId, expiresAt, clock.dateTime());
   }
   const params = payer ? deps.client.jsapiPayParams(payer.appId, prepayId) : deps.client.appPayParams(prepayId);
@@ -177,7 +181,8 @@ export async function createDepositPayment(
 /** Whether an open order's prepay id (or H5 cashier address) may still be handed out. */
 function reusable(order: PaymentOrderRow, now: number): boolean {
   if (order.prepay_expires_at !== null && Number(order.prepay_expires_at) - PREPAY_REUSE_MARGIN_MS <= now) return false;
-  if (order.h5_url !== null && (order.h5_url_expires_at === null || Number(order.h5_url_expires_at) - H5_URL_REUSE_MARGIN_MS <= now)) return false;
+  if (order.h5_url !== null && (order.h5_url_expires_at === null || Number(order.h5_url_expires_at) - H5_URL_REUSE_MARGIN_MS <= now))
+    return false;
   return true;
 }
 
@@ -265,7 +270,13 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
     }
     const now = clock.dateTime();
     if (source.via === 'notification') {
-      const n = { id: source.id, out_trade_no: order.out_trade_no, event_type: source.eventType, body_hash: source.bodyHash, received_at: now };
+      const n = {
+        id: source.id,
+        out_trade_no: order.out_trade_no,
+        event_type: source.eventType,
+        body_hash: source.bodyHash,
+        received_at: now,
+      };
       if (!(await recordNotification(tx, n))) return 'duplicate';
     }
     const notifyHash = source.via === 'notification' ? source.bodyHash : null;
@@ -294,7 +305,10 @@ export async function applyVerifiedPayment(deps: PaymentDeps, p: VerifiedPayment
       // Paid while already taking part (a second order paid as well): the whole amount goes to
       // the member's wallet, in the same transaction that marks the order paid.
       await returnPaidOrder(tx, order.member_id, order.id, order.amount_fen, now);
-      log.warn({ orderNo: order.out_trade_no, memberId: order.member_id }, 'paid order not enrolled: participation already running; amount returned to the wallet');
+      log.warn(
+        { orderNo: order.out_trade_no, memberId: order.member_id },
+        'paid order not enrolled: participation already running; amount returned to the wallet',
+      );
       return 'paid-not-enrolled';
     }
   });
@@ -304,15 +318,16 @@ export const SIGNATURE_FAILED_TEXT = '签名验证失败';
 export const NOTIFICATION_MALFORMED_TEXT = '通知内容格式不正确';
 export const NOTIFICATION_UNDECRYPTABLE_TEXT = '通知内容解密失败';
 /** What the client reports about a notification whose signature held but whose content did not. */
-const MALFORMED_NOTIFICATION_REASONS = new Set(['body is not JSON', 'malformed notification', 'resource is not JSON', 'resource is not a transaction']);
+const MALFORMED_NOTIFICATION_REASONS = new Set([
+  'body is not JSON',
+  'malformed notification',
+  'resource is not JSON',
+  'resource is not a transaction',
+]);
 const UNDECRYPTABLE_REASON = 'resource does not decrypt';
 
 /** Verifies a payment notification and applies its transaction. */
-export async function handlePaymentNotification(
-  deps: PaymentDeps,
-  headers: NotificationHeaders,
-  rawBody: string,
-): Promise<NotifyOutcome> {
+export async function handlePaymentNotification(deps: PaymentDeps, headers: NotificationHeaders, rawBody: string): Promise<NotifyOutcome> {
   const check = deps.client.verifyNotification(headers, rawBody);
   if (!check.ok) {
     deps.log.warn({ reason: check.reason }, 'payment notification refused');

@@ -50,7 +50,11 @@ export async function remindersOn(db: DbOrTx, memberId: number): Promise<boolean
 }
 
 export async function setRemindersOn(db: DbOrTx, memberId: number, on: boolean): Promise<void> {
-  await db.updateTable('member').set({ reminders_on: on ? 1 : 0 }).where('id', '=', memberId).execute();
+  await db
+    .updateTable('member')
+    .set({ reminders_on: on ? 1 : 0 })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 export async function countDevices(db: DbOrTx, memberId: number): Promise<number> {
@@ -76,7 +80,11 @@ export async function saveSubscription(
 }
 
 export async function deleteOwnSubscription(db: DbOrTx, memberId: number, endpoint: string): Promise<boolean> {
-  const res = await db.deleteFrom('push_subscription').where('member_id', '=', memberId).where('endpoint', '=', endpoint).executeTakeFirst();
+  const res = await db
+    .deleteFrom('push_subscription')
+    .where('member_id', '=', memberId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
 
@@ -138,10 +146,18 @@ export async function dueCandidates(
     .where('p.status', '=', 'running')
     .where('d.status', '=', '0')
     .where((eb) =>
-      eb.exists(eb.selectFrom('push_subscription as ps').select(sql`1`.as('one')).whereRef('ps.member_id', '=', 'r.member_id')),
+      eb.exists(
+        eb
+          .selectFrom('push_subscription as ps')
+          .select(sql`1`.as('one'))
+          .whereRef('ps.member_id', '=', 'r.member_id'),
+      ),
     )
     .where((eb) =>
-      eb.or([eb.not(sent('time', today, staleBefore)(eb)), eb.and([eb('r.last_hour', '=', 1), eb.not(sent('last_hour', today, staleBefore)(eb))])]),
+      eb.or([
+        eb.not(sent('time', today, staleBefore)(eb)),
+        eb.and([eb('r.last_hour', '=', 1), eb.not(sent('last_hour', today, staleBefore)(eb))]),
+      ]),
     )
     .orderBy('r.participation_id')
     .limit(limit)
@@ -174,7 +190,14 @@ export async function claimReminder(
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function markReminderSent(db: Db, participationId: number, date: string, kind: ReminderKind, devices: number, now: string): Promise<void> {
+export async function markReminderSent(
+  db: Db,
+  participationId: number,
+  date: string,
+  kind: ReminderKind,
+  devices: number,
+  now: string,
+): Promise<void> {
   await db
     .updateTable('reminder_sent')
     .set({ state: 'sent', devices, at: now })

@@ -120,7 +120,10 @@ describe('the reminder job', () => {
     const off = await member({ reminder: { time: '06:00' } });
     await api(off.token, 'POST', '/portal/reminder/settings', { enabled: false });
     at(DAY1, '05:30');
-    await checkIn({ db: t.db, clock: t.clock, publicOrigin: '' }, checked.memberId, { participationId: checked.participationId, focusSeconds: 0 });
+    await checkIn({ db: t.db, clock: t.clock, publicOrigin: '' }, checked.memberId, {
+      participationId: checked.participationId,
+      focusSeconds: 0,
+    });
     for (const time of ['06:00', '07:00', '07:59']) {
       at(DAY1, time);
       await runJob();
@@ -164,7 +167,10 @@ describe('the reminder job', () => {
     const died = await member({ reminder: { time: '06:00' } });
     const busy = await member({ reminder: { time: '06:00' } });
     const claim = (participationId: number, at: string) =>
-      t.db.insertInto('reminder_sent').values({ participation_id: participationId, date: DAY1, kind: 'time', state: 'sending', at }).execute();
+      t.db
+        .insertInto('reminder_sent')
+        .values({ participation_id: participationId, date: DAY1, kind: 'time', state: 'sending', at })
+        .execute();
     await claim(died.participationId, `${DAY1} 06:00:00`);
     await claim(busy.participationId, `${DAY1} 06:09:00`);
     at(DAY1, '06:12');
@@ -186,7 +192,11 @@ describe('the reminder job', () => {
     const first = await sendDueReminders(sendDeps());
     expect(first).toMatchObject({ sent: 1, retry: 1, gone: 1 });
     expect(await messages(fine.subscriptionId)).toHaveLength(1);
-    const left = await t.db.selectFrom('push_subscription').select('member_id').where('member_id', 'in', [gone.memberId, failing.memberId]).execute();
+    const left = await t.db
+      .selectFrom('push_subscription')
+      .select('member_id')
+      .where('member_id', 'in', [gone.memberId, failing.memberId])
+      .execute();
     expect(left.map((r) => r.member_id)).toEqual([failing.memberId]);
 
     await t.app.inject({ method: 'POST', url: `/sandbox/push/subscriptions/${failing.subscriptionId}/answer`, payload: { status: 201 } });
@@ -198,9 +208,19 @@ describe('the reminder job', () => {
 });
 
 describe('the push service imitation', () => {
-  const own = () => ({ vapidPublicKey: t.config.reminders.vapidPublicKey, vapidPrivateKey: t.config.reminders.vapidPrivateKey, vapidSubject: 'mailto:a@b.test' });
+  const own = () => ({
+    vapidPublicKey: t.config.reminders.vapidPublicKey,
+    vapidPrivateKey: t.config.reminders.vapidPrivateKey,
+    vapidSubject: 'mailto:a@b.test',
+  });
   const fakeSubscription = async (applicationServerKey?: string) =>
-    (await t.app.inject({ method: 'POST', url: '/sandbox/push/subscriptions', payload: applicationServerKey ? { applicationServerKey } : {} })).json().data;
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/sandbox/push/subscriptions',
+        payload: applicationServerKey ? { applicationServerKey } : {},
+      })
+    ).json().data;
 
   it('takes a message signed with the subscription key and decrypts it to what was sent', async () => {
     const sub = await fakeSubscription();
@@ -212,12 +232,19 @@ describe('the push service imitation', () => {
   it('refuses a wrong key, a token for another origin, an expired token and a missing authorisation', async () => {
     const sub = await fakeSubscription();
     const other = webPush.generateVAPIDKeys();
-    const body = webPush.generateRequestDetails({ endpoint: sub.endpoint, keys: sub.keys }, '{}', { vapidDetails: { subject: 'mailto:a@b.test', publicKey: own().vapidPublicKey, privateKey: own().vapidPrivateKey } });
+    const body = webPush.generateRequestDetails({ endpoint: sub.endpoint, keys: sub.keys }, '{}', {
+      vapidDetails: { subject: 'mailto:a@b.test', publicKey: own().vapidPublicKey, privateKey: own().vapidPrivateKey },
+    });
     const post = (authorization: string | undefined) =>
       t.app.inject({
         method: 'POST',
         url: new URL(sub.endpoint).pathname,
-        headers: { ...(authorization ? { authorization } : {}), 'content-encoding': 'aes128gcm', 'content-type': 'application/octet-stream', ttl: '60' },
+        headers: {
+          ...(authorization ? { authorization } : {}),
+          'content-encoding': 'aes128gcm',
+          'content-type': 'application/octet-stream',
+          ttl: '60',
+        },
         payload: body.body,
       });
     const header = (audience: string, publicKey: string, privateKey: string, exp?: number) =>
@@ -246,7 +273,14 @@ describe('the reminder routes', () => {
     const stranger = await member();
     at(DAY1, '04:30');
     const read = await api(f.token, 'GET', `/portal/reminder/participation/${f.participationId}`);
-    expect(read.json().data).toMatchObject({ enabled: false, time: '05:00', lastHour: false, lastHourTime: '07:00', windowStart: '05:00', windowEnd: '08:00' });
+    expect(read.json().data).toMatchObject({
+      enabled: false,
+      time: '05:00',
+      lastHour: false,
+      lastHourTime: '07:00',
+      windowStart: '05:00',
+      windowEnd: '08:00',
+    });
 
     const refusals: Array<[string, object, number]> = [
       ['before the window', { enabled: true, time: '04:59' }, 400],
@@ -258,17 +292,33 @@ describe('the reminder routes', () => {
       const res = await api(f.token, 'POST', `/portal/reminder/participation/${f.participationId}`, body);
       expect([name, res.json().code]).toEqual([name, code]);
     }
-    for (const [method, body] of [['GET', undefined], ['POST', { enabled: true }]] as const) {
+    for (const [method, body] of [
+      ['GET', undefined],
+      ['POST', { enabled: true }],
+    ] as const) {
       const res = await api(stranger.token, method, `/portal/reminder/participation/${f.participationId}`, body);
       expect(res.statusCode).toBe(404);
     }
-    expect(await t.db.selectFrom('reminder').select('participation_id').where('participation_id', '=', f.participationId).execute()).toEqual([]);
+    expect(
+      await t.db.selectFrom('reminder').select('participation_id').where('participation_id', '=', f.participationId).execute(),
+    ).toEqual([]);
 
-    const set = await api(f.token, 'POST', `/portal/reminder/participation/${f.participationId}`, { enabled: true, time: '07:59', lastHour: true });
+    const set = await api(f.token, 'POST', `/portal/reminder/participation/${f.participationId}`, {
+      enabled: true,
+      time: '07:59',
+      lastHour: true,
+    });
     expect(set.json().data).toMatchObject({ enabled: true, time: '07:59', lastHour: true });
     const list = (await api(f.token, 'GET', '/portal/reminder/list')).json().data;
     expect(list).toMatchObject({ available: true, enabled: true, devices: 1 });
-    expect(list.list).toEqual([expect.objectContaining({ participationId: f.participationId, challengeTitle: '早起：清晨五点的自己', time: '07:59', lastHour: true })]);
+    expect(list.list).toEqual([
+      expect.objectContaining({
+        participationId: f.participationId,
+        challengeTitle: '早起：清晨五点的自己',
+        time: '07:59',
+        lastHour: true,
+      }),
+    ]);
     expect((await api(stranger.token, 'GET', '/portal/reminder/list')).json().data.list).toEqual([]);
 
     at('2031-03-13', '06:00');
@@ -291,7 +341,8 @@ describe('the reminder routes', () => {
       ['a short key', { endpoint: 'https://fcm.googleapis.com/fcm/send/x', keys: { ...good, p256dh: 'AAAA' } }, 400],
       ['no auth secret', { endpoint: 'https://fcm.googleapis.com/fcm/send/y', keys: { p256dh: good.p256dh } }, 400],
     ];
-    for (const [name, body, code] of cases) expect([name, (await api(a.token, 'POST', '/portal/reminder/subscribe', body)).json().code]).toEqual([name, code]);
+    for (const [name, body, code] of cases)
+      expect([name, (await api(a.token, 'POST', '/portal/reminder/subscribe', body)).json().code]).toEqual([name, code]);
 
     const endpoint = 'https://fcm.googleapis.com/fcm/send/abc';
     await api(b.token, 'POST', '/portal/reminder/subscribe', { endpoint, keys: good });
@@ -302,6 +353,9 @@ describe('the reminder routes', () => {
     expect(await t.db.selectFrom('push_subscription').select('id').where('endpoint', '=', endpoint).execute()).toHaveLength(1);
     await api(b.token, 'POST', '/portal/reminder/unsubscribe', { endpoint });
     expect(await t.db.selectFrom('push_subscription').select('id').where('endpoint', '=', endpoint).execute()).toHaveLength(0);
-    expect((await api(a.token, 'GET', '/portal/reminder/push-key')).json().data).toEqual({ enabled: true, publicKey: t.config.reminders.vapidPublicKey });
+    expect((await api(a.token, 'GET', '/portal/reminder/push-key')).json().data).toEqual({
+      enabled: true,
+      publicKey: t.config.reminders.vapidPublicKey,
+    });
   });
 });

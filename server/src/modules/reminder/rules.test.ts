@@ -12,7 +12,8 @@ describe('reminder rules', () => {
       ['24:00', '00:00', '24:00', false],
       ['7:30', '05:00', '08:00', false],
     ];
-    for (const [time, start, end, ok] of inWindow) expect([time, start, end, timeInWindow(time, start, end)]).toEqual([time, start, end, ok]);
+    for (const [time, start, end, ok] of inWindow)
+      expect([time, start, end, timeInWindow(time, start, end)]).toEqual([time, start, end, ok]);
     expect(defaultReminderTime('05:00', '08:00')).toBe('05:00');
     expect(defaultReminderTime('00:00', '24:00')).toBe('09:00');
     expect(lastHourTime('05:00', '08:00')).toBe('07:00');

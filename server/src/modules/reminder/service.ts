@@ -43,8 +43,7 @@ export interface ReminderDeps {
 }
 
 /** The address of a participation's daily page in the app. */
-export const dailyPageUrl = (participationId: number): string =>
-  `/#/pages/home/challenge-daily?participationId=${participationId}`;
+export const dailyPageUrl = (participationId: number): string => `/#/pages/home/challenge-daily?participationId=${participationId}`;
 
 function requireEnabled(config: RemindersConfig): void {
   if (!config.enabled) throw new AppError(409, REMINDERS_OFF_TEXT);
@@ -134,8 +133,28 @@ export function acceptedEndpoint(endpoint: string, hosts: readonly string[], san
 /** A short name of the device for the member's own list, from its user agent. */
 export function deviceLabel(userAgent: string | undefined): string {
   const ua = userAgent ?? '';
-  const os = /iPhone|iPad/.test(ua) ? 'iOS' : /HarmonyOS/.test(ua) ? 'HarmonyOS' : /Android/.test(ua) ? 'Android' : /Mac OS X/.test(ua) ? 'macOS' : /Windows/.test(ua) ? 'Windows' : /Linux/.test(ua) ? 'Linux' : '';
-  const browser = /Edg\//.test(ua) ? 'Edge' : /Firefox\//.test(ua) ? 'Firefox' : /Chrome\//.test(ua) ? 'Chrome' : /Safari\//.test(ua) ? 'Safari' : '';
+  const os = /iPhone|iPad/.test(ua)
+    ? 'iOS'
+    : /HarmonyOS/.test(ua)
+      ? 'HarmonyOS'
+      : /Android/.test(ua)
+        ? 'Android'
+        : /Mac OS X/.test(ua)
+          ? 'macOS'
+          : /Windows/.test(ua)
+            ? 'Windows'
+            : /Linux/.test(ua)
+              ? 'Linux'
+              : '';
+  const browser = /Edg\//.test(ua)
+    ? 'Edge'
+    : /Firefox\//.test(ua)
+      ? 'Firefox'
+      : /Chrome\//.test(ua)
+        ? 'Chrome'
+        : /Safari\//.test(ua)
+          ? 'Safari'
+          : '';
   return [browser, os].filter(Boolean).join(' · ');
 }
 
@@ -165,7 +184,10 @@ export async function unsubscribeDevice(deps: ReminderDeps, memberId: number, en
   return { devices: await countDevices(deps.db, memberId) };
 }
 
-export const VAPID_KEY_DATA = (config: RemindersConfig) => ({ enabled: config.enabled, publicKey: config.enabled ? config.vapidPublicKey : '' });
+export const VAPID_KEY_DATA = (config: RemindersConfig) => ({
+  enabled: config.enabled,
+  publicKey: config.enabled ? config.vapidPublicKey : '',
+});
 
 // ---- sending
 
@@ -202,7 +224,10 @@ export async function sendDueReminders(deps: SendDeps, signal?: AbortSignal): Pr
   const candidates = await dueCandidates(deps.db, { today, hhmm: timeOfDay.slice(0, 5), staleBefore }, RUN_LIMIT);
   const work: Array<{ c: (typeof candidates)[number]; kind: ReminderKind }> = [];
   for (const c of candidates) {
-    const kinds = dueKinds({ time: c.time, lastHour: Number(c.last_hour) === 1, windowStart: c.window_start, windowEnd: c.window_end }, timeOfDay);
+    const kinds = dueKinds(
+      { time: c.time, lastHour: Number(c.last_hour) === 1, windowStart: c.window_start, windowEnd: c.window_end },
+      timeOfDay,
+    );
     for (const kind of kinds) {
       if (kind === 'time' && Boolean(Number(c.sent_time))) continue;
       if (kind === 'last_hour' && Boolean(Number(c.sent_last_hour))) continue;

@@ -15,7 +15,10 @@ beforeEach(async () => {
 
 const NAME = 'access_token:wxtest';
 const store = (value: string) =>
-  t.db.insertInto('wechat_credential').values({ name: NAME, value, expires_ms: t.clock.now() + 7_200_000 }).execute();
+  t.db
+    .insertInto('wechat_credential')
+    .values({ name: NAME, value, expires_ms: t.clock.now() + 7_200_000 })
+    .execute();
 
 /** Leases whose renewal is held by another process unless `free`; a fake wall clock the waits move on. */
 function setup(opts: { free: boolean; onLook?: (look: number) => Promise<void> }) {

@@ -32,7 +32,13 @@ beforeEach(async () => {
 
 const config = (url: string) => t.app.inject({ url: `/portal/wechat/jssdk-config?${new URLSearchParams({ url })}` });
 const kept = async (kind: string) =>
-  (await t.db.selectFrom('wechat_credential').select('value').where('name', '=', `${kind}:${t.config.wechatMp.appId}`).executeTakeFirstOrThrow()).value;
+  (
+    await t.db
+      .selectFrom('wechat_credential')
+      .select('value')
+      .where('name', '=', `${kind}:${t.config.wechatMp.appId}`)
+      .executeTakeFirstOrThrow()
+  ).value;
 const asked = (path: string) => fetchFn.calls.filter((p) => p === path).length;
 
 describe('GET /portal/wechat/jssdk-config', () => {
@@ -102,7 +108,9 @@ describe('GET /portal/wechat/jssdk-config', () => {
       const ticket = await kept('jsapi_ticket');
       for (const a of answers) {
         const d = a.json().data;
-        expect(d.signature).toBe(createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${d.nonceStr}&timestamp=${d.timestamp}&url=${url}`).digest('hex'));
+        expect(d.signature).toBe(
+          createHash('sha1').update(`jsapi_ticket=${ticket}&noncestr=${d.nonceStr}&timestamp=${d.timestamp}&url=${url}`).digest('hex'),
+        );
       }
     } finally {
       await other.close();

@@ -47,7 +47,7 @@ export async function moneyProblems(db: DbOrTx): Promise<string[]> {
       const paid = refundedByDay.get(d.id) ?? 0;
       refunded += paid;
       const isRefunded = d.refund_status === '1' && d.share_fen > 0;
-      if (isRefunded !== (paid > 0)) problems.push(`day ${d.id}: refund status ${d.refund_status} but ${paid} fen refunded`);
+      if (isRefunded !== paid > 0) problems.push(`day ${d.id}: refund status ${d.refund_status} but ${paid} fen refunded`);
       if (paid !== 0 && paid !== d.share_fen) problems.push(`day ${d.id}: share ${d.share_fen} but ${paid} fen refunded`);
       if (d.forfeited_at !== null) {
         if (paid > 0) problems.push(`day ${d.id}: refunded and forfeited`);

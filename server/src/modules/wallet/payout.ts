@@ -77,23 +77,26 @@ async function applyBill(deps: PayoutDeps, w: WithdrawalRow, bill: TransferBill,
   const now = clock.dateTime();
   if (isFinal(bill.state)) {
     const paid = bill.state === 'SUCCESS';
-    const changed = await db.transaction().execute((tx) =>
-      settleWithdrawal(
-        tx,
-        w,
-        paid
-          ? { paid: true, transferState: bill.state, transferBillNo: bill.transferBillNo }
-          : { paid: false, transferState: bill.state, transferBillNo: bill.transferBillNo, reason: bill.failReason ?? bill.state },
-        now,
-      ),
-    );
+    const changed = await db
+      .transaction()
+      .execute((tx) =>
+        settleWithdrawal(
+          tx,
+          w,
+          paid
+            ? { paid: true, transferState: bill.state, transferBillNo: bill.transferBillNo }
+            : { paid: false, transferState: bill.state, transferBillNo: bill.transferBillNo, reason: bill.failReason ?? bill.state },
+          now,
+        ),
+      );
     if (!changed) return 'settled-before';
     if (paid) log.info(ref, 'withdrawal paid');
     else log.warn({ ...ref, reason: bill.failReason }, 'withdrawal returned to the wallet');
     return paid ? 'paid' : 'returned';
   }
   const deadline = (w.sent_at_ms ?? clock.now()) + TRANSFER_CONFIRM_LIMIT_MS;
-  const next = bill.state === 'WAIT_USER_CONFIRM' ? Math.min(clock.now() + WAITING_RECHECK_MS, deadline) : clock.now() + IN_FLIGHT_RECHECK_MS;
+  const next =
+    bill.state === 'WAIT_USER_CONFIRM' ? Math.min(clock.now() + WAITING_RECHECK_MS, deadline) : clock.now() + IN_FLIGHT_RECHECK_MS;
   await db
     .updateTable('withdrawal')
     .set({
@@ -175,9 +178,11 @@ export async function advanceWithdrawal(deps: PayoutDeps, w: WithdrawalRow): Pro
     }
     if ('refusedCode' in learned) {
       log.error({ ...ref, code: learned.refusedCode }, 'wechat refused the transfer');
-      const changed = await deps.db.transaction().execute((tx) =>
-        settleWithdrawal(tx, current, { paid: false, transferState: 'REFUSED', reason: learned.refusedCode }, clock.dateTime()),
-      );
+      const changed = await deps.db
+        .transaction()
+        .execute((tx) =>
+          settleWithdrawal(tx, current, { paid: false, transferState: 'REFUSED', reason: learned.refusedCode }, clock.dateTime()),
+        );
       return changed ? 'returned' : 'settled-before';
     }
     let bill = learned.bill;
@@ -187,7 +192,10 @@ export async function advanceWithdrawal(deps: PayoutDeps, w: WithdrawalRow): Pro
     return await applyBill(deps, current, bill, firstTime ? 'create' : 'query');
   } catch (err) {
     if (err instanceof WechatPayError || err instanceof ProviderUnavailableError) {
-      log.warn({ ...ref, status: (err as WechatPayError).status, code: (err as WechatPayError).code, reason: err.message }, 'transfer step failed; will retry');
+      log.warn(
+        { ...ref, status: (err as WechatPayError).status, code: (err as WechatPayError).code, reason: err.message },
+        'transfer step failed; will retry',
+      );
       await deps.db
         .updateTable('withdrawal')
         .set({ next_check_ms: clock.now() + RETRY_MS })
@@ -241,7 +249,12 @@ export async function payoutDue(deps: PayoutDeps, o: { limit?: number; signal?: 
 }
 
 /** What the client reports about a notification whose signature held but whose content did not. */
-const MALFORMED_TRANSFER_NOTIFICATION_REASONS = new Set(['body is not JSON', 'malformed notification', 'resource is not JSON', 'resource is not a transfer bill']);
+const MALFORMED_TRANSFER_NOTIFICATION_REASONS = new Set([
+  'body is not JSON',
+  'malformed notification',
+  'resource is not JSON',
+  'resource is not a transfer bill',
+]);
 
 /** A transfer notification we do not accept; WeChat gets `status` and sends it again later. */
 export class TransferNotificationRefused extends Error {

@@ -4,7 +4,6 @@ import { AppError, ok } from '../../http/envelope.js';
 import { envelope, failure, int, pageQuery } from '../../http/schemas.js';
 import { listFundFlows, walletInfo } from './ledger.js';
 
-
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/portal/wallet/info',

@@ -12,7 +12,10 @@ const fetchFn = inProcessFetch(() => t.app);
 let credits = 0;
 
 beforeAll(async () => {
-  t = await buildTestApp({ env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '1000' }, buildOptions: { providerFetch: fetchFn } });
+  t = await buildTestApp({
+    env: { PUBLIC_ORIGIN: TEST_ORIGIN, LOGIN_RATE_LIMIT_PER_MINUTE: '1000' },
+    buildOptions: { providerFetch: fetchFn },
+  });
 });
 afterAll(() => t.close());
 const payout = () => t.app.jobs.runNow(PAYOUT_JOB);
@@ -40,25 +43,47 @@ async function member(identity: string, o: { app?: boolean; fen?: number } = {})
   });
   const back = await t.app.inject({ url: `/sandbox/wechat/connect/oauth2/consent?${q}` });
   const code = new URL(String(back.headers.location)).searchParams.get('code')!;
-  const token = (await t.app.inject({ method: 'POST', url: '/portal/member/wx-login', payload: { code, userInfo: null, source: 'mp' } })).json().data.token;
+  const token = (
+    await t.app.inject({ method: 'POST', url: '/portal/member/wx-login', payload: { code, userInfo: null, source: 'mp' } })
+  ).json().data.token;
   if (o.app) {
     const appCode = (await t.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { identity } })).json().data.code;
     await t.app.inject({ method: 'POST', url: '/portal/member/wx-login', payload: { code: appCode, userInfo: null, source: 'app' } });
   }
   const id = (await t.app.inject({ url: '/portal/member/info', headers: { authorization: `Bearer ${token}` } })).json().data.id;
   await t.db.transaction().execute((tx) =>
-    postMovement(tx, { memberId: id, type: 'refund', amount: o.fen ?? 2000, reference: `test:credit:${++credits}`, remark: '挑战金退回', now: t.clock.dateTime() }),
+    postMovement(tx, {
+      memberId: id,
+      type: 'refund',
+      amount: o.fen ?? 2000,
+      reference: `test:credit:${++credits}`,
+      remark: '挑战金退回',
+      now: t.clock.dateTime(),
+    }),
   );
   return { token, id };
 }
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 const withdraw = (token: string, source?: string) =>
-  t.app.inject({ method: 'POST', url: '/portal/withdraw/create', headers: auth(token), payload: { amount: 1000, payChannel: 'wxpay', remark: '用户提现', ...(source ? { source } : {}) } });
+  t.app.inject({
+    method: 'POST',
+    url: '/portal/withdraw/create',
+    headers: auth(token),
+    payload: { amount: 1000, payChannel: 'wxpay', remark: '用户提现', ...(source ? { source } : {}) },
+  });
 const pending = async (token: string) => (await t.app.inject({ url: '/portal/withdraw/pending-confirm', headers: auth(token) })).json();
 const withdrawal = (id: number) => t.db.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const confirmOnPage = (body: object) => t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers/merchant-transfer', payload: body });
+const confirmOnPage = (body: object) =>
+  t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers/merchant-transfer', payload: body });
 const openidOf = async (memberId: number, appId: string) =>
-  (await t.db.selectFrom('member_wechat').select('openid').where('member_id', '=', memberId).where('app_id', '=', appId).executeTakeFirstOrThrow()).openid;
+  (
+    await t.db
+      .selectFrom('member_wechat')
+      .select('openid')
+      .where('member_id', '=', memberId)
+      .where('app_id', '=', appId)
+      .executeTakeFirstOrThrow()
+  ).openid;
 
 describe('a transfer waiting for the member to confirm it', () => {
   it('keeps package_info with the withdrawal and shows it only to its owner', async () => {
@@ -67,7 +92,11 @@ describe('a transfer waiting for the member to confirm it', () => {
     const { withdrawId, flowId } = (await withdraw(owner.token, 'jsapi')).json().data;
     await payout();
     const w = await withdrawal(withdrawId);
-    expect(w).toMatchObject({ status: 'frozen', transfer_state: 'WAIT_USER_CONFIRM', package_info: expect.stringMatching(/^sandbox_\d+$/) });
+    expect(w).toMatchObject({
+      status: 'frozen',
+      transfer_state: 'WAIT_USER_CONFIRM',
+      package_info: expect.stringMatching(/^sandbox_\d+$/),
+    });
 
     expect((await pending(owner.token)).data).toEqual([
       {
@@ -85,14 +114,18 @@ describe('a transfer waiting for the member to confirm it', () => {
   });
 
   it.each([
-    { label: 'from WeChat\'s browser, the official account\'s openid', source: 'jsapi', channel: 'mp' },
-    { label: 'from the app, the mobile app\'s openid', source: 'app', channel: 'app' },
+    { label: "from WeChat's browser, the official account's openid", source: 'jsapi', channel: 'mp' },
+    { label: "from the app, the mobile app's openid", source: 'app', channel: 'app' },
   ] as const)('names $label and its appid', async ({ source, channel }) => {
     const m = await member(`两端${source}`, { app: true });
     const { withdrawId } = (await withdraw(m.token, source)).json().data;
     await payout();
     const appId = channel === 'mp' ? t.config.wechatMp.appId : t.config.wechat.appId;
-    const bill = await t.db.selectFrom('sandbox_transfer_bill').selectAll().where('out_bill_no', '=', (await withdrawal(withdrawId)).out_bill_no).executeTakeFirstOrThrow();
+    const bill = await t.db
+      .selectFrom('sandbox_transfer_bill')
+      .selectAll()
+      .where('out_bill_no', '=', (await withdrawal(withdrawId)).out_bill_no)
+      .executeTakeFirstOrThrow();
     expect(bill).toMatchObject({ appid: appId, openid: await openidOf(m.id, appId) });
   });
 
@@ -113,7 +146,11 @@ describe('a transfer waiting for the member to confirm it', () => {
     expect((await withdrawal(withdrawId)).status).toBe('frozen');
     expect(held).toHaveLength(1);
 
-    const delivered = await Promise.all([held[0], held[0]].map((m2) => t.app.inject({ method: 'POST', url: '/portal/withdraw/wechat/notify', headers: m2.headers, payload: m2.body })));
+    const delivered = await Promise.all(
+      [held[0], held[0]].map((m2) =>
+        t.app.inject({ method: 'POST', url: '/portal/withdraw/wechat/notify', headers: m2.headers, payload: m2.body }),
+      ),
+    );
     expect(delivered.map((d) => d.statusCode)).toEqual([200, 200]);
     expect(await withdrawal(withdrawId)).toMatchObject({ status: 'paid', transfer_state: 'SUCCESS', package_info: null });
     const wallet = (await t.app.inject({ url: '/portal/wallet/info', headers: auth(m.token) })).json().data;

@@ -7,7 +7,6 @@ import { createWechatTransferClient } from '../../providers/wechat-transfer.js';
 import { createPayoutRunner, handleTransferNotification, TransferNotificationRefused, type PayoutDeps } from './payout.js';
 import { createWithdrawal, waitingForConfirmation, withdrawRules, type WithdrawSource } from './withdrawals.js';
 
-
 export const WITHDRAW_SUBMITTED_TEXT = '提现申请已提交';
 
 export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +18,13 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
     fetch: app.providerFetch,
     now: () => app.clock.now(),
   });
-  const deps = (request?: FastifyRequest): PayoutDeps => ({ db: app.db, clock: app.clock, client, log: request?.log ?? app.log, mchId: pay.mchId });
+  const deps = (request?: FastifyRequest): PayoutDeps => ({
+    db: app.db,
+    clock: app.clock,
+    client,
+    log: request?.log ?? app.log,
+    mchId: pay.mchId,
+  });
   app.jobs.register(payoutJob(createPayoutRunner(deps())));
   /** Pays a new withdrawal at once instead of at the job's next turn. */
   const kickPayout = () => void app.jobs.runNow(PAYOUT_JOB).catch((err) => app.log.error({ err }, 'payout kick failed'));
@@ -95,7 +100,8 @@ export async function withdrawRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => ok(await waitingForConfirmation(app.db, request.memberId, { mchId: pay.mchId, mobileAppId: app.config.wechat.appId })),
+    async (request) =>
+      ok(await waitingForConfirmation(app.db, request.memberId, { mchId: pay.mchId, mobileAppId: app.config.wechat.appId })),
   );
 
   // WeChat's finish notification of a transfer.

@@ -53,7 +53,8 @@ beforeEach(async () => {
   setSandboxNotifyDelivery(t.app, undefined);
   Object.assign(t.config.withdraw, { enabled: true, minFen: 100, maxFen: 5000, dailyLimit: 1 });
   t.clock.setNow(t.clock.instant('2024-06-15', '10:00'));
-  for (const table of ['withdrawal', 'wallet_movement', 'wallet_account', 'sandbox_transfer_bill'] as const) await t.db.deleteFrom(table).execute();
+  for (const table of ['withdrawal', 'wallet_movement', 'wallet_account', 'sandbox_transfer_bill'] as const)
+    await t.db.deleteFrom(table).execute();
   await t.db.updateTable('member').set({ wechat_openid: OPENID }).where('id', '=', t.demoMemberId).execute();
   await setOutcome('success');
   sandboxFetch.calls.length = 0;
@@ -66,13 +67,28 @@ afterEach(async () => {
 
 const auth = (tok = token) => ({ authorization: `Bearer ${tok}` });
 const setOutcome = async (outcome: string) =>
-  expect((await t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers', payload: { outcome } })).json()).toMatchObject({ code: 200, data: { outcome } });
+  expect((await t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers', payload: { outcome } })).json()).toMatchObject({
+    code: 200,
+    data: { outcome },
+  });
 const credit = (fen: number, memberId = t.demoMemberId) =>
   t.db.transaction().execute((tx) =>
-    postMovement(tx, { memberId, type: 'refund', amount: fen, reference: `test:credit:${++credits}`, remark: '挑战金退回', now: t.clock.dateTime() }),
+    postMovement(tx, {
+      memberId,
+      type: 'refund',
+      amount: fen,
+      reference: `test:credit:${++credits}`,
+      remark: '挑战金退回',
+      now: t.clock.dateTime(),
+    }),
   );
 const withdraw = (amount: unknown, tok = token) =>
-  t.app.inject({ method: 'POST', url: '/portal/withdraw/create', headers: auth(tok), payload: { amount, payChannel: 'wxpay', remark: '用户提现' } });
+  t.app.inject({
+    method: 'POST',
+    url: '/portal/withdraw/create',
+    headers: auth(tok),
+    payload: { amount, payChannel: 'wxpay', remark: '用户提现' },
+  });
 const wallet = async () => (await t.app.inject({ url: '/portal/wallet/info', headers: auth() })).json().data;
 const flows = async () => (await t.app.inject({ url: '/portal/fund-flow/list?pageNum=1&pageSize=50', headers: auth() })).json().data;
 const withdrawals = () => t.db.selectFrom('withdrawal').selectAll().orderBy('id').execute();
@@ -89,7 +105,8 @@ function holdNotifications(): SignedMessage[] {
   });
   return held;
 }
-const notify = (m: SignedMessage) => t.app.inject({ method: 'POST', url: '/portal/withdraw/wechat/notify', headers: m.headers, payload: m.body });
+const notify = (m: SignedMessage) =>
+  t.app.inject({ method: 'POST', url: '/portal/withdraw/wechat/notify', headers: m.headers, payload: m.body });
 
 describe('GET /portal/withdraw/config', () => {
   it('answers the rules from the settings, open in development', async () => {
@@ -189,7 +206,11 @@ describe('the payout', () => {
 
     const confirmed = await t.app.inject({ method: 'POST', url: '/sandbox/wechatpay/transfers/confirm', payload: {} });
     expect(confirmed.json().data).toEqual({ confirmed: [w.out_bill_no] });
-    expect((await withdrawals())[0]).toMatchObject({ status: 'paid', transfer_state: 'SUCCESS', transfer_bill_no: expect.stringMatching(/^1330\d{26}$/) });
+    expect((await withdrawals())[0]).toMatchObject({
+      status: 'paid',
+      transfer_state: 'SUCCESS',
+      transfer_bill_no: expect.stringMatching(/^1330\d{26}$/),
+    });
     expect((await flows()).list[0]).toMatchObject({ flowId, status: 1 });
     expect(await wallet()).toMatchObject({ balance: 500, frozenBalance: 0, totalIncome: 1500 });
   });
@@ -226,7 +247,10 @@ describe('the payout', () => {
     await payout();
     expect(await wallet()).toMatchObject({ balance: 0, frozenBalance: 300 });
     // WeChat's clock for the bill may run a little behind ours.
-    await t.db.updateTable('sandbox_transfer_bill').set((eb) => ({ created_ms: eb('created_ms', '+', wechatLater) })).execute();
+    await t.db
+      .updateTable('sandbox_transfer_bill')
+      .set((eb) => ({ created_ms: eb('created_ms', '+', wechatLater) }))
+      .execute();
 
     later(TRANSFER_CONFIRM_LIMIT_MS - 60_000);
     await payout();
@@ -287,8 +311,12 @@ describe('the payout', () => {
 
 describe('POST /portal/withdraw/wechat/notify', () => {
   const platformKey = () => loadPrivateKey(readFileSync(sandboxPlatformPrivateKeyPath(t.config), 'utf8'));
-  const otherKey = () => loadPrivateKey(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
-  const finished = (w: { out_bill_no: string; amount_fen: number }, o: { state?: string; amount?: number; key?: ReturnType<typeof loadPrivateKey> } = {}) => {
+  const otherKey = () =>
+    loadPrivateKey(generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
+  const finished = (
+    w: { out_bill_no: string; amount_fen: number },
+    o: { state?: string; amount?: number; key?: ReturnType<typeof loadPrivateKey> } = {},
+  ) => {
     const pay = t.config.wechatPay;
     const bill: SimulatedTransferBill = {
       mch_id: pay.mchId,
@@ -302,7 +330,12 @@ describe('POST /portal/withdraw/wechat/notify', () => {
       create_time: '2024-06-15T02:00:00+00:00',
       update_time: '2024-06-15T02:00:01+00:00',
     };
-    return transferNotification(bill, { platformKey: o.key ?? platformKey(), platformSerial: pay.platformSerial, apiV3Key: pay.apiV3Key, nowMs: t.clock.now() });
+    return transferNotification(bill, {
+      platformKey: o.key ?? platformKey(),
+      platformSerial: pay.platformSerial,
+      apiV3Key: pay.apiV3Key,
+      nowMs: t.clock.now(),
+    });
   };
 
   it.each([
@@ -315,7 +348,11 @@ describe('POST /portal/withdraw/wechat/notify', () => {
     await withdraw(500);
     await payout();
     const [w] = await withdrawals();
-    const m = finished(w, { ...('key' in o ? { key: otherKey() } : {}), ...('amount' in o ? { amount: o.amount } : {}), ...('state' in o ? { state: o.state } : {}) });
+    const m = finished(w, {
+      ...('key' in o ? { key: otherKey() } : {}),
+      ...('amount' in o ? { amount: o.amount } : {}),
+      ...('state' in o ? { state: o.state } : {}),
+    });
     const res = await notify(m);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code: 'FAIL' });

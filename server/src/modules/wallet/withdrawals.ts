@@ -77,7 +77,11 @@ export type WithdrawSource = 'app' | 'jsapi';
  * The openid a transfer names, with its appid: the official account's when asked from WeChat's
  * browser (the page confirms under it), else the mobile app's; a member who has only one has that one.
  */
-async function payeeOf(deps: WithdrawDeps, memberId: number, source: WithdrawSource): Promise<{ appId: string | null; openid: string } | undefined> {
+async function payeeOf(
+  deps: WithdrawDeps,
+  memberId: number,
+  source: WithdrawSource,
+): Promise<{ appId: string | null; openid: string } | undefined> {
   const mp = deps.config.wechatMp.enabled ? deps.config.wechatMp.appId : undefined;
   const order = source === 'jsapi' ? [mp, deps.config.wechat.appId] : [deps.config.wechat.appId, mp];
   for (const appId of order) {
@@ -103,7 +107,12 @@ export interface CreatedWithdrawal {
  * one transaction under the wallet's lock. Withdrawals returned to the wallet do not count
  * toward the daily limit.
  */
-export async function createWithdrawal(deps: WithdrawDeps, memberId: number, amount: unknown, source: WithdrawSource = 'app'): Promise<CreatedWithdrawal> {
+export async function createWithdrawal(
+  deps: WithdrawDeps,
+  memberId: number,
+  amount: unknown,
+  source: WithdrawSource = 'app',
+): Promise<CreatedWithdrawal> {
   const { db, clock } = deps;
   const rules = deps.config.withdraw;
   if (!rules.enabled) throw new AppError(403, WITHDRAW_CLOSED_TEXT);
@@ -141,13 +150,25 @@ export async function createWithdrawal(deps: WithdrawDeps, memberId: number, amo
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await postMovement(tx, { memberId, type: 'withdraw', amount: -amount, reference: withdrawReference(w.id), remark: WITHDRAW_REMARK, now, status: 0 });
+    await postMovement(tx, {
+      memberId,
+      type: 'withdraw',
+      amount: -amount,
+      reference: withdrawReference(w.id),
+      remark: WITHDRAW_REMARK,
+      now,
+      status: 0,
+    });
     await tx
       .updateTable('wallet_account')
       .set((eb) => ({ frozen_balance: eb('frozen_balance', '+', amount) }))
       .where('member_id', '=', memberId)
       .execute();
-    const flow = await tx.selectFrom('wallet_movement').select('id').where('reference', '=', withdrawReference(w.id)).executeTakeFirstOrThrow();
+    const flow = await tx
+      .selectFrom('wallet_movement')
+      .select('id')
+      .where('reference', '=', withdrawReference(w.id))
+      .executeTakeFirstOrThrow();
     return { withdrawId: w.id, flowId: flow.id, amount, status: 0 as const, createTime: now };
   });
 }
@@ -160,7 +181,12 @@ export type Settlement =
  * Settles a frozen withdrawal once: paid, or returned to the balance as its own movement. Answers
  * false when it was settled already (a second notification, a query racing it); nothing changes then.
  */
-export async function settleWithdrawal(tx: DbOrTx, w: Pick<WithdrawalRow, 'id' | 'member_id' | 'amount_fen'>, s: Settlement, now: string): Promise<boolean> {
+export async function settleWithdrawal(
+  tx: DbOrTx,
+  w: Pick<WithdrawalRow, 'id' | 'member_id' | 'amount_fen'>,
+  s: Settlement,
+  now: string,
+): Promise<boolean> {
   const res = await tx
     .updateTable('withdrawal')
     .set((eb) => ({
@@ -217,7 +243,11 @@ export interface WaitingTransfer {
 }
 
 /** The member's withdrawals waiting for their confirmation in WeChat, newest first. */
-export async function waitingForConfirmation(db: DbOrTx, memberId: number, ids: { mchId: string; mobileAppId: string }): Promise<WaitingTransfer[]> {
+export async function waitingForConfirmation(
+  db: DbOrTx,
+  memberId: number,
+  ids: { mchId: string; mobileAppId: string },
+): Promise<WaitingTransfer[]> {
   const rows = await db
     .selectFrom('withdrawal')
     .select(['id', 'amount_fen', 'created_at', 'app_id', 'package_info'])
@@ -233,7 +263,11 @@ export async function waitingForConfirmation(db: DbOrTx, memberId: number, ids: 
     .selectFrom('wallet_movement')
     .select(['id', 'reference'])
     .where('member_id', '=', memberId)
-    .where('reference', 'in', rows.map((r) => withdrawReference(r.id)))
+    .where(
+      'reference',
+      'in',
+      rows.map((r) => withdrawReference(r.id)),
+    )
     .execute();
   const flowOf = new Map(flows.map((f) => [f.reference, f.id]));
   return rows.map((r) => ({

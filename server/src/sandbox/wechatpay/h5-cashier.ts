@@ -104,8 +104,10 @@ export async function h5CashierRoutes(app: FastifyInstance, opts: H5CashierOptio
 <p class="amount" data-testid="h5-amount"><small>¥</small>${yuan(o.total)}</p>`;
       const mark = `<p class="mark" data-testid="h5-demo">${DEMO_NOTICE}</p>`;
       const backLink = `<div class="actions"><a class="back" href="${escapeHtml(back)}">返回商家</a></div>`;
-      if (o.state === 'SUCCESS') return html(reply, 200, '支付成功', `<div class="card">${summary}<p class="state">订单已支付</p>${backLink}${mark}</div>`);
-      if (o.expiresAt <= opts.now()) return html(reply, 200, '订单已关闭', `<div class="card">${summary}<p class="state">订单已过期</p>${backLink}${mark}</div>`);
+      if (o.state === 'SUCCESS')
+        return html(reply, 200, '支付成功', `<div class="card">${summary}<p class="state">订单已支付</p>${backLink}${mark}</div>`);
+      if (o.expiresAt <= opts.now())
+        return html(reply, 200, '订单已关闭', `<div class="card">${summary}<p class="state">订单已过期</p>${backLink}${mark}</div>`);
       const hidden = `<input type="hidden" name="prepay_id" value="${escapeHtml(o.prepayId)}"><input type="hidden" name="redirect_url" value="${escapeHtml(back)}">`;
       const body = `<div class="card" data-testid="h5-cashier">${summary}
 <div class="rows"><div class="row">收款方<b>Tovra</b></div><div class="row">订单号<b>${escapeHtml(o.outTradeNo)}</b></div></div>
@@ -121,7 +123,11 @@ export async function h5CashierRoutes(app: FastifyInstance, opts: H5CashierOptio
     '/sandbox/wechatpay/h5/checkmweb',
     {
       schema: {
-        body: { type: 'object', required: ['prepay_id', 'redirect_url', 'decision'], properties: { prepay_id: field, redirect_url: field, decision: { type: 'string', enum: ['pay', 'cancel'] } } },
+        body: {
+          type: 'object',
+          required: ['prepay_id', 'redirect_url', 'decision'],
+          properties: { prepay_id: field, redirect_url: field, decision: { type: 'string', enum: ['pay', 'cancel'] } },
+        },
       },
     },
     async (request, reply) => {

@@ -183,7 +183,14 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       jsapi: {
         type: 'object',
         required: ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'],
-        properties: { appId: pageParam, timeStamp: pageParam, nonceStr: pageParam, package: pageParam, signType: pageParam, paySign: pageParam },
+        properties: {
+          appId: pageParam,
+          timeStamp: pageParam,
+          nonceStr: pageParam,
+          package: pageParam,
+          signType: pageParam,
+          paySign: pageParam,
+        },
       },
     },
   } as const;
@@ -251,20 +258,27 @@ export async function wechatPaySandboxRoutes(app: FastifyInstance): Promise<void
       // kept as text
     }
     const accepted = answer.status >= 200 && answer.status < 300;
-    return { delivery: accepted ? 'accepted' : 'refused', data: { tradeState: o.state, outTradeNo: o.outTradeNo, notifyStatus: answer.status, notifyAnswer } };
+    return {
+      delivery: accepted ? 'accepted' : 'refused',
+      data: { tradeState: o.state, outTradeNo: o.outTradeNo, notifyStatus: answer.status, notifyAnswer },
+    };
   };
 
   // The cashier's "pay" (the APP form's sheet, the JSAPI page bridge, or a held H5 payment finishing).
-  app.post<{ Body: { prepayId: string; notify?: boolean; jsapi?: PageParams } }>('/sandbox/wechatpay/pay', { schema: { body: payBody } }, async (request, reply) => {
-    const o = await find(request.body.prepayId);
-    if (o.tradeType === 'JSAPI') {
-      const problem = pageRequestProblem(o, request.body.jsapi);
-      if (problem) throw new AppError(400, problem);
-    }
-    const { delivery, data } = await settle(o, request.body.notify !== false, request.log);
-    if (delivery === 'accepted' || delivery === 'skipped') return ok(data);
-    return reply.code(502).send(fail(502, delivery === 'failed' ? '支付通知发送失败' : '商户未接收支付通知', data));
-  });
+  app.post<{ Body: { prepayId: string; notify?: boolean; jsapi?: PageParams } }>(
+    '/sandbox/wechatpay/pay',
+    { schema: { body: payBody } },
+    async (request, reply) => {
+      const o = await find(request.body.prepayId);
+      if (o.tradeType === 'JSAPI') {
+        const problem = pageRequestProblem(o, request.body.jsapi);
+        if (problem) throw new AppError(400, problem);
+      }
+      const { delivery, data } = await settle(o, request.body.notify !== false, request.log);
+      if (delivery === 'accepted' || delivery === 'skipped') return ok(data);
+      return reply.code(502).send(fail(502, delivery === 'failed' ? '支付通知发送失败' : '商户未接收支付通知', data));
+    },
+  );
 
   // What the cashier shows of an order: the page's request names only its prepay id.
   app.get<{ Querystring: { prepayId: string } }>('/sandbox/wechatpay/order', { schema: { querystring: prepayBody } }, async (request) => {

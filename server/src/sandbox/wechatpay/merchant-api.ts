@@ -27,10 +27,20 @@ function defaultDelivery(app: FastifyInstance): NotifyDelivery {
   return async (url, message) => {
     const target = new URL(url);
     if (target.origin === app.config.publicOrigin) {
-      const res = await app.inject({ method: 'POST', url: target.pathname + target.search, headers: message.headers, payload: message.body });
+      const res = await app.inject({
+        method: 'POST',
+        url: target.pathname + target.search,
+        headers: message.headers,
+        payload: message.body,
+      });
       return { status: res.statusCode, body: res.body };
     }
-    const res = await fetch(url, { method: 'POST', headers: message.headers, body: message.body, signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS) });
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: message.headers,
+      body: message.body,
+      signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
+    });
     return { status: res.status, body: await res.text() };
   };
 }

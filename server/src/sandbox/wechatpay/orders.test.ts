@@ -39,7 +39,12 @@ afterAll(async () => {
 });
 
 const deposit = async (token: string, challengeId: number, amount: number) => {
-  const res = await current.inject({ method: 'POST', url: '/portal/payment/challenge', headers: { authorization: `Bearer ${token}` }, payload: { challengeId, amount, source: 'app' } });
+  const res = await current.inject({
+    method: 'POST',
+    url: '/portal/payment/challenge',
+    headers: { authorization: `Bearer ${token}` },
+    payload: { challengeId, amount, source: 'app' },
+  });
   expect(res.statusCode, res.body).toBe(200);
   return res.json().data as { prepayId: string; orderNo: string };
 };

@@ -105,7 +105,12 @@ export function sandboxOrderStore(db: Db) {
 
     /** The user started paying and has not finished: the order answers USERPAYING until paid. */
     async hold(prepayId: string): Promise<void> {
-      await db.updateTable('sandbox_pay_order').set({ state: 'USERPAYING' }).where('prepay_id', '=', prepayId).where('state', '=', 'NOTPAY').execute();
+      await db
+        .updateTable('sandbox_pay_order')
+        .set({ state: 'USERPAYING' })
+        .where('prepay_id', '=', prepayId)
+        .where('state', '=', 'NOTPAY')
+        .execute();
     },
 
     /** The id every notification of this order carries: made once, the same on every retry. */

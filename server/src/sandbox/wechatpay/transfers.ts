@@ -28,7 +28,8 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
   const outcomeSetting = sandboxSetting(app.db, 'transfer_outcome', app.config.sandboxTransferOutcome, SANDBOX_TRANSFER_OUTCOMES);
   const db = app.db;
 
-  const find = (outBillNo: string) => db.selectFrom('sandbox_transfer_bill').selectAll().where('out_bill_no', '=', outBillNo).executeTakeFirst();
+  const find = (outBillNo: string) =>
+    db.selectFrom('sandbox_transfer_bill').selectAll().where('out_bill_no', '=', outBillNo).executeTakeFirst();
 
   const described = (b: SandboxTransferBillRow): SimulatedTransferBill => ({
     mch_id: b.mchid,
@@ -46,10 +47,16 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
 
   /** Tells the merchant a bill is final; a lost notification is WeChat's problem to retry, not the bill's. */
   const notify = async (b: SandboxTransferBillRow) => {
-    const message = transferNotification(described(b), { platformKey, platformSerial: pay.platformSerial, apiV3Key: pay.apiV3Key, nowMs: now() });
+    const message = transferNotification(described(b), {
+      platformKey,
+      platformSerial: pay.platformSerial,
+      apiV3Key: pay.apiV3Key,
+      nowMs: now(),
+    });
     try {
       const answer = await deliveryFor(app)(b.notify_url, message);
-      if (answer.status >= 300) app.log.warn({ billNo: b.out_bill_no, status: answer.status }, 'sandbox transfer notification not accepted');
+      if (answer.status >= 300)
+        app.log.warn({ billNo: b.out_bill_no, status: answer.status }, 'sandbox transfer notification not accepted');
     } catch (err) {
       app.log.warn({ err, billNo: b.out_bill_no }, 'sandbox transfer notification not delivered');
     }
@@ -77,7 +84,9 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
 
   /** A bill the user left unconfirmed past the time limit is cancelled. */
   const current = async (b: SandboxTransferBillRow): Promise<SandboxTransferBillRow> =>
-    b.state === 'WAIT_USER_CONFIRM' && Number(b.created_ms) + TRANSFER_CONFIRM_LIMIT_MS <= now() ? move(b, ['WAIT_USER_CONFIRM'], 'CANCELLED') : b;
+    b.state === 'WAIT_USER_CONFIRM' && Number(b.created_ms) + TRANSFER_CONFIRM_LIMIT_MS <= now()
+      ? move(b, ['WAIT_USER_CONFIRM'], 'CANCELLED')
+      : b;
 
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
@@ -102,9 +111,11 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
       if (typeof b.transfer_scene_id !== 'string' || !/^\d+$/.test(b.transfer_scene_id)) problems.push('transfer_scene_id');
       if (typeof b.openid !== 'string' || b.openid === '' || b.openid.length > 128) problems.push('openid');
       if (!Number.isSafeInteger(amount) || amount <= 0) problems.push('transfer_amount');
-      if (typeof b.transfer_remark !== 'string' || b.transfer_remark === '' || b.transfer_remark.length > 32) problems.push('transfer_remark');
+      if (typeof b.transfer_remark !== 'string' || b.transfer_remark === '' || b.transfer_remark.length > 32)
+        problems.push('transfer_remark');
       if (typeof b.notify_url !== 'string' || !/^https?:\/\/[^?#]+$/.test(b.notify_url)) problems.push('notify_url');
-      if (!Array.isArray(b.transfer_scene_report_infos) || b.transfer_scene_report_infos.length === 0) problems.push('transfer_scene_report_infos');
+      if (!Array.isArray(b.transfer_scene_report_infos) || b.transfer_scene_report_infos.length === 0)
+        problems.push('transfer_scene_report_infos');
       if (Number.isSafeInteger(amount) && amount >= REAL_NAME_FROM_FEN && typeof b.user_name !== 'string') problems.push('user_name');
       if (problems.length > 0) return wxAnswer(reply, 400, { code: 'PARAM_ERROR', message: `参数错误: ${problems.join(', ')}` });
 
@@ -180,7 +191,12 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
     });
   });
 
-  const summary = (b: SandboxTransferBillRow) => ({ outBillNo: b.out_bill_no, state: b.state, amount: b.amount_fen, failReason: b.fail_reason });
+  const summary = (b: SandboxTransferBillRow) => ({
+    outBillNo: b.out_bill_no,
+    state: b.state,
+    amount: b.amount_fen,
+    failReason: b.fail_reason,
+  });
 
   app.get('/sandbox/wechatpay/transfers', async () => {
     const bills = await db.selectFrom('sandbox_transfer_bill').selectAll().orderBy('created_ms', 'desc').limit(20).execute();
@@ -190,7 +206,11 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
   // How bills received from now on end.
   app.post<{ Body: { outcome: SandboxTransferOutcome } }>(
     '/sandbox/wechatpay/transfers',
-    { schema: { body: { type: 'object', required: ['outcome'], properties: { outcome: { type: 'string', enum: [...SANDBOX_TRANSFER_OUTCOMES] } } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['outcome'], properties: { outcome: { type: 'string', enum: [...SANDBOX_TRANSFER_OUTCOMES] } } },
+      },
+    },
     async (request) => {
       await outcomeSetting.set(request.body.outcome);
       return ok({ outcome: request.body.outcome });
@@ -200,7 +220,11 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
   // What WeChat's confirmation sheet shows of the bill a page's package names.
   app.get<{ Querystring: { package: string } }>(
     '/sandbox/wechatpay/transfers/by-package',
-    { schema: { querystring: { type: 'object', required: ['package'], properties: { package: { type: 'string', minLength: 1, maxLength: 1024 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', required: ['package'], properties: { package: { type: 'string', minLength: 1, maxLength: 1024 } } },
+      },
+    },
     async (request) => {
       const transferBillNo = /^sandbox_(\d+)$/.exec(request.query.package)?.[1];
       const found = transferBillNo
@@ -216,7 +240,15 @@ export async function wechatTransferSandboxRoutes(app: FastifyInstance): Promise
   const pageParam = { type: 'string', minLength: 1, maxLength: 1024 } as const;
   app.post<{ Body: { mchId: string; appId: string; package: string } }>(
     '/sandbox/wechatpay/transfers/merchant-transfer',
-    { schema: { body: { type: 'object', required: ['mchId', 'appId', 'package'], properties: { mchId: pageParam, appId: pageParam, package: pageParam } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mchId', 'appId', 'package'],
+          properties: { mchId: pageParam, appId: pageParam, package: pageParam },
+        },
+      },
+    },
     async (request) => {
       const { mchId, appId, package: pkg } = request.body;
       const transferBillNo = /^sandbox_(\d+)$/.exec(pkg)?.[1];

@@ -83,8 +83,18 @@ describe('derived texts', () => {
   });
 
   it('five or fewer tasks have no line for more days; a draft without a list has none', () => {
-    expect(taskPreview({ tasks: [{ dayNumber: 2, title: 'b' }, { dayNumber: 1, title: 'a' }] })).toEqual({
-      shown: [{ dayNumber: 1, title: 'a' }, { dayNumber: 2, title: 'b' }],
+    expect(
+      taskPreview({
+        tasks: [
+          { dayNumber: 2, title: 'b' },
+          { dayNumber: 1, title: 'a' },
+        ],
+      }),
+    ).toEqual({
+      shown: [
+        { dayNumber: 1, title: 'a' },
+        { dayNumber: 2, title: 'b' },
+      ],
       more: 0,
     });
     expect(taskPreview({ tasks: 'x' })).toEqual({ shown: [], more: 0 });
@@ -144,7 +154,16 @@ describe('status fallbacks', () => {
     const draft = { title: '成为早起的人' };
     expect(
       readStatus({ enabled: true, entryFee: 990, genLimit: 5, adRequiredFrom: 3, hasDraft: true, draftTheme: '早起的人', draft }),
-    ).toEqual({ enabled: true, entryFee: 990, genLimit: 5, adRequiredFrom: 3, remainingQuota: 5, hasDraft: true, draftTheme: '早起的人', draft });
+    ).toEqual({
+      enabled: true,
+      entryFee: 990,
+      genLimit: 5,
+      adRequiredFrom: 3,
+      remainingQuota: 5,
+      hasDraft: true,
+      draftTheme: '早起的人',
+      draft,
+    });
     expect(readStatus({ hasDraft: 1, draft }).draft).toBeNull();
     expect(readStatus({ hasDraft: true }).draft).toBeNull();
   });

@@ -90,7 +90,10 @@ export function openingLines(draft: CustomDraft | null | undefined): string[] {
 
 export function textList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map(String).filter((v) => v.trim() !== '');
+  return value
+    .filter((v): v is string | number => typeof v === 'string' || typeof v === 'number')
+    .map(String)
+    .filter((v) => v.trim() !== '');
 }
 
 export function sortedTasks(draft: CustomDraft | null | undefined): DraftTask[] {

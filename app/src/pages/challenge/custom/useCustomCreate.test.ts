@@ -196,7 +196,11 @@ describe('generating', () => {
   });
 
   it.each<[string, () => Promise<Envelope<any>>, string]>([
-    ['a refusal with its message', async () => ({ code: 400, msg: '这个主题不太合适，换一个吧', data: null }), '这个主题不太合适，换一个吧'],
+    [
+      'a refusal with its message',
+      async () => ({ code: 400, msg: '这个主题不太合适，换一个吧', data: null }),
+      '这个主题不太合适，换一个吧',
+    ],
     ['a refusal without a message', async () => ({ code: 500, data: null }), '生成失败'],
     ['code 200 without a draft', async () => ok({ theme: '早起' }), '生成失败'],
     ['a rejection', async () => Promise.reject({ errMsg: 'request:fail timeout' }), '生成失败'],
@@ -366,12 +370,20 @@ describe('confirming', () => {
   });
 
   it.each<[string, Partial<CustomCreateDeps>, string]>([
-    ['create refused with its message', { createCustomChallenge: vi.fn(async () => ({ code: 400, msg: '草稿已失效', data: null })) }, '草稿已失效'],
+    [
+      'create refused with its message',
+      { createCustomChallenge: vi.fn(async () => ({ code: 400, msg: '草稿已失效', data: null })) },
+      '草稿已失效',
+    ],
     ['create without an id', { createCustomChallenge: vi.fn(async () => ok({})) }, '创建失败'],
     ['order refused', { payChallengeDeposit: vi.fn(async () => ({ code: 500, data: null })) }, '创建支付订单失败'],
     ['order without data', { payChallengeDeposit: vi.fn(async () => ({ code: 200, msg: '无参数', data: null })) }, '无参数'],
     ['provider failure', { requestPayment: vi.fn(async () => Promise.reject({ errMsg: 'requestPayment:fail no prepay id' })) }, '操作失败'],
-    ['transport failure of the create', { createCustomChallenge: vi.fn(async () => Promise.reject(new Error('请重新登录'))) }, '请重新登录'],
+    [
+      'transport failure of the create',
+      { createCustomChallenge: vi.fn(async () => Promise.reject(new Error('请重新登录'))) },
+      '请重新登录',
+    ],
   ])('%s: one toast, the preview stays and can be confirmed again', async (_name, o, text) => {
     const { c, deps } = await onPreview(o);
     await c.handleConfirm();

@@ -247,8 +247,7 @@ export function useCustomCreate(deps: CustomCreateDeps) {
       // A cancelled payment was already told by "支付已取消".
       if (!isCancelled(err)) {
         const e = err as { message?: unknown; msg?: unknown } | null;
-        const text =
-          (typeof e?.message === 'string' && e.message) || (typeof e?.msg === 'string' && e.msg) || TEXTS.failed;
+        const text = (typeof e?.message === 'string' && e.message) || (typeof e?.msg === 'string' && e.msg) || TEXTS.failed;
         if (!text.includes('cancel')) toast(text);
       }
     } finally {

@@ -85,10 +85,11 @@ export function getChallengeSubtitle(record: RawChallenge | null | undefined): s
   }
   const description = isSet(record.description) ? String(record.description).trim() : '';
   if (!description) return '';
-  const sentence = description
-    .split(SENTENCE_BREAK)
-    .map((part) => part.trim())
-    .find((part) => part) ?? description;
+  const sentence =
+    description
+      .split(SENTENCE_BREAK)
+      .map((part) => part.trim())
+      .find((part) => part) ?? description;
   return sentence.length > SUBTITLE_MAX ? `${sentence.slice(0, SUBTITLE_MAX)}...` : sentence;
 }
 

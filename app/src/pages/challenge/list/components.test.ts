@@ -19,14 +19,35 @@ describe('ChallengeCard', () => {
     [
       'a study record under the light theme',
       'theme-light',
-      { challengeId: 2, title: '成为读书的人', challengeType: 'study', imageUrls: 'https://cdn.test/r.jpg', description: '每天读十页。坚持', durationDays: 14 },
-      { tag: '学习', tagClass: 'tag-study', subtitle: '每天读十页', duration: '14天', action: '每天成长', icon: 'mdi/book-open-page-variant-outline.svg?color=%2333415594' },
+      {
+        challengeId: 2,
+        title: '成为读书的人',
+        challengeType: 'study',
+        imageUrls: 'https://cdn.test/r.jpg',
+        description: '每天读十页。坚持',
+        durationDays: 14,
+      },
+      {
+        tag: '学习',
+        tagClass: 'tag-study',
+        subtitle: '每天读十页',
+        duration: '14天',
+        action: '每天成长',
+        icon: 'mdi/book-open-page-variant-outline.svg?color=%2333415594',
+      },
     ],
     [
       'an outdoor record under the dark theme',
       'theme-dark',
       { challengeId: 8, title: '成为户外的人', challengeType: 'outdoor', imageUrls: 'https://cdn.test/o.jpg' },
-      { tag: 'outdoor', tagClass: 'tag-default', subtitle: null, duration: '21天', action: '每日行动', icon: 'mdi/fire.svg?color=%23f4f7fb85' },
+      {
+        tag: 'outdoor',
+        tagClass: 'tag-default',
+        subtitle: null,
+        duration: '21天',
+        action: '每日行动',
+        icon: 'mdi/fire.svg?color=%23f4f7fb85',
+      },
     ],
   ])('%s', (_name, themeClass, record, want) => {
     wrapper = mount(ChallengeCard, { props: { record, theme: themeClass } });
@@ -55,7 +76,10 @@ describe('ChallengeCard', () => {
     const ours = {
       challengeId: 1,
       imageUrls: 'https://assets.test/assets/images/challenges/cover/wakeup.jpg?v=2',
-      successCases: JSON.stringify([{ avatar: 'https://assets.test/assets/images/avatars/story/wakeup-1.png' }, { avatar: 'https://cdn.test/a.png' }]),
+      successCases: JSON.stringify([
+        { avatar: 'https://assets.test/assets/images/avatars/story/wakeup-1.png' },
+        { avatar: 'https://cdn.test/a.png' },
+      ]),
     };
     const coverCopies =
       'https://assets.test/assets/images/challenges/cover/wakeup.390w.webp?v=2 390w, https://assets.test/assets/images/challenges/cover/wakeup.780w.webp?v=2 780w';
@@ -66,10 +90,17 @@ describe('ChallengeCard', () => {
     ])('priority %s: sized copies of our own pictures, fetched at once or lazily', (priority, cover, avatarLoading) => {
       wrapper = mount(ChallengeCard, { props: { record: ours, theme: 'theme-dark', priority } });
       const img = wrapper.find('img.cover');
-      expect(img.attributes()).toMatchObject({ src: ours.imageUrls, srcset: coverCopies, sizes: 'calc(100vw - 32px)', loading: cover.loading });
+      expect(img.attributes()).toMatchObject({
+        src: ours.imageUrls,
+        srcset: coverCopies,
+        sizes: 'calc(100vw - 32px)',
+        loading: cover.loading,
+      });
       expect(img.attributes('fetchpriority')).toBe(cover.fetchpriority);
       // Which of the two cases comes first depends on the record's seed; each keeps its own rule.
-      const srcsets = Object.fromEntries(wrapper.findAll('[data-testid="card-avatar"]').map((a) => [a.attributes('src'), a.attributes('srcset')]));
+      const srcsets = Object.fromEntries(
+        wrapper.findAll('[data-testid="card-avatar"]').map((a) => [a.attributes('src'), a.attributes('srcset')]),
+      );
       expect(srcsets['https://assets.test/assets/images/avatars/story/wakeup-1.png']).toBe(
         'https://assets.test/assets/images/avatars/story/wakeup-1.60w.webp 60w, https://assets.test/assets/images/avatars/story/wakeup-1.90w.webp 90w',
       );

@@ -26,14 +26,80 @@ describe('pull gesture', () => {
   }
 
   it.each([
-    ['a long pull down from the top fires', [[0, 0], [0, 20], [0, 200]], true, true, true],
-    ['a short pull does not', [[0, 0], [0, 20], [0, 60]], true, true, false],
-    ['not at the top: no pull', [[0, 0], [0, 20], [0, 300]], false, true, false],
-    ['a page without pull-to-refresh', [[0, 0], [0, 20], [0, 300]], true, false, false],
-    ['a sideways swipe belongs to the pager', [[0, 0], [30, 5], [40, 300]], true, true, false],
-    ['an upward scroll', [[0, 300], [0, 280], [0, 0]], true, true, false],
+    [
+      'a long pull down from the top fires',
+      [
+        [0, 0],
+        [0, 20],
+        [0, 200],
+      ],
+      true,
+      true,
+      true,
+    ],
+    [
+      'a short pull does not',
+      [
+        [0, 0],
+        [0, 20],
+        [0, 60],
+      ],
+      true,
+      true,
+      false,
+    ],
+    [
+      'not at the top: no pull',
+      [
+        [0, 0],
+        [0, 20],
+        [0, 300],
+      ],
+      false,
+      true,
+      false,
+    ],
+    [
+      'a page without pull-to-refresh',
+      [
+        [0, 0],
+        [0, 20],
+        [0, 300],
+      ],
+      true,
+      false,
+      false,
+    ],
+    [
+      'a sideways swipe belongs to the pager',
+      [
+        [0, 0],
+        [30, 5],
+        [40, 300],
+      ],
+      true,
+      true,
+      false,
+    ],
+    [
+      'an upward scroll',
+      [
+        [0, 300],
+        [0, 280],
+        [0, 0],
+      ],
+      true,
+      true,
+      false,
+    ],
   ] as const)('%s', (_name, points, atTop, enabled, fired) => {
-    expect(drag(points.map((p) => [p[0], p[1]] as [number, number]), atTop, enabled).fired).toBe(fired);
+    expect(
+      drag(
+        points.map((p) => [p[0], p[1]] as [number, number]),
+        atTop,
+        enabled,
+      ).fired,
+    ).toBe(fired);
   });
 
   it('damps and caps the pull, and holds back scrolling only while pulling', () => {

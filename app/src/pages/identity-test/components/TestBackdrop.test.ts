@@ -12,8 +12,18 @@ describe('TestBackdrop', () => {
     ['result pages, dark', {}, 'theme-dark', '/home-bg-2.webp'],
     ['result pages, light: the test daylight picture', {}, 'theme-light', '/identity-test-bg-light.webp'],
     ['runner, dark', { picture: '/images/home-bg/production/identity-test-bg.webp?v=1' }, 'theme-dark', '/identity-test-bg.webp'],
-    ['runner, light: its daylight twin', { picture: '/images/home-bg/production/identity-test-bg.webp?v=1' }, 'theme-light', '/identity-test-bg-light.webp'],
-    ['past results, light: the home daylight twin', { picture: '/images/home-bg/production/home-bg-2.webp?v=1' }, 'theme-light', '/home-bg-light.webp'],
+    [
+      'runner, light: its daylight twin',
+      { picture: '/images/home-bg/production/identity-test-bg.webp?v=1' },
+      'theme-light',
+      '/identity-test-bg-light.webp',
+    ],
+    [
+      'past results, light: the home daylight twin',
+      { picture: '/images/home-bg/production/home-bg-2.webp?v=1' },
+      'theme-light',
+      '/home-bg-light.webp',
+    ],
   ])('%s', (_label, props, themeClass, expected) => {
     expect(pictureOf(props, themeClass).style).toContain(expected);
   });
@@ -21,6 +31,8 @@ describe('TestBackdrop', () => {
   it('blurs and shades evenly unless told otherwise', () => {
     expect(pictureOf({}, 'theme-dark').classes).toEqual(expect.arrayContaining(['shade-even', 'theme-dark']));
     expect(pictureOf({}, 'theme-dark').classes).not.toContain('sharp');
-    expect(pictureOf({ blurred: false, shade: 'open' }, 'theme-light').classes).toEqual(expect.arrayContaining(['sharp', 'shade-open', 'theme-light']));
+    expect(pictureOf({ blurred: false, shade: 'open' }, 'theme-light').classes).toEqual(
+      expect.arrayContaining(['sharp', 'shade-open', 'theme-light']),
+    );
   });
 });

@@ -4,9 +4,23 @@ vi.mock('@/api', () => ({ getPendingConfirmations: vi.fn() }));
 vi.mock('@/runtime', () => ({ showModal: vi.fn(), showToast: vi.fn() }));
 vi.mock('@/runtime/providers', () => ({ confirmTransfer: vi.fn(), currentChannel: () => 'browser' }));
 
-import { CONFIRM_FAILED_TEXT, CONFIRMED_TEXT, OPEN_IN_WECHAT_BUTTON, usePendingTransfers, type PendingTransferDeps } from './usePendingTransfers';
+import {
+  CONFIRM_FAILED_TEXT,
+  CONFIRMED_TEXT,
+  OPEN_IN_WECHAT_BUTTON,
+  usePendingTransfers,
+  type PendingTransferDeps,
+} from './usePendingTransfers';
 
-const ITEM = { withdrawId: 7, flowId: 70, amount: 1000, createTime: '2024-06-15 10:00:00', mchId: 'm1', appId: 'wxmp', packageInfo: 'pkg-7' };
+const ITEM = {
+  withdrawId: 7,
+  flowId: 70,
+  amount: 1000,
+  createTime: '2024-06-15 10:00:00',
+  mchId: 'm1',
+  appId: 'wxmp',
+  packageInfo: 'pkg-7',
+};
 
 function setup(o: { inWechat: boolean; outcome?: 'ok' | 'cancel' | 'fail'; lists?: unknown[][] }) {
   const lists = [...(o.lists ?? [[ITEM]])];
@@ -32,7 +46,7 @@ describe('pending transfer confirmations', () => {
     expect(deps.confirm).not.toHaveBeenCalled();
   });
 
-  it('in WeChat confirms with the bill\'s package and looks until the Portal has settled it', async () => {
+  it("in WeChat confirms with the bill's package and looks until the Portal has settled it", async () => {
     const { deps, settled, pending } = setup({ inWechat: true, lists: [[ITEM], [ITEM], [ITEM], []] });
     await pending.load();
     await pending.confirm(pending.list.value[0]);

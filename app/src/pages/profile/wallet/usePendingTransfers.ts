@@ -48,7 +48,13 @@ const LOOK_INTERVAL_MS = 1500;
 
 const readList = (data: unknown): PendingTransfer[] =>
   Array.isArray(data)
-    ? data.filter((d): d is PendingTransfer => !!d && typeof d === 'object' && typeof (d as PendingTransfer).packageInfo === 'string' && (d as PendingTransfer).packageInfo !== '')
+    ? data.filter(
+        (d): d is PendingTransfer =>
+          !!d &&
+          typeof d === 'object' &&
+          typeof (d as PendingTransfer).packageInfo === 'string' &&
+          (d as PendingTransfer).packageInfo !== '',
+      )
     : [];
 
 export function usePendingTransfers(deps: PendingTransferDeps, onSettled: () => void = () => {}) {

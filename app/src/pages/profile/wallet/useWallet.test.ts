@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { useWallet, type WalletDeps } from './useWallet';
 
 const flows = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ flowId: i + 1, remark: '挑战金退回', amount: 100, transactionType: 'income', status: 1, createTime: '2026-03-05 07:04:00' }));
+  Array.from({ length: n }, (_, i) => ({
+    flowId: i + 1,
+    remark: '挑战金退回',
+    amount: 100,
+    transactionType: 'income',
+    status: 1,
+    createTime: '2026-03-05 07:04:00',
+  }));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -16,7 +23,9 @@ function deferred<T>() {
 
 function setup(over: Partial<WalletDeps> = {}) {
   const deps: WalletDeps = {
-    getWalletInfo: vi.fn(() => Promise.resolve({ code: 200, data: { balance: 10000, frozenBalance: 0, totalIncome: 10000, energyCoin: 0 } })),
+    getWalletInfo: vi.fn(() =>
+      Promise.resolve({ code: 200, data: { balance: 10000, frozenBalance: 0, totalIncome: 10000, energyCoin: 0 } }),
+    ),
     getWithdrawConfig: vi.fn(() => Promise.resolve({ code: 200, data: { enabled: true } })),
     getFundFlowList: vi.fn(() => Promise.resolve({ code: 200, data: { list: flows(3), total: 3 } })),
     createWithdraw: vi.fn(() => Promise.resolve({ code: 200, data: null })),
@@ -128,7 +137,10 @@ describe('a withdrawal on its way', () => {
   function timers() {
     const queue: { fn: () => void; ms: number }[] = [];
     return {
-      deps: { setTimer: vi.fn((fn: () => void, ms: number) => queue.push({ fn, ms })), clearTimer: vi.fn((h: unknown) => void (queue.length = 0, h)) },
+      deps: {
+        setTimer: vi.fn((fn: () => void, ms: number) => queue.push({ fn, ms })),
+        clearTimer: vi.fn((h: unknown) => void ((queue.length = 0), h)),
+      },
       queue,
       fire: async () => {
         const t = queue.shift()!;

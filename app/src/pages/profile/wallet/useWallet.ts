@@ -97,33 +97,39 @@ export function useWallet(deps: WalletDeps = defaultWalletDeps) {
   }
 
   // Until an answer has arrived once, the balance and the list show their skeleton, never 0.00 or "暂无交易记录".
-  const info = useLoadState(async () => {
-    let res: Envelope;
-    try {
-      res = await deps.getWalletInfo();
-    } catch (err) {
-      deps.toast('获取钱包信息失败');
-      throw err;
-    }
-    if (res?.code !== 200 || !res.data || typeof res.data !== 'object') throw new RefusedAnswer(res);
-    walletInfo.value = res.data;
-    return res.data as WalletInfo;
-  }, { offlineCopy: () => 'wallet.info' });
+  const info = useLoadState(
+    async () => {
+      let res: Envelope;
+      try {
+        res = await deps.getWalletInfo();
+      } catch (err) {
+        deps.toast('获取钱包信息失败');
+        throw err;
+      }
+      if (res?.code !== 200 || !res.data || typeof res.data !== 'object') throw new RefusedAnswer(res);
+      walletInfo.value = res.data;
+      return res.data as WalletInfo;
+    },
+    { offlineCopy: () => 'wallet.info' },
+  );
   /** The latest movements hold one still on its way. */
   const pending = ref(false);
-  const flows = useLoadState(async () => {
-    let res: Envelope;
-    try {
-      res = await deps.getFundFlowList(flowQuery(pageNum.value, pageSize.value, ''));
-    } catch (err) {
-      deps.toast('获取交易记录失败');
-      throw err;
-    }
-    if (res?.code !== 200) throw new RefusedAnswer(res);
-    const latest = { list: res.data?.list, total: res.data?.total };
-    applyFlows(latest);
-    return latest;
-  }, { offlineCopy: () => 'wallet.flows' });
+  const flows = useLoadState(
+    async () => {
+      let res: Envelope;
+      try {
+        res = await deps.getFundFlowList(flowQuery(pageNum.value, pageSize.value, ''));
+      } catch (err) {
+        deps.toast('获取交易记录失败');
+        throw err;
+      }
+      if (res?.code !== 200) throw new RefusedAnswer(res);
+      const latest = { list: res.data?.list, total: res.data?.total };
+      applyFlows(latest);
+      return latest;
+    },
+    { offlineCopy: () => 'wallet.flows' },
+  );
 
   function applyFlows(latest: { list?: unknown; total?: unknown }): void {
     transactionList.value = walletRows(latest.list);

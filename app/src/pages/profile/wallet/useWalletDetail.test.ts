@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useWalletDetail, type WalletDetailDeps } from './useWalletDetail';
 
-const movement = (flowId: number, type = 'income') => ({ flowId, remark: '挑战金退回', amount: 100, transactionType: type, status: 1, createTime: '2026-03-05 07:04:00' });
+const movement = (flowId: number, type = 'income') => ({
+  flowId,
+  remark: '挑战金退回',
+  amount: 100,
+  transactionType: type,
+  status: 1,
+  createTime: '2026-03-05 07:04:00',
+});
 
 /** A service holding `total` movements of each filter, answering pages of them. */
 function service(totals: Record<string, number>) {
@@ -69,7 +76,7 @@ describe('detail page paging', () => {
     expect(detail.handleFilterChange('expense')).toBeUndefined();
   });
 
-  it('a filter chosen while the previous fetch runs shows the new filter\'s movements', async () => {
+  it("a filter chosen while the previous fetch runs shows the new filter's movements", async () => {
     const slow = deferred<any>();
     const getFundFlowList = vi.fn((q: Record<string, unknown>) =>
       q.transactionType === 'income' ? Promise.resolve({ code: 200, data: { list: [movement(7)], total: 1 } }) : slow.promise,

@@ -1,11 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_WITHDRAW_CONFIG, canConfirmWithdraw, checkWithdraw, ruleLines, withdrawConfigFrom, type WithdrawConfig } from './wallet-rules';
+import {
+  DEFAULT_WITHDRAW_CONFIG,
+  canConfirmWithdraw,
+  checkWithdraw,
+  ruleLines,
+  withdrawConfigFrom,
+  type WithdrawConfig,
+} from './wallet-rules';
 
 const open = (over: Partial<WithdrawConfig> = {}): WithdrawConfig => ({ ...DEFAULT_WITHDRAW_CONFIG, enabled: true, ...over });
 
 describe('withdrawal rules from the answer', () => {
   it.each<[string, unknown, Partial<WithdrawConfig>]>([
-    ['only enabled true keeps every start value', { enabled: true }, { enabled: true, minAmount: 100, maxAmount: 5000, dailyLimit: 1, arrivalTime: '1-3个工作日' }],
+    [
+      'only enabled true keeps every start value',
+      { enabled: true },
+      { enabled: true, minAmount: 100, maxAmount: 5000, dailyLimit: 1, arrivalTime: '1-3个工作日' },
+    ],
     ['no enabled stays closed', { minAmount: 200 }, { enabled: false, minAmount: 200 }],
     ['the text "true" stays closed', { enabled: 'true' }, { enabled: false }],
     ['1 stays closed', { enabled: 1 }, { enabled: false }],
@@ -14,7 +25,11 @@ describe('withdrawal rules from the answer', () => {
       { enabled: true, minAmount: 10, maxAmount: 20000, dailyLimit: 3, arrivalTime: '即时到账' },
       { enabled: true, minAmount: 10, maxAmount: 20000, dailyLimit: 3, arrivalTime: '即时到账' },
     ],
-    ['null fields keep the start values', { enabled: true, minAmount: null, arrivalTime: null }, { minAmount: 100, arrivalTime: '1-3个工作日' }],
+    [
+      'null fields keep the start values',
+      { enabled: true, minAmount: null, arrivalTime: null },
+      { minAmount: 100, arrivalTime: '1-3个工作日' },
+    ],
     ['no answer', null, { ...DEFAULT_WITHDRAW_CONFIG }],
   ])('%s', (_name, answer, expected) => {
     expect(withdrawConfigFrom(answer)).toMatchObject(expected);

@@ -24,7 +24,8 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   req.on('end', () => {
     seen.push({ auth: req.headers.authorization, url: req.url, body: JSON.parse(raw) });
     if (mode === 'good') return answer(res, JSON.stringify(endpointPlan));
-    if (mode === 'fenced') return answer(res, '好的，这是计划：\n```json\n' + JSON.stringify({ ...endpointPlan, title: '清晨跑者' }) + '\n```');
+    if (mode === 'fenced')
+      return answer(res, '好的，这是计划：\n```json\n' + JSON.stringify({ ...endpointPlan, title: '清晨跑者' }) + '\n```');
     if (mode === 'garbage') {
       res.writeHead(200, { 'content-type': 'application/json' });
       return res.end('<html>oops');
@@ -49,9 +50,20 @@ beforeAll(async () => {
   server = createServer(handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  const sink = new Writable({ write(chunk, _enc, done) { logs.push(String(chunk)); done(); } });
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
   t = await buildTestApp({
-    env: { GENERATOR_URL: `http://127.0.0.1:${port}/v1`, GENERATOR_MODEL: 'test-model', GENERATOR_API_KEY: KEY, GENERATOR_TIMEOUT_MS: '1500', CUSTOM_DAILY_LIMIT: '50' },
+    env: {
+      GENERATOR_URL: `http://127.0.0.1:${port}/v1`,
+      GENERATOR_MODEL: 'test-model',
+      GENERATOR_API_KEY: KEY,
+      GENERATOR_TIMEOUT_MS: '1500',
+      CUSTOM_DAILY_LIMIT: '50',
+    },
     logger: createLogger('debug', sink),
   });
   token = await t.signIn();
@@ -66,7 +78,12 @@ beforeEach(() => {
 });
 
 const generate = (theme: string) =>
-  t.app.inject({ method: 'POST', url: '/portal/challenge/custom/generate', headers: { authorization: `Bearer ${token}` }, payload: { theme, regenerate: true, confirmReplace: true } });
+  t.app.inject({
+    method: 'POST',
+    url: '/portal/challenge/custom/generate',
+    headers: { authorization: `Bearer ${token}` },
+    payload: { theme, regenerate: true, confirmReplace: true },
+  });
 
 describe('the chat-completions generator', () => {
   it('asks the endpoint for the draft as JSON and uses its plan when it answers well', async () => {
@@ -89,17 +106,20 @@ describe('the chat-completions generator', () => {
     expect((await generate('跑步')).json().data.draft.title).toBe('成为清晨跑者');
   });
 
-  it.each(['garbage', 'not-chat', 'bad-plan', 'slow', 'refuse'] as const)('falls back to the templates when the endpoint answers %s', async (m) => {
-    mode = m;
-    const started = Date.now();
-    const res = (await generate('每天读书')).json();
-    expect(res.code).toBe(200);
-    expect(res.data.draft.title).toBe('成为每天读书的人');
-    expect(res.data.draft.tasks).toHaveLength(21);
-    expect(seen).toHaveLength(1);
-    expect((await t.db.selectFrom('custom_draft').select('source').executeTakeFirstOrThrow()).source).toBe('template');
-    if (m === 'slow') expect(Date.now() - started).toBeLessThan(5000);
-  });
+  it.each(['garbage', 'not-chat', 'bad-plan', 'slow', 'refuse'] as const)(
+    'falls back to the templates when the endpoint answers %s',
+    async (m) => {
+      mode = m;
+      const started = Date.now();
+      const res = (await generate('每天读书')).json();
+      expect(res.code).toBe(200);
+      expect(res.data.draft.title).toBe('成为每天读书的人');
+      expect(res.data.draft.tasks).toHaveLength(21);
+      expect(seen).toHaveLength(1);
+      expect((await t.db.selectFrom('custom_draft').select('source').executeTakeFirstOrThrow()).source).toBe('template');
+      if (m === 'slow') expect(Date.now() - started).toBeLessThan(5000);
+    },
+  );
 
   it('never writes the key into a log line', async () => {
     expect(logs.some((l) => l.includes('plan generator failed'))).toBe(true);

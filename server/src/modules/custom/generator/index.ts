@@ -10,11 +10,7 @@ export type { PlanGenerator } from './plan-generator.js';
  * The generator the settings choose: the built-in planner, or the chat-completions endpoint with the
  * planner standing in on any failure, bad answer or time-out.
  */
-export function createPlanGenerator(
-  config: GeneratorConfig | null,
-  log: FastifyBaseLogger,
-  fetchFn: typeof fetch = fetch,
-): PlanGenerator {
+export function createPlanGenerator(config: GeneratorConfig | null, log: FastifyBaseLogger, fetchFn: typeof fetch = fetch): PlanGenerator {
   if (!config) return plannerGenerator;
   const chat = createChatGenerator(config, fetchFn);
   return {

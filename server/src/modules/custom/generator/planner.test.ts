@@ -71,8 +71,16 @@ function originOfTitles(theme: string): Map<string, { phase: Phase; rank?: numbe
   const area = areaFor(r);
   const out = new Map<string, { phase: Phase; rank?: number }>();
   const fill = (raw: string) => raw.replace(/^\*/, '').split('｜')[0]!.replaceAll('{act}', r.act).replaceAll('{who}', r.identity);
-  for (const phase of ['prepare', 'start', 'build', 'stretch', 'hold'] as const) area.steps[phase].forEach((s, rank) => out.set(fill(s), { phase, rank }));
-  const slots: Record<KindSlot, Phase> = { start: 'start', build: 'build', stretch: 'stretch', hold: 'hold', review: 'review', final: 'review' };
+  for (const phase of ['prepare', 'start', 'build', 'stretch', 'hold'] as const)
+    area.steps[phase].forEach((s, rank) => out.set(fill(s), { phase, rank }));
+  const slots: Record<KindSlot, Phase> = {
+    start: 'start',
+    build: 'build',
+    stretch: 'stretch',
+    hold: 'hold',
+    review: 'review',
+    final: 'review',
+  };
   for (const [slot, phase] of Object.entries(slots)) for (const s of kindSteps(poolOf(area), slot as KindSlot)) out.set(fill(s), { phase });
   return out;
 }
@@ -118,7 +126,9 @@ describe('the planner', () => {
     // No two days say nearly the same thing.
     for (let i = 0; i < PLAN_DAYS; i++) {
       for (let j = i + 1; j < PLAN_DAYS; j++) {
-        expect(similarity(plan.tasks[i]!.description, plan.tasks[j]!.description), `days ${i + 1} and ${j + 1}`).toBeLessThan(NEAR_DUPLICATE);
+        expect(similarity(plan.tasks[i]!.description, plan.tasks[j]!.description), `days ${i + 1} and ${j + 1}`).toBeLessThan(
+          NEAR_DUPLICATE,
+        );
       }
     }
 

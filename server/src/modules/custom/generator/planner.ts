@@ -71,7 +71,8 @@ export function loadOn(area: Area, day: number): string {
 /** The area of the theme with the theme's own goal in place of the area's default. */
 export function areaFor(r: Reading): Area {
   const area = r.area ?? genericArea(r.kind, r.act, r.identity, r.target);
-  if (r.clock && area.clockSay && !('ladder' in area.load)) return { ...area, load: { ...area.load, goal: area.clockSay.replace('{t}', r.clock) } };
+  if (r.clock && area.clockSay && !('ladder' in area.load))
+    return { ...area, load: { ...area.load, goal: area.clockSay.replace('{t}', r.clock) } };
   const t = r.target;
   if (!r.area || !t || 'ladder' in area.load) return area;
   const { load } = area;
@@ -152,11 +153,25 @@ function stepAt(raw: string, r: Reading, area: Area, day: number): Step {
  * Picks steps of a pool for the given days: the steps that mark the path, then those the previous
  * plan did not have, at random among them, kept in the pool's order, which is the order of doing.
  */
-function pick(pool: readonly string[], days: number[], avoid: ReadonlySet<string>, taken: Step[], r: Reading, area: Area, next: () => number): Step[] {
+function pick(
+  pool: readonly string[],
+  days: number[],
+  avoid: ReadonlySet<string>,
+  taken: Step[],
+  r: Reading,
+  area: Area,
+  next: () => number,
+): Step[] {
   const indexed = pool.map((raw, i) => ({ raw, i, title: stepAt(raw, r, area, 1).title }));
   const core = indexed.filter((s) => isCore(s.raw));
-  const fresh = shuffled(indexed.filter((s) => !isCore(s.raw) && !avoid.has(s.title)), next);
-  const seen = shuffled(indexed.filter((s) => !isCore(s.raw) && avoid.has(s.title)), next);
+  const fresh = shuffled(
+    indexed.filter((s) => !isCore(s.raw) && !avoid.has(s.title)),
+    next,
+  );
+  const seen = shuffled(
+    indexed.filter((s) => !isCore(s.raw) && avoid.has(s.title)),
+    next,
+  );
   const chosen: typeof indexed = [];
   for (const s of [...core, ...fresh, ...seen]) {
     if (chosen.length === days.length) break;

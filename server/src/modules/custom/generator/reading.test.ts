@@ -4,7 +4,10 @@ import { chineseNumber, readTheme } from './reading.js';
 describe('reading a theme', () => {
   it.each([
     ['成为早起的人', { identity: '早起的人', habit: '早起', kind: 'time', act: '早起' }],
-    ['我想每天喝八杯水', { identity: '每天喝八杯水的人', habit: '喝八杯水', kind: 'amount', target: { value: 8, unit: '杯', verb: '喝', noun: '水' } }],
+    [
+      '我想每天喝八杯水',
+      { identity: '每天喝八杯水的人', habit: '喝八杯水', kind: 'amount', target: { value: 8, unit: '杯', verb: '喝', noun: '水' } },
+    ],
     ['每天走一万步', { kind: 'amount', target: { value: 10000, unit: '步', verb: '走', noun: '' } }],
     ['每天读 20 页书', { target: { value: 20, unit: '页', verb: '读', noun: '书' } }],
     ['每天冥想半小时', { target: { value: 30, unit: '分钟' } }],

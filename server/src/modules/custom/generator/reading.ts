@@ -34,14 +34,24 @@ const ADVERB_PREFIX = /^(每天都|每天|每日|天天|每晚|每早|每周|坚
 const QUIT_PREFIX = /^(不再|戒掉|戒|少|不|别再|别|远离|减少|拒绝|告别|停止)/;
 const SKILL_PREFIX = /^(学会|学习|学|练习|练)/;
 const TIME_PREFIX = /^早/;
-const QUIT_OBJECTS: Record<string, string> = { 烟: '抽烟', 酒: '喝酒', 糖: '吃糖', 手机: '刷手机', 奶茶: '喝奶茶', 零食: '吃零食', 夜宵: '吃夜宵' };
-const QUALITY = /^(更|很|超|非常)?(有耐心|情绪稳定|自律|温柔|快乐|开心|耐心|平静|稳定|自信|勇敢|善良|乐观|专注|从容|坚强|独立|松弛|优秀|健康|靠谱|有趣|积极|大方|细心|冷静|幸福|温暖|真诚|强大|高效|美|瘦|好)/;
+const QUIT_OBJECTS: Record<string, string> = {
+  烟: '抽烟',
+  酒: '喝酒',
+  糖: '吃糖',
+  手机: '刷手机',
+  奶茶: '喝奶茶',
+  零食: '吃零食',
+  夜宵: '吃夜宵',
+};
+const QUALITY =
+  /^(更|很|超|非常)?(有耐心|情绪稳定|自律|温柔|快乐|开心|耐心|平静|稳定|自信|勇敢|善良|乐观|专注|从容|坚强|独立|松弛|优秀|健康|靠谱|有趣|积极|大方|细心|冷静|幸福|温暖|真诚|强大|高效|美|瘦|好)/;
 const NOUN_END = /(人|者|家|手|员|师|生|达人|自己|派|族|控|党|侠|青年|少年|女孩|男孩|妈妈|爸爸|大佬|高手)$/;
 const HAS_HAN = /\p{Script=Han}/u;
 // A theme that opens with one of these is a habit even when it ends like a noun ("多陪陪家人").
 const HABIT_START = /^(多|学|练|早|每|天天|坚持|陪|去|常|给|和|跟)/;
 
-const UNITS = '个番茄钟|个单词|个字|分钟|小时|公里|千米|毫升|步|杯|页|个|次|遍|篇|字|首|升|本|组|道|句|件|行|张|只|幅|章|节|课|颗|碗|份|圈|米|元|块';
+const UNITS =
+  '个番茄钟|个单词|个字|分钟|小时|公里|千米|毫升|步|杯|页|个|次|遍|篇|字|首|升|本|组|道|句|件|行|张|只|幅|章|节|课|颗|碗|份|圈|米|元|块';
 const NUMBER = new RegExp(`(\\d+(?:\\.\\d+)?|[零一二两三四五六七八九十百千万半]+)\\s*(${UNITS})`);
 const DIGITS: Record<string, number> = { 零: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 const SCALES: Record<string, number> = { 十: 10, 百: 100, 千: 1000, 万: 10000 };
@@ -78,7 +88,10 @@ function targetOf(habit: string): Target | undefined {
   if (value === undefined) return undefined;
   const unit = m[2]!;
   // "半小时" is 30 minutes; half of anything else is no goal to climb to.
-  if (value === 0.5) return unit === '小时' ? { value: 30, unit: '分钟', verb: habit.slice(0, m.index), noun: habit.slice(m.index + m[0].length) } : undefined;
+  if (value === 0.5)
+    return unit === '小时'
+      ? { value: 30, unit: '分钟', verb: habit.slice(0, m.index), noun: habit.slice(m.index + m[0].length) }
+      : undefined;
   return { value, unit, verb: habit.slice(0, m.index).trim(), noun: habit.slice(m.index + m[0].length).trim() };
 }
 

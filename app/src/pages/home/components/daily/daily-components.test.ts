@@ -156,7 +156,11 @@ describe('revival components', () => {
   it('progress card: the share button opens the share sheet, whose share reports a finished share', async () => {
     const w = mount(DailyProgressCard, {
       global,
-      props: { stats: { keepDays: 2, maxContinuousDays: 2, completionRate: 0.1, checkinDates: [], dailyRecords: [] }, challenge: { allowRevival: true, startDate: '2025-03-04', endDate: '2025-03-24' }, revivalCount: 0 },
+      props: {
+        stats: { keepDays: 2, maxContinuousDays: 2, completionRate: 0.1, checkinDates: [], dailyRecords: [] },
+        challenge: { allowRevival: true, startDate: '2025-03-04', endDate: '2025-03-24' },
+        revivalCount: 0,
+      },
     });
     expect(w.text()).toContain('3/4 开始');
     expect(w.text()).toContain('🎴 复活卡 × 0');
@@ -171,10 +175,16 @@ describe('revival components', () => {
   it('progress card: with a card held the button explains the card instead', async () => {
     const w = mount(DailyProgressCard, {
       global,
-      props: { stats: { keepDays: 2, maxContinuousDays: 0, completionRate: 0, checkinDates: [], dailyRecords: [] }, challenge: { allowRevival: true }, revivalCount: 1 },
+      props: {
+        stats: { keepDays: 2, maxContinuousDays: 0, completionRate: 0, checkinDates: [], dailyRecords: [] },
+        challenge: { allowRevival: true },
+        revivalCount: 1,
+      },
     });
     expect(w.find('[data-testid="revival-share"]').exists()).toBe(false);
     await w.find('[data-testid="revival-help"]').trigger('click');
-    expect(runtime.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '复活卡说明', confirmText: '我知道了', showCancel: false }));
+    expect(runtime.showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '复活卡说明', confirmText: '我知道了', showCancel: false }),
+    );
   });
 });

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import HistoryDayCard from './HistoryDayCard.vue';
 
-const record = { dailyId: 1, checkinDate: '2026-03-08', checkinStatus: '1', taskName: '拉伸', taskDesc: '五分钟', checkinTime: '2026-03-08 07:05:00', energyValue: 0 };
+const record = {
+  dailyId: 1,
+  checkinDate: '2026-03-08',
+  checkinStatus: '1',
+  taskName: '拉伸',
+  taskDesc: '五分钟',
+  checkinTime: '2026-03-08 07:05:00',
+  energyValue: 0,
+};
 
 describe('HistoryDayCard', () => {
   it.each([
@@ -26,7 +34,7 @@ describe('HistoryDayCard', () => {
     expect(w.find('.energy').text()).toBe('+15');
   });
 
-  it('only today\'s card and its button lead on', async () => {
+  it("only today's card and its button lead on", async () => {
     const today = mount(HistoryDayCard, { props: { record, index: 0, state: 'today' } });
     await today.find('[data-testid="history-start"]').trigger('click');
     await today.trigger('click');

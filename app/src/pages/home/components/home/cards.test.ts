@@ -59,7 +59,17 @@ describe('ParticipationCard', () => {
     const w = mount(ParticipationCard, {
       props: {
         theme: 'theme-dark',
-        item: { participationId: 2, title: '阅读者', status: '0', todayStatus: 'notStarted', startDate: '2026-03-05', endDate: '2026-03-25', remainDays: 0, keepDays: 3, ruleDays: 21 },
+        item: {
+          participationId: 2,
+          title: '阅读者',
+          status: '0',
+          todayStatus: 'notStarted',
+          startDate: '2026-03-05',
+          endDate: '2026-03-25',
+          remainDays: 0,
+          keepDays: 3,
+          ruleDays: 21,
+        },
       },
     });
     expect(w.find('.tag.status').text()).toBe('进行中');

@@ -101,7 +101,12 @@ const STATE_STEPS: Area['steps'] = {
 
 function loadOf(kind: Kind, act: string, who: string, target: Target | undefined): Load {
   if (kind === 'amount' && target) {
-    return { unit: target.unit, from: Math.max(1, Math.round(target.value * 0.4)), to: target.value, say: target.verb ? `今天${target.verb}够 {n}${target.noun}` : `今天完成 {n}${target.noun}` };
+    return {
+      unit: target.unit,
+      from: Math.max(1, Math.round(target.value * 0.4)),
+      to: target.value,
+      say: target.verb ? `今天${target.verb}够 {n}${target.noun}` : `今天完成 {n}${target.noun}`,
+    };
   }
   if (kind === 'quit') return { ladder: ['一个小时', '一个上午', '一整个白天', '一整天'], say: `今天做到{n}不${act}` };
   if (kind === 'state') return { ladder: ['一件小事', '两件小事', '三件小事'], say: `今天像${who}那样做{n}` };
@@ -114,9 +119,20 @@ export function genericArea(kind: Kind, act: string, who: string, target: Target
   const steps = kind === 'quit' ? QUIT_STEPS : kind === 'state' ? STATE_STEPS : DO_STEPS;
   const pains =
     kind === 'quit'
-      ? [`明知道该少${act}，却总是停不下来`, '每次下决心，都撑不过两天', '一累一烦，就又回到老样子', '事后总有点后悔', '越想控制，越容易反弹']
+      ? [
+          `明知道该少${act}，却总是停不下来`,
+          '每次下决心，都撑不过两天',
+          '一累一烦，就又回到老样子',
+          '事后总有点后悔',
+          '越想控制，越容易反弹',
+        ]
       : kind === 'state'
-        ? ['心里有个想成为的样子，却不知道从哪做起', '看别人做得很自然，自己总差一点', '一忙起来，就忘了当初的决心', '对自己说了很多次“明天一定”']
+        ? [
+            '心里有个想成为的样子，却不知道从哪做起',
+            '看别人做得很自然，自己总差一点',
+            '一忙起来，就忘了当初的决心',
+            '对自己说了很多次“明天一定”',
+          ]
         : [`知道${act}很好，却总是开不了头`, '坚持了三天，然后不了了之', '总觉得要等状态好了再开始', '一忙起来，最先放下的就是它'];
   const gains = [`离${who}更近了一大步`, '每天都有一件为自己做的事', '更相信自己说到做到', '一套真正适合你的节奏'];
   const openings = [

@@ -15,9 +15,7 @@ export type Phase = (typeof PHASES)[number];
  * from `from` to `to`, or one of `ladder`'s words, lightest first. `goal`, where the theme names a
  * time of day, is what the full load says instead ("在 6:00 起床").
  */
-export type Load =
-  | { unit: string; from: number; to: number; say: string; goal?: string }
-  | { ladder: string[]; say: string };
+export type Load = { unit: string; from: number; to: number; say: string; goal?: string } | { ladder: string[]; say: string };
 
 /**
  * An area users choose. Steps are "title｜description"; a description may hold `{load}` (the day's
