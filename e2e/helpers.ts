@@ -374,3 +374,27 @@ export async function watchToastsFromStart(page: Page): Promise<() => Promise<st
   });
   return () => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts?.slice() ?? []);
 }
+
+/** The wallet's list of withdrawals waiting for the member, answered with one, as the payout job leaves it. */
+export async function fakeWaitingWithdrawal(page: Page): Promise<void> {
+  await page.route('**/portal/withdraw/pending-confirm', (route) =>
+    route.fulfill({
+      json: {
+        code: 200,
+        msg: '操作成功',
+        message: '操作成功',
+        data: [
+          {
+            withdrawId: 1,
+            flowId: 1,
+            amount: 100,
+            createTime: '2026-12-23 06:00:00',
+            mchId: '1900000109',
+            appId: 'wx',
+            packageInfo: 'p',
+          },
+        ],
+      },
+    }),
+  );
+}

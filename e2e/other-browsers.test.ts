@@ -18,6 +18,7 @@ import {
   waitForRoute,
   watchConsoleErrors,
   type TestServer,
+  fakeWaitingWithdrawal,
 } from './helpers';
 
 let server: TestServer;
@@ -284,27 +285,7 @@ describe('a withdrawal waiting for confirmation outside WeChat', () => {
       const { context, page } = await openPhone(server, { storage: { ...seen, token }, width, height: width > 390 ? 900 : 844 });
       const errors = watchConsoleErrors(page);
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
-      // A withdrawal waiting for the member, as the payout job leaves it.
-      await page.route('**/portal/withdraw/pending-confirm', (route) =>
-        route.fulfill({
-          json: {
-            code: 200,
-            msg: '操作成功',
-            message: '操作成功',
-            data: [
-              {
-                withdrawId: 1,
-                flowId: 1,
-                amount: 100,
-                createTime: '2026-12-23 06:00:00',
-                mchId: '1900000109',
-                appId: 'wx',
-                packageInfo: 'p',
-              },
-            ],
-          },
-        }),
-      );
+      await fakeWaitingWithdrawal(page);
       await page.goto('/#/pages/profile/wallet');
       await waitForRoute(page, 'pages/profile/wallet');
       await page.locator('[data-testid="pending-confirm"]').click();

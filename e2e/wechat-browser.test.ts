@@ -16,6 +16,7 @@ import {
   watchConsoleErrors,
   WECHAT_UA,
   type TestServer,
+  fakeWaitingWithdrawal,
 } from './helpers';
 
 let server: TestServer;
@@ -281,28 +282,8 @@ describe("confirming a withdrawal inside WeChat's browser", () => {
       userInfo: null,
       source: 'app',
     });
-    // A withdrawal waiting for confirmation, as the payout job leaves it.
     const { context, page } = await openPhone(server, { storage: { ...seen, token } });
-    await page.route('**/portal/withdraw/pending-confirm', (route) =>
-      route.fulfill({
-        json: {
-          code: 200,
-          msg: '操作成功',
-          message: '操作成功',
-          data: [
-            {
-              withdrawId: 1,
-              flowId: 1,
-              amount: 100,
-              createTime: '2026-12-23 06:00:00',
-              mchId: '1900000109',
-              appId: 'wx',
-              packageInfo: 'p',
-            },
-          ],
-        },
-      }),
-    );
+    await fakeWaitingWithdrawal(page);
     await page.goto('/#/pages/profile/wallet');
     await waitForRoute(page, 'pages/profile/wallet');
     const button = page.locator('[data-testid="pending-confirm"]');
